@@ -276,3 +276,56 @@ export interface Platform {
   messaging: Messaging
   timers: Timers
 }
+
+/** One row of the page table. */
+export interface PageConfig {
+  /** Route without leading slash, e.g. "pages/detail/detail". */
+  path: string
+  /** Navigation bar title; the default window's title when absent. */
+  title?: string
+  /** The page draws its own title bar. */
+  ownBar?: boolean
+  /** Reached by switching tabs; made once and kept alive. */
+  tab?: boolean
+  /** Going back from this page leaves the app. */
+  isQuit?: boolean
+  /** The soft keyboard pushes the page up instead of resizing it. */
+  keyboardPan?: boolean
+  pullDownRefresh?: boolean
+  /** Hide the vertical scroll indicator. */
+  noScrollIndicator?: boolean
+  /** 'light': light grey bar, 'white': white bar; both with a black title. */
+  barStyle?: 'brand' | 'light' | 'white'
+  /** Loads the page's module; each page is its own chunk. */
+  load: () => Promise<{ default: import('vue').Component }>
+}
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  list: TabBarItem[]
+}
+
+export interface WindowConfig {
+  navigationBarTitleText: string
+  navigationBarTextStyle: 'white' | 'black'
+  navigationBarBackgroundColor: string
+  backgroundColor: string
+}
+
+export interface PageTable {
+  pages: PageConfig[]
+  tabBar: TabBarConfig
+  window: WindowConfig
+}
+
+/** Lifecycle hook names a page can register. */
+export type HookName = keyof PageHooks
