@@ -1,0 +1,6 @@
+// Shared feedback and value helpers.
+export { Dialog, DIALOG_ICONS } from './dialog'
+export type { DialogApi, DialogFn, DialogKind } from './dialog'
+export { Countdown } from './countdown'
+export type { CountdownListener } from './countdown'
+export { isEmptyString, isEmptyObject, isFunction, valueHelpers } from './value'

@@ -1,0 +1,30 @@
+// The app-wide tests of what counts as empty or callable.
+
+/** Empty as a text: nothing, false, the empty text, or only white space. Numbers count by their decimal text, so 0 is not empty. */
+export function isEmptyString(value: unknown): boolean {
+  const v = typeof value === 'number' ? String(value) : value
+  if (v === undefined || v === null || v === false || v === '') return true
+  return String(v).trim().length === 0
+}
+
+/** Nothing, or a record or list without entries. Plain values (texts, numbers, dates, functions...) are never empty. */
+export function isEmptyObject(value: unknown): boolean {
+  if (value === undefined || value === null) return true
+  if (Array.isArray(value)) return value.length === 0
+  if (typeof value !== 'object' || value instanceof Date) return false
+  return Object.keys(value).length === 0
+}
+
+/** Whether the value is a function. */
+export function isFunction(value: unknown): value is (...args: never[]) => unknown {
+  return typeof value === 'function'
+}
+
+export interface ValueHelpers {
+  isEmptyString: typeof isEmptyString
+  isEmptyObject: typeof isEmptyObject
+  isFunction: typeof isFunction
+}
+
+/** The helpers as one record, for templates ($value.isEmptyString(...)). */
+export const valueHelpers: ValueHelpers = { isEmptyString, isEmptyObject, isFunction }
