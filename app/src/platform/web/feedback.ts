@@ -1,0 +1,59 @@
+// Toasts, modals, the loading indicator and tab badges drawn with Vant.
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Feedback, ToastOptions } from '../types'
+import { shellState } from '../shell/state'
+
+const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+export function toastConfig(o: ToastOptions) {
+  const base = { message: o.title, duration: o.duration ?? 1500, forbidClick: o.mask === true }
+  if (o.image) return { ...base, type: 'success' as const, icon: o.image, iconSize: 36 }
+  return { ...base, type: toastType[o.icon ?? 'success'] }
+}
+
+export function createWebFeedback(): Feedback {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+  return {
+    showToast(o) {
+      toast?.close()
+      toast = showToast(toastConfig(o))
+    },
+    hideToast() {
+      toast?.close()
+      toast = undefined
+    },
+    showModal(o) {
+      return showDialog({
+        title: o.title || undefined,
+        message: o.content,
+        showCancelButton: o.showCancel !== false,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: 'var(--van-primary-color)',
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      )
+    },
+    showLoading(title, mask = true) {
+      loading?.close()
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    setTabBarBadge(index, text) {
+      shellState.badges[index] = text
+    },
+    removeTabBarBadge(index) {
+      delete shellState.badges[index]
+    },
+  }
+}
+
+export { closeToast }
