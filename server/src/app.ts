@@ -1,0 +1,68 @@
+// Builds the whole server as one Fastify instance; main.ts listens on it and tests call it through inject.
+import { randomUUID } from 'node:crypto'
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
+import type { Config } from './config'
+import { systemClock, type AppContext, type AppDeps } from './context'
+import { dialectOf, openDatabase } from './db'
+import { outboxSms } from './providers/sms'
+import { localStorage } from './providers/storage'
+import { BizError, Code } from './http/errors'
+import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
+import { mountBusinessApi } from './http/endpoint'
+import { createLogger } from './http/logging'
+import { mountWebApp } from './http/web'
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const logger = createLogger(config.logLevel, deps.logStream)
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    genReqId: () => randomUUID(),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  })
+  const ownDb = !deps.db
+  const db = deps.db ?? openDatabase(config.databaseUrl)
+  const ctx: AppContext = {
+    config,
+    db,
+    dialect: dialectOf(db),
+    clock: deps.clock ?? systemClock,
+    sms: deps.sms ?? outboxSms(db, () => app.log),
+    storage: deps.storage ?? localStorage(config.filesDir),
+    log: app.log,
+  }
+  app.decorate('tm', ctx)
+  if (ownDb) app.addHook('onClose', async () => db.destroy())
+
+  await app.register(formbody)
+  await app.register(compress, { global: true, threshold: 1024 })
+
+  app.setErrorHandler((err: FastifyError | BizError | Error, req, reply) => {
+    const business = req.url.startsWith('/bc/app/')
+    if (err instanceof BizError) {
+      return reply.status(business ? 200 : err.status).send(fail(err.code, err.message))
+    }
+    const fe = err as FastifyError
+    const status = fe.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      req.log.info({ err: { code: fe.code, message: fe.message } }, 'request refused')
+      const message = status === 413 ? '文件过大' : '请求格式不正确'
+      return reply.status(business ? 200 : status).send(fail(Code.BAD_FIELD, message))
+    }
+    req.log.error({ err, reqId: req.id }, 'unexpected error')
+    return reply.status(business ? 200 : 500).send(fail(Code.SERVER, SERVER_ERROR_MESSAGE))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/bc/')) return reply.status(req.url.startsWith('/bc/app/') ? 200 : 404).send(fail(Code.NOT_FOUND, '接口不存在'))
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
+  })
+
+  mountBusinessApi(app)
+  // Each area adds its endpoints with registerArea (http/endpoint.ts) in one line here.
+
+  await mountWebApp(app, config.appDistDir)
+  return app
+}

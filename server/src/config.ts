@@ -1,0 +1,137 @@
+// Settings of the server, read from the environment and checked once at start-up.
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { z } from 'zod'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface Secrets {
+  /** Guards the operator API (header x-operator-token). */
+  operatorToken: string
+  /** Signs messaging user signatures (imSign). */
+  imSigningKey: string
+  /** Keys the hashes of SMS codes so a leaked table does not give the codes away. */
+  codeKey: string
+}
+
+export interface Config extends Secrets {
+  port: number
+  host: string
+  dataDir: string
+  databaseUrl: string
+  demo: boolean
+  demoPassword: string
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** The built phone client served at "/". */
+  appDistDir: string
+  /** Where uploads are kept by the local storage provider. */
+  filesDir: string
+  /** Messaging application id handed out with signatures. */
+  imAppId: number
+  /** How long a signature for the messaging service stays valid, in seconds. */
+  imSignTtl: number
+  /** "log" writes codes to the log and the outbox; anything else names an adapter. */
+  smsProvider: 'log'
+}
+
+export class ConfigError extends Error {}
+
+const flag = z
+  .enum(['1', '0', 'true', 'false', 'on', 'off', 'yes', 'no'])
+  .transform((v) => v === '1' || v === 'true' || v === 'on' || v === 'yes')
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  TILLMOOR_DATA_DIR: z.string().min(1).default('data'),
+  DATABASE_URL: z
+    .string()
+    .refine((v) => /^(postgres|postgresql):\/\//.test(v) || /^(sqlite:|file:)?[^:]+$/.test(v) || v === ':memory:', {
+      message: 'must be postgres://... or a SQLite file path',
+    })
+    .optional(),
+  TILLMOOR_DEMO: flag.default(true),
+  TILLMOOR_DEMO_PASSWORD: z.string().min(6).default('tillmoor123'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  TILLMOOR_APP_DIST: z.string().min(1).optional(),
+  TILLMOOR_OPERATOR_TOKEN: z.string().min(24, 'must be at least 24 characters').optional(),
+  TILLMOOR_IM_SIGNING_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
+  TILLMOOR_CODE_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
+  TILLMOOR_IM_APP_ID: z.coerce.number().int().nonnegative().default(1400000000),
+  TILLMOOR_IM_SIGN_TTL: z.coerce.number().int().positive().default(7 * 24 * 3600),
+  TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
+})
+
+function newSecret(): string {
+  return randomBytes(32).toString('base64url')
+}
+
+/** Secrets not given in settings are made once and kept in <data>/secrets.json (mode 600). */
+export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  let stored: Partial<Secrets> = {}
+  if (existsSync(file)) {
+    try {
+      stored = z
+        .object({ operatorToken: z.string(), imSigningKey: z.string(), codeKey: z.string() })
+        .partial()
+        .parse(JSON.parse(readFileSync(file, 'utf8')))
+    } catch (err) {
+      throw new ConfigError(`${file} is not a valid secrets file: ${(err as Error).message}`)
+    }
+  }
+  const merged: Secrets = {
+    operatorToken: stored.operatorToken ?? newSecret(),
+    imSigningKey: stored.imSigningKey ?? newSecret(),
+    codeKey: stored.codeKey ?? newSecret(),
+  }
+  const missing = !stored.operatorToken || !stored.imSigningKey || !stored.codeKey
+  if (missing) {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(file, JSON.stringify(merged, null, 2) + '\n', { mode: 0o600 })
+    chmodSync(file, 0o600)
+  }
+  return {
+    operatorToken: given.operatorToken ?? merged.operatorToken,
+    imSigningKey: given.imSigningKey ?? merged.imSigningKey,
+    codeKey: given.codeKey ?? merged.codeKey,
+  }
+}
+
+/** Reads and checks the settings; a bad value throws a ConfigError naming the setting. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const parsed = envSchema.safeParse(env)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `  ${i.path.join('.')}: ${i.message}`)
+    throw new ConfigError(`invalid settings:\n${lines.join('\n')}`)
+  }
+  const e = parsed.data
+  const dataDir = isAbsolute(e.TILLMOOR_DATA_DIR) ? e.TILLMOOR_DATA_DIR : resolve(process.cwd(), e.TILLMOOR_DATA_DIR)
+  const secrets = loadSecrets(dataDir, {
+    operatorToken: e.TILLMOOR_OPERATOR_TOKEN,
+    imSigningKey: e.TILLMOOR_IM_SIGNING_KEY,
+    codeKey: e.TILLMOOR_CODE_KEY,
+  })
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    databaseUrl: e.DATABASE_URL ?? join(dataDir, 'tillmoor.db'),
+    demo: e.TILLMOOR_DEMO,
+    demoPassword: e.TILLMOOR_DEMO_PASSWORD,
+    logLevel: e.LOG_LEVEL,
+    appDistDir: e.TILLMOOR_APP_DIST ? resolve(e.TILLMOOR_APP_DIST) : join(repoRoot, 'app/dist'),
+    filesDir: join(dataDir, 'files'),
+    imAppId: e.TILLMOOR_IM_APP_ID,
+    imSignTtl: e.TILLMOOR_IM_SIGN_TTL,
+    smsProvider: e.TILLMOOR_SMS_PROVIDER,
+    ...secrets,
+  }
+}
+
+/** Shows a secret in logs and tool output without giving it away. */
+export function maskSecret(s: string): string {
+  return s.length <= 8 ? '****' : `${s.slice(0, 4)}…(${s.length} chars)`
+}

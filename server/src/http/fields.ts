@@ -1,0 +1,47 @@
+// Zod building blocks for form fields: every form value arrives as text, so numbers are coerced, empty text counts
+// as absent for optional fields, and lists or records travel as JSON text.
+import { z } from 'zod'
+
+const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+
+/** A positive whole id; "12" and 12 both pass. */
+export const id = () => z.coerce.number({ error: '必须是数字' }).int('必须是整数').positive('必须大于0')
+
+export const int = () => z.coerce.number({ error: '必须是数字' }).int('必须是整数')
+
+/** An optional whole number; absent or empty text gives undefined. */
+export const optInt = () => z.preprocess(emptyToUndefined, int().optional())
+
+export const optId = () => z.preprocess(emptyToUndefined, id().optional())
+
+/** Trimmed text of at most `max` characters. */
+export const text = (max = 200) => z.string({ error: '不能为空' }).trim().max(max, `不能超过${max}个字`)
+
+/** Required text that must not be blank. */
+export const required = (max = 200) => text(max).min(1, '不能为空')
+
+export const optText = (max = 200) => z.preprocess((v) => (v === null ? undefined : v), text(max).optional())
+
+/** "true"/"false"/"1"/"0" as a boolean. */
+export const bool = () =>
+  z.preprocess(
+    (v) => (v === 'true' || v === '1' || v === 1 || v === true ? true : v === 'false' || v === '0' || v === 0 || v === false ? false : v),
+    z.boolean({ error: '必须是true或false' }),
+  )
+
+/** A field holding JSON text, decoded and then checked by `schema`. */
+export function json<S extends z.ZodType>(schema: S) {
+  return z
+    .string({ error: '不能为空' })
+    .transform((s, ctx): unknown => {
+      try {
+        return JSON.parse(s)
+      } catch {
+        ctx.addIssue({ code: 'custom', message: '不是有效的JSON' })
+        return z.NEVER
+      }
+    })
+    .pipe(schema)
+}
+
+export const mobileNo = () => z.string({ error: '不能为空' }).trim().regex(/^1\d{10}$/, '手机号格式不正确')

@@ -1,0 +1,53 @@
+// Starts the server: settings, migrations, seeds, listen; stops cleanly on SIGINT/SIGTERM.
+import { buildApp } from './app'
+import { ConfigError, loadConfig, maskSecret, type Config } from './config'
+import { openDatabase } from './db'
+import { migrateToLatest } from './db/migrate'
+import { runSeeds } from './db/seed'
+
+export async function start(config: Config): Promise<void> {
+  const db = openDatabase(config.databaseUrl)
+  const app = await buildApp(config, { db })
+  app.addHook('onClose', async () => db.destroy())
+  const applied = await migrateToLatest(db)
+  if (applied.length) app.log.info({ applied }, 'migrations applied')
+  await runSeeds(db, { config, now: Date.now() })
+  await app.listen({ port: config.port, host: config.host })
+  app.log.info({ operatorToken: maskSecret(config.operatorToken), dataDir: config.dataDir }, 'tillmoor is up')
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        app.log.error({ err }, 'shutdown failed')
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+const isMain = process.argv[1] && /main\.(ts|js)$/.test(process.argv[1])
+if (isMain) {
+  let config: Config
+  try {
+    config = loadConfig()
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`tillmoor: ${err.message}\n`)
+      process.exit(2)
+    }
+    throw err
+  }
+  start(config).catch((err: unknown) => {
+    process.stderr.write(`tillmoor: start-up failed: ${err instanceof Error ? err.message : String(err)}\n`)
+    process.exit(1)
+  })
+}

@@ -1,0 +1,62 @@
+// Settings: defaults, refusals of bad values, and secrets made once with private permissions.
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig, maskSecret } from '../src/config'
+
+const fresh = () => mkdtempSync(join(tmpdir(), 'tillmoor-cfg-'))
+
+describe('loadConfig', () => {
+  it('fills the defaults', () => {
+    const dir = fresh()
+    const c = loadConfig({ TILLMOOR_DATA_DIR: dir })
+    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: dir, databaseUrl: join(dir, 'tillmoor.db'), demo: true, demoPassword: 'tillmoor123' })
+    expect(c.filesDir).toBe(join(dir, 'files'))
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TILLMOOR_DEMO: 'maybe' }, 'TILLMOOR_DEMO'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ TILLMOOR_OPERATOR_TOKEN: 'short' }, 'TILLMOOR_OPERATOR_TOKEN'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('stops on %j naming %s', (env, name) => {
+    const run = () => loadConfig({ TILLMOOR_DATA_DIR: fresh(), ...env })
+    expect(run).toThrow(ConfigError)
+    expect(run).toThrow(name)
+  })
+
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['1', true],
+    ['on', true],
+  ])('reads TILLMOOR_DEMO=%s as %s', (v, demo) => {
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_DEMO: v }).demo).toBe(demo)
+  })
+
+  it('accepts a PostgreSQL address', () => {
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/t' }).databaseUrl).toBe('postgres://u:p@127.0.0.1:5432/t')
+  })
+
+  it('makes secrets once, keeps them in secrets.json with mode 600, and prefers settings', () => {
+    const dir = fresh()
+    const a = loadConfig({ TILLMOOR_DATA_DIR: dir })
+    const b = loadConfig({ TILLMOOR_DATA_DIR: dir })
+    expect(b.operatorToken).toBe(a.operatorToken)
+    expect(b.imSigningKey).toBe(a.imSigningKey)
+    expect(a.operatorToken).not.toBe(a.imSigningKey)
+    const file = join(dir, 'secrets.json')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ operatorToken: a.operatorToken })
+    const given = 'x'.repeat(30)
+    expect(loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_OPERATOR_TOKEN: given }).operatorToken).toBe(given)
+  })
+
+  it('masks secrets for display', () => {
+    const s = 'abcdefghijklmnopqrstuvwxyz0123456789'
+    expect(maskSecret(s)).not.toContain(s.slice(4))
+  })
+})

@@ -1,0 +1,143 @@
+// Test helpers: a fresh app on in-memory SQLite (or on PostgreSQL in the server-pg run), signed-in users, calls.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
+import { buildApp } from '../src/app'
+import type { Config } from '../src/config'
+import type { AppDeps, Clock } from '../src/context'
+import { openDatabase, type Db } from '../src/db'
+import { migrateToLatest } from '../src/db/migrate'
+import { runSeeds } from '../src/db/seed'
+import type { Envelope } from '../src/http/envelope'
+import { createSession } from '../src/accounts/sessions'
+import { hashPassword } from '../src/accounts/passwords'
+import { insertAccount } from '../src/accounts/store'
+import type { NewAccount } from '../src/db/types'
+
+/** A clock that stands still until a test moves it. */
+export interface TestClock extends Clock {
+  set(ms: number): void
+  advance(ms: number): void
+}
+
+export function testClock(start = Date.UTC(2026, 0, 5, 9, 0, 0)): TestClock {
+  let t = start
+  return { now: () => t, set: (ms) => (t = ms), advance: (ms) => (t += ms) }
+}
+
+export function testConfig(over: Partial<Config> = {}): Config {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-test-'))
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: ':memory:',
+    demo: false,
+    demoPassword: 'tillmoor123',
+    logLevel: 'silent',
+    appDistDir: join(dataDir, 'no-dist'),
+    filesDir: join(dataDir, 'files'),
+    imAppId: 1400000001,
+    imSignTtl: 86400,
+    smsProvider: 'log',
+    operatorToken: 'test-operator-token-0123456789abcdef',
+    imSigningKey: 'test-im-signing-key-0123456789abcdef',
+    codeKey: 'test-code-key-0123456789abcdef012345',
+    ...over,
+  }
+}
+
+let pgCounter = 0
+
+/** A fresh, empty database: in-memory SQLite, or a new PostgreSQL database when TILLMOOR_TEST_PG_URL is set. */
+export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const base = process.env.TILLMOOR_TEST_PG_URL
+  if (!base) {
+    const db = openDatabase(':memory:')
+    return { db, drop: () => db.destroy() }
+  }
+  const name = `t_${process.pid}_${Date.now().toString(36)}_${pgCounter++}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(base)
+  url.pathname = `/${name}`
+  const db = openDatabase(url.toString())
+  return {
+    db,
+    drop: async () => {
+      await db.destroy()
+      const a = new pg.Client({ connectionString: base })
+      await a.connect()
+      await a.query(`drop database if exists ${name} with (force)`)
+      await a.end()
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  db: Db
+  clock: TestClock
+  config: Config
+  close: () => Promise<void>
+}
+
+/** A migrated, seeded app on a fresh database. Close it in afterEach/afterAll. */
+export async function buildTestApp(opts: { config?: Partial<Config>; deps?: Omit<AppDeps, 'db' | 'clock'>; clock?: TestClock; seed?: boolean } = {}): Promise<TestApp> {
+  const config = testConfig(opts.config)
+  const clock = opts.clock ?? testClock()
+  const { db, drop } = await freshDatabase()
+  await migrateToLatest(db)
+  if (opts.seed !== false) await runSeeds(db, { config, now: clock.now() })
+  const app = await buildApp(config, { ...opts.deps, db, clock })
+  await app.ready()
+  return {
+    app,
+    db,
+    clock,
+    config,
+    close: async () => {
+      await app.close()
+      await drop()
+    },
+  }
+}
+
+let mobileCounter = 0
+
+export interface TestUser {
+  id: number
+  token: string
+  mobileNo: string
+  password: string
+}
+
+/** Makes an account directly in the store and signs it in. Defaults: a certified grower. */
+export async function createUser(t: TestApp, over: Partial<Omit<NewAccount, 'create_time' | 'update_time'>> & { password?: string } = {}): Promise<TestUser> {
+  const { password = 'secret123', ...values } = over
+  const mobileNo = values.mobile_no ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter++).padStart(4, '0')}`
+  const id = await insertAccount(
+    t.db,
+    { role: 'user', type: 1, auth_status: 2, auth_type: 1, nick_name: `用户${mobileNo.slice(-4)}`, ...values, mobile_no: mobileNo, password_hash: await hashPassword(password) },
+    t.clock.now(),
+  )
+  const token = await createSession(t.db, id, t.clock.now())
+  return { id, token, mobileNo, password }
+}
+
+/** POSTs a business call as form fields and returns the envelope (the HTTP status is checked to be 200). */
+export async function call<T = unknown>(t: TestApp | FastifyInstance, path: string, fields: Record<string, string | number | boolean> = {}, token?: string): Promise<Envelope<T>> {
+  const app = 'app' in t ? t.app : t
+  const res: LightMyRequestResponse = await app.inject({
+    method: 'POST',
+    url: `/bc/app/${path.replace(/^\//, '')}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...(token ? { token } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
+  return res.json() as Envelope<T>
+}

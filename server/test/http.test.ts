@@ -1,0 +1,208 @@
+// The business API's shared behaviour: paths, the envelope, field checks, sessions and unexpected errors.
+import { Writable } from 'node:stream'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { defineEndpoint, registerArea } from '../src/http/endpoint'
+import { BizError, Code } from '../src/http/errors'
+import * as f from '../src/http/fields'
+import { buildTestApp, call, createUser, type TestApp } from './helpers'
+import { SESSION_IDLE_MS } from '../src/accounts/sessions'
+
+const seen: unknown[] = []
+const probe = [
+  defineEndpoint({
+    path: '/probe/echo',
+    auth: 'public',
+    schema: z.object({ n: f.int(), tags: f.json(z.array(z.string())).optional(), note: f.optText(5) }),
+    handler: (input, { user }) => ({ ...input, user: user?.id ?? null }),
+  }),
+  defineEndpoint({ path: 'probe/user', auth: 'user', schema: z.object({}), handler: (_i, { user }) => user.id }),
+  defineEndpoint({ path: 'probe/certified', auth: 'certified', schema: z.object({}), handler: (_i, { user }) => user.id }),
+  defineEndpoint({
+    path: 'probe/write',
+    auth: 'user',
+    schema: z.object({ id: f.id() }),
+    handler: (input) => {
+      seen.push(input.id)
+      return null
+    },
+  }),
+  defineEndpoint({
+    path: 'probe/refuse',
+    auth: 'public',
+    schema: z.object({}),
+    handler: () => {
+      throw new BizError(Code.CONFLICT, '该手机号已注册')
+    },
+  }),
+  defineEndpoint({
+    path: 'probe/crash',
+    auth: 'public',
+    schema: z.object({}),
+    handler: () => {
+      throw new Error('secret internals at /srv/db')
+    },
+  }),
+]
+
+const lines: string[] = []
+const logStream = new Writable({
+  write(chunk: Buffer, _enc, cb) {
+    lines.push(chunk.toString())
+    cb()
+  },
+})
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp({ config: { logLevel: 'info' }, deps: { logStream } })
+  registerArea(t.app, probe)
+})
+afterAll(() => t.close())
+
+describe('business paths', () => {
+  it.each(['probe/echo', '/probe/echo', 'probe/echo/'])('reaches %s with or without slashes', async (path) => {
+    const env = await call(t, path, { n: '7' })
+    expect(env).toEqual({ code: 200, message: 'success', result: { n: 7, user: null } })
+  })
+
+  it('reaches a path with leading slash in the URL itself', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/bc/app//probe/echo', payload: 'n=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.json()).toMatchObject({ code: 200, result: { n: 1 } })
+  })
+
+  it('refuses an unknown path with 404 in the envelope', async () => {
+    expect(await call(t, 'no/such/thing')).toEqual({ code: 404, message: '接口不存在', result: null })
+  })
+
+  it('refuses a path registered twice', () => {
+    expect(() => registerArea(t.app, [probe[0]])).toThrow(/twice/)
+  })
+})
+
+describe('form fields', () => {
+  it.each([
+    [{}, '缺少参数n'],
+    [{ n: 'abc' }, '参数n必须是数字'],
+    [{ n: '1.5' }, '参数n必须是整数'],
+    [{ n: '1', tags: '[1,' }, '参数tags不是有效的JSON'],
+    [{ n: '1', tags: '{"a":1}' }, '参数tags格式不正确'],
+    [{ n: '1', note: '123456' }, '参数note不能超过5个字'],
+  ])('refuses %j with "%s"', async (fields, message) => {
+    expect(await call(t, 'probe/echo', fields)).toEqual({ code: 400, message, result: null })
+  })
+
+  it('decodes JSON-in-form fields', async () => {
+    const env = await call(t, 'probe/echo', { n: '2', tags: '["a","b"]', note: ' hi ' })
+    expect(env.result).toEqual({ n: 2, tags: ['a', 'b'], note: 'hi', user: null })
+  })
+
+  it('changes nothing when a field is bad', async () => {
+    const u = await createUser(t)
+    seen.length = 0
+    expect((await call(t, 'probe/write', { id: '0' }, u.token)).code).toBe(400)
+    expect((await call(t, 'probe/write', { id: 'x' }, u.token)).code).toBe(400)
+    expect(seen).toEqual([])
+    expect((await call(t, 'probe/write', { id: '5' }, u.token)).code).toBe(200)
+    expect(seen).toEqual([5])
+  })
+
+  it('answers a JSON body as well as a form', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/bc/app/probe/echo', payload: { n: 3 } })
+    expect(res.json()).toMatchObject({ code: 200, result: { n: 3 } })
+  })
+})
+
+describe('sessions', () => {
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'nope'],
+  ])('answers 100004 for %s', async (_label, token) => {
+    expect(await call(t, 'probe/user', {}, token)).toMatchObject({ code: 100004 })
+  })
+
+  it('lets a signed-in user through and names them', async () => {
+    const u = await createUser(t)
+    expect(await call(t, 'probe/user', {}, u.token)).toMatchObject({ code: 200, result: u.id })
+    expect((await call(t, 'probe/echo', { n: 1 }, u.token)).result).toMatchObject({ user: u.id })
+  })
+
+  it.each([
+    [0, 403],
+    [1, 403],
+    [3, 403],
+    [2, 200],
+  ])('certified endpoints with authStatus %i answer %i', async (authStatus, code) => {
+    const u = await createUser(t, { auth_status: authStatus })
+    expect((await call(t, 'probe/certified', {}, u.token)).code).toBe(code)
+  })
+
+  it('expires a token after 30 days unused, and keeps one that is used', async () => {
+    const idle = await createUser(t)
+    const busy = await createUser(t)
+    t.clock.advance(SESSION_IDLE_MS - 60_000)
+    expect((await call(t, 'probe/user', {}, busy.token)).code).toBe(200)
+    t.clock.advance(120_000)
+    expect((await call(t, 'probe/user', {}, idle.token)).code).toBe(100004)
+    expect((await call(t, 'probe/user', {}, busy.token)).code).toBe(200)
+  })
+})
+
+describe('errors', () => {
+  it('answers business refusals with their code and message', async () => {
+    expect(await call(t, 'probe/refuse')).toEqual({ code: 409, message: '该手机号已注册', result: null })
+  })
+
+  it('answers an unexpected error with "服务器错误" only, and logs it with the request id', async () => {
+    lines.length = 0
+    const res = await t.app.inject({ method: 'POST', url: '/bc/app/probe/crash' })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 500, message: '服务器错误', result: null })
+    expect(res.body).not.toContain('secret internals')
+    const logged = lines.map((l) => JSON.parse(l) as { level: number; reqId?: string; msg: string }).find((l) => l.msg === 'unexpected error')
+    expect(logged?.level).toBe(50)
+    expect(logged?.reqId).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it('never writes the token header or a token query to the log', async () => {
+    const u = await createUser(t)
+    lines.length = 0
+    await t.app.inject({ method: 'POST', url: `/bc/app/probe/user?token=${u.token}`, headers: { token: u.token } })
+    await t.app.inject({ method: 'GET', url: `/bc/file/get_file/abc.jpg?token=${u.token}` })
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.join('')).not.toContain(u.token)
+  })
+})
+
+describe('the web client', () => {
+  it('asks for a build when the client is not built', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('serves index.html for screens, assets immutably, index without caching', async () => {
+    const dist = join(t.config.dataDir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tillmoor</title>' + ' '.repeat(2000))
+    writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(200))
+    const w = await buildTestApp({ config: { appDistDir: dist } })
+    try {
+      const root = await w.app.inject({ method: 'GET', url: '/' })
+      expect(root.headers['cache-control']).toBe('no-cache')
+      expect(root.body).toContain('<title>Tillmoor</title>')
+      const page = await w.app.inject({ method: 'GET', url: '/pages/detail/detail?id=12' })
+      expect(page.statusCode).toBe(200)
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(page.body).toContain('<title>Tillmoor</title>')
+      const asset = await w.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } })
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(asset.headers['content-encoding']).toBe('gzip')
+      expect((await w.app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
+    } finally {
+      await w.close()
+    }
+  })
+})
