@@ -13,6 +13,7 @@ import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
 import { mountBusinessApi } from './http/endpoint'
 import { createLogger } from './http/logging'
 import { mountWebApp } from './http/web'
+import { registerCatalogue } from './catalogue'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream)
@@ -62,6 +63,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   mountBusinessApi(app)
   // Each area adds its endpoints with registerArea (http/endpoint.ts) in one line here.
+  registerCatalogue(app)
 
   await mountWebApp(app, config.appDistDir)
   return app
