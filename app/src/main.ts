@@ -4,12 +4,20 @@ import './styles/theme.css'
 import { installPlatform } from '@/platform'
 import { createWebPlatform, startWebNavigation } from '@/platform/web'
 import App from './App.vue'
+import { installDialog, installValueHelpers } from '@/helpers'
+import { installPageBase } from '@/mixin'
+import { AppStore } from '@/store'
 
 const platform = createWebPlatform()
 installPlatform(platform)
 window.__tillmoor = { platform }
 
 const app = createApp(App)
+// value helpers first, so that everything after them sees the same rules; then $dialog, the page base, the store
+installValueHelpers(app)
+installDialog(app)
+installPageBase(app)
+app.use(AppStore)
 app.mount('#app')
 
 void startWebNavigation(platform.nav)

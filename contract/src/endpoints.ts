@@ -53,8 +53,8 @@ export interface ProductForm {
   regionName?: string
   productCategoryId?: Id
   productVarietyId?: Id
-  /** Comma-joined file references or a list as the form holds it. */
-  images?: string
+  /** Picture file references; a list travels as JSON text. */
+  images?: FileRef[] | string
   isStoreVideo?: number
   video?: FileRef
   videoImage?: FileRef

@@ -1,0 +1,176 @@
+// The page base: per-page fields, gating on load, the messages-tab gate, paging, navigation with the certification gate, role tests.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { Paged } from '@tillmoor/contract'
+import { USER_TYPE_NAMES } from '@tillmoor/contract'
+import { platform, type PageQuery } from '@/platform'
+import { onLoad, onTabItemTap } from '@/platform/lifecycle'
+import { Dialog } from '@/helpers/dialog'
+import { isFunction } from '@/helpers/value'
+import { useUserStore, type HeldUser } from '@/store/modules/user'
+import { invoke, type Params } from '@/utils/common'
+import { bizType } from './filters'
+
+export type MoreStatus = 'more' | 'loading' | 'noMore'
+
+/** Pages open to uncertified users only after certification. */
+export const CERTIFIED_PAGES = [
+  '/pages/supply-room/supply-room',
+  '/pages/salers/salers',
+  '/pages/publish/publish',
+  '/pages/loan/loan',
+] as const
+
+const LOGIN_PAGE = '/pages/login/login'
+const AUTH_PAGE = '/pages/auth/auth'
+const AUDIT_PAGE = '/pages/audit/audit'
+const MSG_TAB = 'pages/msg/msg'
+
+function held(): HeldUser {
+  return useUserStore().user
+}
+
+function signedIn(): boolean {
+  return Number(held().id) > 0
+}
+
+/** Whether a user is held whose certification has passed. */
+export function isAuthPass(): boolean {
+  return Number(held().authStatus) === 2
+}
+
+/** Replaces the current page with the login screen. */
+export function toLogin(): void {
+  void platform.nav.redirectTo(LOGIN_PAGE)
+}
+
+/** Runs the follow-up when signed in, else opens the login screen. */
+export function checkUserLogon(followUp?: unknown): void {
+  if (signedIn()) {
+    if (isFunction(followUp)) followUp()
+  } else toLogin()
+}
+
+/** Opens a user's shop. */
+export function toShop(id: number | string): void {
+  void platform.nav.navigateTo('/pages/user/user?id=' + id)
+}
+
+/** Opens the video screen. */
+export function openVideo(video: number | string): void {
+  void platform.nav.navigateTo('/pages/video/video?video=' + video)
+}
+
+/** Whether the held user's id equals the given one (numbers and their texts compare equal). */
+export function isSelf(id: number | string | null | undefined): boolean {
+  const own = held().id
+  return own !== undefined && own !== null && id !== undefined && id !== null && String(own) === String(id)
+}
+
+const hasType = (t: number) => Number(held().type) === t
+/** The held user is a grower. */
+export const isFarmer = () => hasType(1)
+/** The held user is a supplier agent. */
+export const isZhongjie = () => hasType(2)
+/** The held user is a dealer. */
+export const isJingxiaoshang = () => hasType(3)
+/** The held user is a purchaser. */
+export const isCaigoushang = () => hasType(4)
+
+/** The held user's type name (codes 1-4), else undefined. */
+export function getUseTypeName(): string | undefined {
+  const t = Number(held().type)
+  return t >= 1 && t <= 4 ? USER_TYPE_NAMES[t] : undefined
+}
+
+/** Opens the chat with an account; signed-out users get a toast, chatting with oneself does nothing. */
+export function toChat(id: number | string): void {
+  const store = useUserStore()
+  if (!store.logined) {
+    platform.feedback.showToast({ title: '请先登录再进行操作!', icon: 'none', duration: 3000 })
+    return
+  }
+  if (isSelf(id)) return
+  void platform.nav.navigateTo('/pages/chat/chat?cid=C2C' + id)
+}
+
+/** Opens a page by name ("wallet", with an id above 0) or by a record with `url`; certified-only pages need a passed certification. */
+export function openPage(target: string | { url: string }, id?: number | string): void {
+  if (typeof target === 'string') {
+    let url = `/pages/${target}/${target}`
+    if (Number(id) > 0) url += '?id=' + id
+    void platform.nav.navigateTo(url)
+    return
+  }
+  const path = target.url.split('?')[0]
+  if (!isAuthPass() && (CERTIFIED_PAGES as readonly string[]).includes(path)) {
+    Dialog.error('您尚未通过身份认证!')
+    platform.timers.setTimeout(() => void platform.nav.navigateTo(AUDIT_PAGE), 2000)
+    return
+  }
+  void platform.nav.navigateTo(target.url)
+}
+
+export interface PageOptions {
+  /** The page needs a signed-in user (default true). */
+  needLogin?: boolean
+  /** The page needs a certified user (default false). */
+  checkAuth?: boolean
+}
+
+export interface PageBase {
+  needLogin: boolean
+  checkAuth: boolean
+  /** The `id` of the page's query, once loaded. */
+  id: Ref<string | undefined>
+  pageIndex: Ref<number>
+  listCount: Ref<number>
+  moreStatus: Ref<MoreStatus>
+  bizType: typeof bizType
+  user: ComputedRef<HeldUser>
+  token: ComputedRef<string>
+  release: ComputedRef<boolean>
+  logined: ComputedRef<boolean>
+  /** Loads the next page of a paged list into `list`; see the rules on `listCount`. */
+  getList<T>(endpoint: string, params: Params, list: T[], force?: boolean): void
+}
+
+/** Runs the load gating: stores the query id, sends signed-out users to login and uncertified ones to certification. */
+export function gate(page: Pick<PageBase, 'needLogin' | 'checkAuth' | 'id'>, query: PageQuery): void {
+  page.id.value = query.id
+  if (page.needLogin && !signedIn()) toLogin()
+  if (page.checkAuth && signedIn() && !isAuthPass()) void platform.nav.redirectTo(AUTH_PAGE)
+}
+
+/** The page base of one page or widget; call once in its setup. */
+export function usePage(options: PageOptions = {}): PageBase {
+  const store = useUserStore()
+  const page: PageBase = {
+    needLogin: options.needLogin ?? true,
+    checkAuth: options.checkAuth ?? false,
+    id: ref<string | undefined>(undefined),
+    pageIndex: ref(1),
+    listCount: ref(-1),
+    moreStatus: ref<MoreStatus>('more'),
+    bizType,
+    user: computed(() => store.user),
+    token: computed(() => store.token),
+    release: computed(() => store.release),
+    logined: computed(() => store.logined),
+    getList<T>(endpoint: string, params: Params, list: T[], force = false) {
+      if (page.listCount.value === list.length && !force) return
+      page.moreStatus.value = 'loading'
+      invoke<Paged<T>>(endpoint, { pageIndex: page.pageIndex.value, ...params }).then((reply) => {
+        page.pageIndex.value += 1
+        page.listCount.value = Number(reply?.count ?? 0)
+        for (const item of reply?.list ?? []) list.push(item)
+        platform.nav.stopPullDownRefresh()
+        page.moreStatus.value = page.listCount.value !== list.length ? 'more' : 'noMore'
+      })
+    },
+  }
+  onLoad((query) => gate(page, query))
+  onTabItemTap((item) => {
+    if (item.pagePath.replace(/^\/+/, '') === MSG_TAB && !isAuthPass()) toLogin()
+  })
+  return page
+}

@@ -1,0 +1,134 @@
+// The app object's launch sequence: shared fields, sign-in and sign-out reactions, push registration, show/hide logs.
+import { PLATFORM_CODE } from '@tillmoor/contract'
+import { platform } from '@/platform'
+import { useUserStore } from '@/store/modules/user'
+import { invoke } from './common'
+import { createLogger, toJson } from './log'
+import { EVENT, ImClient, type UnreadCounters } from './mp.tim'
+
+const log = createLogger('App')
+
+export const AUTH_POLL_MS = 60000
+export const PUSH_DELAY_MS = 5000
+const MSG_TAB_INDEX = 1
+
+/** `globalData` of the app object, reachable from every page. */
+export interface GlobalData {
+  tim: ImClient | undefined
+  hasTimLogin: boolean
+  authInterval: ReturnType<typeof setInterval> | undefined
+  pushcid: string | undefined
+}
+
+export const globalData: GlobalData = {
+  tim: undefined,
+  hasTimLogin: false,
+  authInterval: undefined,
+  pushcid: undefined,
+}
+
+/** Puts the shared fields back to their start values (a new run of the app). */
+export function resetGlobalData(): void {
+  if (globalData.authInterval !== undefined) platform.timers.clearInterval(globalData.authInterval)
+  Object.assign(globalData, { tim: undefined, hasTimLogin: false, authInterval: undefined, pushcid: undefined })
+}
+
+function stopPoll(): void {
+  if (globalData.authInterval === undefined) return
+  platform.timers.clearInterval(globalData.authInterval)
+  globalData.authInterval = undefined
+}
+
+function startPoll(): void {
+  stopPoll()
+  const store = useUserStore()
+  globalData.authInterval = platform.timers.setInterval(() => {
+    store.loadUserInfo().then((reply) => {
+      if (reply && Number(reply.authStatus) === 2) stopPoll()
+    })
+  }, AUTH_POLL_MS)
+}
+
+/** Listens for push notifications and opens the page a notification names. */
+export function registerPush(): void {
+  const open = (event: string) => (message: { payload: string }) => {
+    log.info(`push ${event}:`, toJson(message))
+    let pagePath = ''
+    try {
+      const payload = JSON.parse(message.payload) as { pagePath?: unknown }
+      pagePath = typeof payload?.pagePath === 'string' ? payload.pagePath : ''
+    } catch (e) {
+      log.warn('push payload is not JSON:', (e as Error).message)
+    }
+    if (pagePath) void platform.nav.navigateTo(pagePath)
+  }
+  platform.device.onPush('click', open('click'))
+  platform.device.onPush('receive', open('receive'))
+}
+
+function schedulePush(): void {
+  platform.timers.setTimeout(() => {
+    const info = platform.device.getSystemInfoSync()
+    log.info('system platform:', info.platform)
+    platform.device.getPushClientInfo().then(
+      (client) => {
+        invoke('account/unipushinfo', {
+          platform: info.platform === 'ios' ? PLATFORM_CODE.IOS : PLATFORM_CODE.OTHER,
+          cid: client.clientid,
+        }).then(() => {
+          globalData.pushcid = client.clientid
+          registerPush()
+        })
+      },
+      (e: unknown) => log.error('push client information failed:', toJson(e)),
+    )
+  }, PUSH_DELAY_MS)
+}
+
+function setBadge(_name: string, payload?: unknown): void {
+  const all = (payload as UnreadCounters | undefined)?.all ?? 0
+  if (all > 0) platform.feedback.setTabBarBadge(MSG_TAB_INDEX, String(all))
+  else platform.feedback.removeTabBarBadge(MSG_TAB_INDEX)
+}
+
+/** The reaction to each "login-success". */
+export function onSignedIn(): void {
+  const store = useUserStore()
+  store.loadUserInfo().then((reply) => {
+    if (!reply || typeof reply !== 'object' || Object.keys(reply).length === 0) return
+    const status = reply.authStatus
+    if (status !== undefined && status !== null && Number(status) !== 2 && Number(status) !== 0) startPoll()
+    else stopPoll()
+    schedulePush()
+    const tim = globalData.tim
+    tim?.loginTim(reply)
+    tim?.on(EVENT.UNREAD_COUNT_CHANGE, setBadge)
+    globalData.hasTimLogin = true
+    platform.events.$emit('tim-login')
+  })
+}
+
+/** The reaction to each "logout". */
+export function onSignedOut(): void {
+  log.info('App logout')
+  globalData.tim?.tim.logout().catch((e: unknown) => log.warn('messaging logout failed:', toJson(e)))
+  globalData.hasTimLogin = false
+}
+
+/** On launch: make the messaging client, subscribe to sign-in and sign-out, check the stored token and the version. */
+export function onLaunch(): void {
+  globalData.tim = ImClient.init()
+  platform.events.$on('login-success', onSignedIn)
+  platform.events.$on('logout', onSignedOut)
+  const store = useUserStore()
+  store.checkLogin()
+  store.checkAppVersion()
+}
+
+export function onAppShow(): void {
+  log.info('App Show')
+}
+
+export function onAppHide(): void {
+  log.info('App Hide')
+}
