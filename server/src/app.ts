@@ -10,7 +10,8 @@ import { outboxSms } from './providers/sms'
 import { localStorage } from './providers/storage'
 import { BizError, Code } from './http/errors'
 import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
-import { mountBusinessApi } from './http/endpoint'
+import { mountBusinessApi, registerArea } from './http/endpoint'
+import { accountEndpoints } from './accounts/endpoints'
 import { createLogger } from './http/logging'
 import { mountWebApp } from './http/web'
 import { registerCatalogue } from './catalogue'
@@ -62,7 +63,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   mountBusinessApi(app)
-  // Each area adds its endpoints with registerArea (http/endpoint.ts) in one line here.
+  // Each area adds its endpoints with one line here.
+  registerArea(app, accountEndpoints)
   registerCatalogue(app)
 
   await mountWebApp(app, config.appDistDir)

@@ -29,7 +29,8 @@ export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth
   path: string
   auth: A
   schema: S
-  handler: (input: z.output<S>, call: CallOf<A>) => unknown
+  // Method syntax on purpose: endpoints of any schema then fit in one Endpoint[] list.
+  handler(input: z.output<S>, call: CallOf<A>): unknown
 }
 
 /** Declares one endpoint; the handler's input is typed by the schema. */
