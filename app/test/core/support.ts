@@ -1,0 +1,60 @@
+// Shared set-up of the core tests: a fresh fake platform, a fresh store, reply helpers and a page mount.
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
+import { PAGE_CONTEXT } from '@/platform/lifecycle'
+import { removeToken } from '@/utils/auth'
+import { endpointUrl } from '@/utils/common'
+import { usePage, type PageBase, type PageOptions } from '@/mixin'
+
+/** A fresh platform and store; the token's memory copy is emptied. */
+export function fresh(options: FakeOptions = {}): FakePlatform {
+  const fake = createFakePlatform(options)
+  installPlatform(fake)
+  const stored = options.storage
+  removeToken()
+  if (stored && 'Token' in stored) fake.storage.setStorageSync('Token', stored.Token)
+  fake.storageWrites.length = 0
+  setActivePinia(createPinia())
+  return fake
+}
+
+/** An HTTP reply holding a reply envelope. */
+export function ok(result: unknown = null) {
+  return { statusCode: 200, data: { code: 200, message: '', result } }
+}
+export function failed(code: number | string, message = '') {
+  return { statusCode: 200, data: { code, message, result: null } }
+}
+
+/** Address of a business call as the fake sees it. */
+export const at = (path: string) => endpointUrl(path)
+
+/** Requests sent to one path. */
+export function sent(fake: FakePlatform, path: string) {
+  return fake.requests.filter((r) => r.url === at(path))
+}
+
+/** Lets pending continuations run. */
+export async function flush(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+/** Opens a page and mounts a component with the page base inside it; onLoad runs on attach. */
+export async function openPageWith(fake: FakePlatform, url: string, options: PageOptions = {}): Promise<PageBase> {
+  if (fake.nav.getCurrentPages().length === 0) await fake.nav.start()
+  if (url !== '/pages/index/index') await fake.nav.navigateTo(url)
+  const top = fake.nav.getCurrentPages().at(-1)!
+  let page: PageBase | undefined
+  const Probe = defineComponent({
+    setup() {
+      page = usePage(options)
+      return () => h('div')
+    },
+  })
+  mount(Probe, { global: { provide: { [PAGE_CONTEXT as symbol]: { key: top.key, nav: fake.nav } } } })
+  fake.nav.attach(top.key)
+  return page!
+}
