@@ -1,5 +1,5 @@
 // Build of the phone client: Vue single-file components, Vant imported per use, one lazy chunk per page.
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
@@ -31,11 +31,26 @@ function staticFolder(): Plugin {
   }
 }
 
+const iconCss = fileURLToPath(new URL('./src/styles/vant-icons.css', import.meta.url))
+
+/** Vant's icon stylesheet carries an icon font (inline and from a CDN); use our outline glyphs instead. */
+function vantIconsWithoutFont(): Plugin {
+  return {
+    name: 'tillmoor-vant-icons',
+    enforce: 'pre',
+    load(id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null
+      return readFileSync(iconCss, 'utf8')
+    },
+  }
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
     vue(),
     staticFolder(),
+    vantIconsWithoutFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
   resolve: {

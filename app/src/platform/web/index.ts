@@ -60,8 +60,10 @@ export function createWebPlatform(table: PageTable = pageTable): WebPlatform {
  */
 export async function startWebNavigation(nav: Navigator): Promise<void> {
   const url = location.pathname === '/' ? undefined : location.pathname + location.search
+  const reloaded = history.state?.[TRAP] === 'top'
   await nav.start(url)
-  if (!(history.state && history.state[TRAP] === 'top')) {
+  if (!reloaded) {
+    history.replaceState({ [TRAP]: 'base' }, '', location.pathname + location.search)
     history.pushState({ [TRAP]: 'top' }, '', location.pathname + location.search)
   }
   window.addEventListener('popstate', () => {
