@@ -46,7 +46,11 @@ export async function flush(rounds = 20): Promise<void> {
 export async function openPageWith(fake: FakePlatform, url: string, options: PageOptions = {}): Promise<PageBase> {
   if (fake.nav.getCurrentPages().length === 0) await fake.nav.start()
   if (url !== '/pages/index/index') await fake.nav.navigateTo(url)
-  const top = fake.nav.getCurrentPages().at(-1)!
+  return mountOn(fake, fake.nav.getCurrentPages().at(-1)!.key, options)
+}
+
+/** Mounts a component with the page base on the page with this key, then lets the page's hooks run. */
+export function mountOn(fake: FakePlatform, key: number, options: PageOptions = {}): PageBase {
   let page: PageBase | undefined
   const Probe = defineComponent({
     setup() {
@@ -54,7 +58,7 @@ export async function openPageWith(fake: FakePlatform, url: string, options: Pag
       return () => h('div')
     },
   })
-  mount(Probe, { global: { provide: { [PAGE_CONTEXT as symbol]: { key: top.key, nav: fake.nav } } } })
-  fake.nav.attach(top.key)
+  mount(Probe, { global: { provide: { [PAGE_CONTEXT as symbol]: { key, nav: fake.nav } } } })
+  fake.nav.attach(key)
   return page!
 }
