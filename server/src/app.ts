@@ -12,6 +12,7 @@ import { BizError, Code } from './http/errors'
 import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
 import { mountBusinessApi, registerArea } from './http/endpoint'
 import { accountEndpoints } from './accounts/endpoints'
+import { mountFileService } from './files/routes'
 import { createLogger } from './http/logging'
 import { mountWebApp } from './http/web'
 import { registerCatalogue } from './catalogue'
@@ -42,7 +43,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(compress, { global: true, threshold: 1024 })
 
   app.setErrorHandler((err: FastifyError | BizError | Error, req, reply) => {
-    const business = req.url.startsWith('/bc/app/')
+    // Business calls and uploads always answer HTTP 200: the client reads the envelope's code.
+    const business = req.url.startsWith('/bc/app/') || req.url.startsWith('/bc/file/upload_file')
     if (err instanceof BizError) {
       return reply.status(business ? 200 : err.status).send(fail(err.code, err.message))
     }
@@ -65,6 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   mountBusinessApi(app)
   // Each area adds its endpoints with one line here.
   registerArea(app, accountEndpoints)
+  await mountFileService(app)
   registerCatalogue(app)
 
   await mountWebApp(app, config.appDistDir)

@@ -1,0 +1,129 @@
+// The file service: uploads by signed-in users, pictures and videos served with ranges, private files kept private.
+import { randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sessionOf } from '../http/endpoint'
+import { BizError, Code, badField, forbidden, notFound, notSignedIn } from '../http/errors'
+import { ok } from '../http/envelope'
+import { operatorTokenMatches } from '../operator/guard'
+import { makeCover } from './cover'
+import { sniff } from './sniff'
+import { coverRefOf, findFile, insertFile, isValidRef } from './store'
+
+export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
+export const MAX_VIDEO_BYTES = 51200000
+
+export async function mountFileService(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 12 } })
+  const ctx = app.tm
+  const tmpDir = join(ctx.config.dataDir, 'tmp')
+
+  app.post('/bc/file/upload_file', async (req, reply) => {
+    const { user } = await sessionOf(ctx, req, true)
+    if (!user) throw notSignedIn()
+    if (!req.isMultipart()) throw badField('请选择要上传的文件')
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw badField('请选择要上传的文件')
+
+    await mkdir(tmpDir, { recursive: true })
+    const tmp = join(tmpDir, `${randomUUID()}.part`)
+    let head = Buffer.alloc(0)
+    let size = 0
+    const counter = new Transform({
+      transform(chunk: Buffer, _enc, cb) {
+        if (head.length < 64) head = Buffer.concat([head, chunk.subarray(0, 64 - head.length)])
+        size += chunk.length
+        cb(null, chunk)
+      },
+    })
+    const cleanup: string[] = [tmp]
+    try {
+      await pipeline(part.file, counter, createWriteStream(tmp))
+      if (part.file.truncated) throw new BizError(Code.BAD_FIELD, '文件过大')
+      if (size === 0) throw badField('文件为空')
+      const kind = sniff(head)
+      if (!kind) throw badField('只能上传JPEG、PNG、WebP、GIF、HEIC图片或MP4、MOV、WebM视频')
+      if (kind.kind === 'image' && size > MAX_PICTURE_BYTES) throw badField('图片不能超过20MB')
+      const uuid = randomUUID()
+      const ref = `${uuid}.${kind.ext}`
+      const now = ctx.clock.now()
+      if (kind.kind === 'video') {
+        const coverTmp = join(tmpDir, `${uuid}.jpg`)
+        cleanup.push(coverTmp)
+        const framed = await makeCover(tmp, coverTmp)
+        if (!framed) req.log.warn({ ref }, 'no frame for the video cover; a placeholder was stored')
+        const cover = coverRefOf(ref)
+        const coverSize = (await stat(coverTmp)).size
+        await ctx.storage.putFile(cover, coverTmp)
+        await insertFile(ctx.db, { ref: cover, owner_id: user.id, kind: 'cover', mime: 'image/jpeg', size: coverSize, create_time: now })
+      }
+      await ctx.storage.putFile(ref, tmp)
+      await insertFile(ctx.db, { ref, owner_id: user.id, kind: kind.kind, mime: kind.mime, size, create_time: now })
+      return reply.send(ok({ uuid: ref }))
+    } finally {
+      for (const p of cleanup) await rm(p, { force: true })
+    }
+  })
+
+  const serve = async (req: FastifyRequest<{ Params: { ref: string } }>, reply: FastifyReply) => {
+    const ref = req.params.ref
+    if (!isValidRef(ref)) throw notFound('文件不存在')
+    const row = await findFile(ctx.db, ref)
+    if (!row) throw notFound('文件不存在')
+    if (row.is_private === 1) {
+      const { user } = await sessionOf(ctx, req, true)
+      const allowed = (user && (user.id === row.owner_id || user.role === 'operator')) || operatorTokenMatches(ctx.config.operatorToken, req.headers['x-operator-token'])
+      if (!allowed) throw user ? forbidden('无权查看该文件') : notSignedIn()
+    }
+    const total = await ctx.storage.size(ref)
+    if (total === null) throw notFound('文件不存在')
+    reply
+      .header('Content-Type', row.mime)
+      .header('Accept-Ranges', 'bytes')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Disposition', 'inline')
+      .header('ETag', `"${ref}"`)
+      .header('Last-Modified', new Date(row.create_time).toUTCString())
+      // A reference never changes its bytes; private files must not sit in shared caches.
+      .header('Cache-Control', row.is_private === 1 ? 'private, no-store' : 'public, max-age=31536000, immutable')
+    if (req.headers['if-none-match'] === `"${ref}"`) return reply.status(304).send()
+    const range = parseRange(req.headers.range, total)
+    if (range === 'invalid') return reply.status(416).header('Content-Range', `bytes */${total}`).send()
+    if (range) {
+      reply.status(206).header('Content-Range', `bytes ${range.start}-${range.end}/${total}`).header('Content-Length', range.end - range.start + 1)
+      return reply.send(ctx.storage.read(ref, range))
+    }
+    reply.header('Content-Length', total)
+    return reply.send(ctx.storage.read(ref))
+  }
+  app.get('/bc/file/get_file/:ref', serve)
+  app.get('/bc/file/video/:ref', serve)
+}
+
+/** A single "bytes=" range; several ranges are answered with the whole file. */
+export function parseRange(header: string | undefined, total: number): { start: number; end: number } | null | 'invalid' {
+  if (!header) return null
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m) return header.includes(',') ? null : 'invalid'
+  const [, a, b] = m
+  if (a === '' && b === '') return 'invalid'
+  let start: number
+  let end: number
+  if (a === '') {
+    const n = Number(b)
+    if (n === 0) return 'invalid'
+    start = Math.max(0, total - n)
+    end = total - 1
+  } else {
+    start = Number(a)
+    end = b === '' ? total - 1 : Math.min(Number(b), total - 1)
+  }
+  if (start >= total || end < start) return 'invalid'
+  return { start, end }
+}
