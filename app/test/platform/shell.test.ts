@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small test pages are defined inline */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createFakePlatform } from '@/platform/fake'

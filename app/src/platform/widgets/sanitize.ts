@@ -8,11 +8,19 @@ const ALLOWED_TAGS = [
 ]
 const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'class']
 
+// pictures may come inline, but only as pictures (DOMPurify lets any data: address through on <img>)
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue) && !/^data:image\/(?:png|jpe?g|gif|webp);/i.test(data.attrValue)) {
+    data.keepAttr = false
+  }
+})
+
 export function sanitizeRichText(html: string): string {
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|\/(?!\/)|data:image\/(?:png|jpe?g|gif|webp);)/i,
+    // http(s), inline pictures, and paths without a scheme (not protocol-relative)
+    ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);|\/(?!\/)|(?![a-z][a-z0-9+.-]*:)[^/])/i,
   })
 }

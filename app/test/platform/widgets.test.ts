@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import LoadMore from '@/platform/widgets/LoadMore.vue'
+import { loadAreaList, regionOf } from '@/platform/widgets/region'
+
+describe('LoadMore', () => {
+  it.each([
+    ['more', '上拉加载更多', 1],
+    ['loading', '加载中...', 0],
+    ['noMore', '没有更多了', 0],
+  ] as const)('in state %s reads %s and a tap asks for more %i time(s)', async (status, text, asks) => {
+    const w = mount(LoadMore, { props: { status } })
+    expect(w.text()).toContain(text)
+    await w.trigger('click')
+    expect(w.emitted('more') ?? []).toHaveLength(asks)
+  })
+})
+
+describe('region codes', () => {
+  it.each([
+    ['440113', ['广东省', '广州市', '番禺区'], ['440000', '440100', '440113']],
+    ['110101', ['北京市', '北京市', '东城区'], ['110000', '110100', '110101']],
+  ])('%s names its province, city and district', async (code, names, codes) => {
+    const region = regionOf(await loadAreaList(), code)
+    expect(region?.map((r) => r.name)).toEqual(names)
+    expect(region?.map((r) => r.code)).toEqual(codes)
+  })
+
+  it.each(['', '44011', '999999', '440113x'])('refuses %j', async (code) => {
+    expect(regionOf(await loadAreaList(), code)).toBeNull()
+  })
+})
