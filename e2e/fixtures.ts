@@ -1,0 +1,294 @@
+// What every journey stands on: a fresh server per test on its own data folder, phones, the operator CLI, screenshots.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test as base, type Browser, type Page } from '@playwright/test'
+import { phoneProfile } from './profile'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+// ---------------------------------------------------------------- the client build
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+/** Everything the built client depends on besides node_modules. */
+const CLIENT_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
+
+/** True when app/dist/index.html is at least as new as every client source. */
+export function clientIsFresh(root = repoRoot): boolean {
+  const built = join(root, 'app/dist/index.html')
+  if (!existsSync(built)) return false
+  const sourcesAt = Math.max(...CLIENT_SOURCES.map((p) => newestMtime(join(root, p))))
+  return statSync(built).mtimeMs >= sourcesAt
+}
+
+/** Runs `vite build` in app/ when app/dist is missing or older than its sources. */
+export function buildClientIfStale(root = repoRoot): void {
+  if (clientIsFresh(root)) return
+  process.stdout.write('e2e: building the phone client (app/dist is missing or stale)…\n')
+  const res = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), stdio: 'inherit' })
+  if (res.status !== 0) throw new Error(`the client build failed (exit ${res.status ?? res.signal}); see the output above`)
+}
+
+// ---------------------------------------------------------------- one server per journey
+
+export interface ServerOptions {
+  /** Seed demo sellers and products (off by default: journeys make what they need). */
+  demo?: boolean
+  /** More settings for this server, e.g. { TILLMOOR_DEMO_PASSWORD: '...' }. */
+  env?: Record<string, string>
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>", no trailing slash. */
+  url: string
+  /** The server's own data folder, deleted when it stops. */
+  dataDir: string
+  /** Guards the operator API; read from the data folder. */
+  operatorToken: string
+  /** Everything the server printed so far (pino JSON lines). */
+  log(): string
+  stop(): Promise<void>
+}
+
+const START_TIMEOUT_MS = 60_000
+const STOP_GRACE_MS = 10_000
+
+interface LogLine {
+  msg?: string
+}
+
+function parseLine(line: string): LogLine | undefined {
+  if (!line.startsWith('{')) return undefined
+  try {
+    return JSON.parse(line) as LogLine
+  } catch {
+    // a partial or foreign line: not one of ours
+    return undefined
+  }
+}
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true)
+  return new Promise((done) => {
+    const timer = setTimeout(() => done(false), ms)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      done(true)
+    })
+  })
+}
+
+/**
+ * Starts `server/src/main.ts` as its own process on 127.0.0.1 with an empty data folder. The port is chosen by the
+ * system (PORT=0) and read back from the server's "listening" log line, so parallel workers never race for one.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-e2e-'))
+  const env: NodeJS.ProcessEnv = { ...process.env }
+  // a database or secrets from the outer shell must not leak into a journey's private server
+  for (const key of Object.keys(env)) {
+    if (key === 'DATABASE_URL' || key === 'REDIS_URL' || key.startsWith('TILLMOOR_') || key.startsWith('S3_')) delete env[key]
+  }
+  Object.assign(env, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TILLMOOR_DATA_DIR: dataDir,
+    TILLMOOR_DEMO: options.demo ? '1' : '0',
+    LOG_LEVEL: 'info',
+    NODE_ENV: 'test',
+    ...options.env,
+  })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  let url: string | undefined
+  let resolveUp: () => void = () => undefined
+  let rejectUp: (err: Error) => void = () => undefined
+  const up = new Promise<void>((res, rej) => {
+    resolveUp = res
+    rejectUp = rej
+  })
+  let pending = ''
+  child.stdout?.setEncoding('utf8')
+  child.stderr?.setEncoding('utf8')
+  child.stdout?.on('data', (chunk: string) => {
+    output += chunk
+    pending += chunk
+    const lines = pending.split('\n')
+    pending = lines.pop() ?? ''
+    for (const line of lines) {
+      const msg = parseLine(line)?.msg ?? ''
+      const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/i.exec(msg)
+      if (listening) url = listening[1]
+      if (msg === 'tillmoor is up' && url) resolveUp()
+    }
+  })
+  child.stderr?.on('data', (chunk: string) => {
+    output += chunk
+  })
+  child.once('exit', (code, signal) => {
+    rejectUp(new Error(`the server stopped before it was up (exit ${code ?? signal}):\n${output.slice(-4000)}`))
+  })
+  const timer = setTimeout(() => rejectUp(new Error(`the server was not up after ${START_TIMEOUT_MS} ms:\n${output.slice(-4000)}`)), START_TIMEOUT_MS)
+
+  const stop = async (): Promise<void> => {
+    if (!(await waitForExit(child, 0))) {
+      child.kill('SIGTERM')
+      if (!(await waitForExit(child, STOP_GRACE_MS))) {
+        child.kill('SIGKILL')
+        await waitForExit(child, STOP_GRACE_MS)
+      }
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  try {
+    await up
+  } catch (err) {
+    await stop()
+    throw err
+  } finally {
+    clearTimeout(timer)
+  }
+  const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { operatorToken: string }
+  return { url: url!, dataDir, operatorToken: secrets.operatorToken, log: () => output, stop }
+}
+
+// ---------------------------------------------------------------- the operator CLI
+
+export interface OperatorResult {
+  code: number
+  stdout: string
+  stderr: string
+}
+
+/** Runs `npm run operator -- <args>` against a server; throws on a non-zero exit unless `allowFailure`. */
+export function runOperator(
+  server: Pick<RunningServer, 'url' | 'operatorToken' | 'dataDir'>,
+  args: string | string[],
+  opts: { allowFailure?: boolean } = {},
+): Promise<OperatorResult> {
+  const argv = typeof args === 'string' ? args.split(/\s+/).filter(Boolean) : args
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['run', '--silent', 'operator', '--', ...argv], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        TILLMOOR_URL: server.url,
+        TILLMOOR_OPERATOR_TOKEN: server.operatorToken,
+        TILLMOOR_DATA_DIR: server.dataDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c))
+    child.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c))
+    child.once('error', fail)
+    child.once('close', (code) => {
+      const result = { code: code ?? -1, stdout, stderr }
+      if (result.code !== 0 && !opts.allowFailure) {
+        fail(new Error(`operator ${argv.join(' ')} exited ${result.code}:\n${stderr || stdout}`))
+      } else done(result)
+    })
+  })
+}
+
+// ---------------------------------------------------------------- pages
+
+/** A new phone (its own context: storage, cookies, session) on the given server. */
+export async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ ...phoneProfile, baseURL })
+  return context.newPage()
+}
+
+/** Opens an address of the app and waits until its first page is drawn and the launch screen has gone. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path)
+  await expect(page.locator('#launch:not(.gone)')).toHaveCount(0)
+  await expect(page.locator('.tm-page:visible')).toHaveCount(1)
+}
+
+/** The visible page of the app (covered pages stay in the document, hidden). */
+export function topPage(page: Page) {
+  return page.locator('.tm-page:visible')
+}
+
+// ---------------------------------------------------------------- the test object
+
+export interface JourneyFixtures {
+  /** This test's own server, started before and stopped (its data folder deleted) after the test. */
+  server: RunningServer
+  /** Another phone on this test's server: `const seller = await phone()`; closed after the test. */
+  phone: () => Promise<Page>
+  /** `await operator('users list')` or `operator(['orders', 'ship', '12'])` against this test's server. */
+  operator: (args: string | string[], opts?: { allowFailure?: boolean }) => Promise<OperatorResult>
+  /** Saves a PNG under this test's folder in test-results/ and attaches it to the report; returns its path. */
+  shot: (page: Page, name: string) => Promise<string>
+}
+
+export interface JourneyOptions {
+  serverOptions: ServerOptions
+}
+
+export const test = base.extend<JourneyFixtures & JourneyOptions>({
+  serverOptions: [{}, { option: true }],
+
+  server: async ({ serverOptions }, use, testInfo) => {
+    const server = await startServer(serverOptions)
+    try {
+      await use(server)
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('server.log', { body: server.log(), contentType: 'text/plain' })
+      }
+      await server.stop()
+    }
+  },
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url)
+  },
+
+  phone: async ({ browser, server }, use) => {
+    const pages: Page[] = []
+    await use(async () => {
+      const p = await newPhone(browser, server.url)
+      pages.push(p)
+      return p
+    })
+    for (const p of pages) await p.context().close()
+  },
+
+  operator: async ({ server }, use) => {
+    await use((args, opts) => runOperator(server, args, opts))
+  },
+
+  // eslint-disable-next-line no-empty-pattern -- needs no other fixture
+  shot: async ({}, use, testInfo) => {
+    await use(async (page, name) => {
+      const path = testInfo.outputPath(`${name.replace(/[^\w.-]+/g, '-')}.png`)
+      await page.screenshot({ path, fullPage: false })
+      await testInfo.attach(name, { path, contentType: 'image/png' })
+      return path
+    })
+  },
+})
+
+export { expect }

@@ -1,0 +1,27 @@
+// Journeys in Chromium at phone size; each test starts its own server (see fixtures.ts).
+import { defineConfig } from '@playwright/test'
+import { launchOptions, phoneProfile } from './profile'
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  outputDir: '../test-results',
+  globalSetup: './global-setup.ts',
+  fullyParallel: true,
+  // each worker runs a browser and a server of its own: four pairs fit an 8-core machine
+  workers: 4,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    ...phoneProfile,
+    launchOptions: launchOptions(),
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [{ name: 'phone' }],
+})
