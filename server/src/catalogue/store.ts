@@ -37,29 +37,29 @@ export interface BannerTable {
 export interface ProductTable {
   id: Generated<number>
   product_name: string
-  detail: string
-  images: string
-  video: string
-  video_image: string
-  is_store_video: number
-  province_code: string
-  province_name: string
-  city_code: string
-  city_name: string
-  region_code: string
-  region_name: string
+  detail: Generated<string>
+  images: Generated<string>
+  video: Generated<string>
+  video_image: Generated<string>
+  is_store_video: Generated<number>
+  province_code: Generated<string>
+  province_name: Generated<string>
+  city_code: Generated<string>
+  city_name: Generated<string>
+  region_code: Generated<string>
+  region_name: Generated<string>
   village_name: Generated<string>
-  detail_address: string
+  detail_address: Generated<string>
   product_category_id: number | null
   product_variety_id: number | null
   biz_type: number
-  type: number
-  putaway_status: number
+  type: Generated<number>
+  putaway_status: Generated<number>
   create_user_id: number
   agent_product_id: number | null
-  min_price: number
-  price_unit: number
-  start_num: number
+  min_price: Generated<number>
+  price_unit: Generated<number>
+  start_num: Generated<number>
   sale_num: Generated<number>
   visit_num: Generated<number>
   create_time: number
