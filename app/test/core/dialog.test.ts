@@ -83,14 +83,15 @@ describe('Countdown', () => {
 
   it('calls the listener with the countdown as subject and ignores a non-function listener', () => {
     const c = Countdown.init(2)
-    let subject: unknown
+    const subjects: Countdown[] = []
     c.setCountDownListener(function (this: Countdown) {
-      subject = this
+      subjects.push(this)
     })
     c.setCountDownListener('not a function')
     c.start()
     vi.advanceTimersByTime(1000)
-    expect(subject).toBe(c)
+    expect(subjects).toEqual([c])
+    expect(subjects[0]).toBe(c)
   })
 
   it('gives one more tick of -1 when started after running out', () => {
