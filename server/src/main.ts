@@ -11,7 +11,7 @@ export async function start(config: Config): Promise<void> {
   app.addHook('onClose', async () => db.destroy())
   const applied = await migrateToLatest(db)
   if (applied.length) app.log.info({ applied }, 'migrations applied')
-  await runSeeds(db, { config, now: Date.now() })
+  await runSeeds(db, { config, now: Date.now(), storage: app.tm.storage })
   await app.listen({ port: config.port, host: config.host })
   app.log.info({ operatorToken: maskSecret(config.operatorToken), dataDir: config.dataDir }, 'tillmoor is up')
 

@@ -92,7 +92,7 @@ export async function buildTestApp(opts: { config?: Partial<Config>; deps?: Omit
   const clock = opts.clock ?? testClock()
   const { db, drop } = await freshDatabase()
   await migrateToLatest(db)
-  if (opts.seed !== false) await runSeeds(db, { config, now: clock.now() })
+  if (opts.seed !== false) await runSeeds(db, { config, now: clock.now(), storage: opts.deps?.storage })
   const app = await buildApp(config, { ...opts.deps, db, clock })
   await app.ready()
   return {

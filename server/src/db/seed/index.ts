@@ -4,10 +4,13 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { Config } from '../../config'
 import type { Db } from '../index'
+import type { Storage } from '../../providers/storage'
 
 export interface SeedContext {
   config: Config
   now: number
+  /** Where seeded pictures go; the local folder of the settings when absent. */
+  storage?: Storage
 }
 
 export interface SeedModule {
