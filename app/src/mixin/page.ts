@@ -1,14 +1,12 @@
-// The page base: per-page fields, gating on load, the messages-tab gate, paging, navigation with the certification gate, role tests.
-import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { Paged } from '@tillmoor/contract'
+// The page base: its fields, the gating on load, navigation with the certification gate, role tests.
+import type { ComputedRef, Ref } from 'vue'
 import { USER_TYPE_NAMES } from '@tillmoor/contract'
 import { platform, type PageQuery } from '@/platform'
-import { onLoad, onTabItemTap } from '@/platform/lifecycle'
 import { Dialog } from '@/helpers/dialog'
 import { isFunction } from '@/helpers/value'
 import { useUserStore, type HeldUser } from '@/store/modules/user'
-import { invoke, type Params } from '@/utils/common'
-import { bizType } from './filters'
+import type { Params } from '@/utils/common'
+import type { bizType } from './filters'
 
 export type MoreStatus = 'more' | 'loading' | 'noMore'
 
@@ -23,7 +21,6 @@ export const CERTIFIED_PAGES = [
 const LOGIN_PAGE = '/pages/login/login'
 const AUTH_PAGE = '/pages/auth/auth'
 const AUDIT_PAGE = '/pages/audit/audit'
-const MSG_TAB = 'pages/msg/msg'
 
 function held(): HeldUser {
   return useUserStore().user
@@ -141,36 +138,3 @@ export function gate(page: Pick<PageBase, 'needLogin' | 'checkAuth' | 'id'>, que
   if (page.checkAuth && signedIn() && !isAuthPass()) void platform.nav.redirectTo(AUTH_PAGE)
 }
 
-/** The page base of one page or widget; call once in its setup. */
-export function usePage(options: PageOptions = {}): PageBase {
-  const store = useUserStore()
-  const page: PageBase = {
-    needLogin: options.needLogin ?? true,
-    checkAuth: options.checkAuth ?? false,
-    id: ref<string | undefined>(undefined),
-    pageIndex: ref(1),
-    listCount: ref(-1),
-    moreStatus: ref<MoreStatus>('more'),
-    bizType,
-    user: computed(() => store.user),
-    token: computed(() => store.token),
-    release: computed(() => store.release),
-    logined: computed(() => store.logined),
-    getList<T>(endpoint: string, params: Params, list: T[], force = false) {
-      if (page.listCount.value === list.length && !force) return
-      page.moreStatus.value = 'loading'
-      invoke<Paged<T>>(endpoint, { pageIndex: page.pageIndex.value, ...params }).then((reply) => {
-        page.pageIndex.value += 1
-        page.listCount.value = Number(reply?.count ?? 0)
-        for (const item of reply?.list ?? []) list.push(item)
-        platform.nav.stopPullDownRefresh()
-        page.moreStatus.value = page.listCount.value !== list.length ? 'more' : 'noMore'
-      })
-    },
-  }
-  onLoad((query) => gate(page, query))
-  onTabItemTap((item) => {
-    if (item.pagePath.replace(/^\/+/, '') === MSG_TAB && !isAuthPass()) toLogin()
-  })
-  return page
-}

@@ -64,6 +64,23 @@ describe('gating when a page loads', () => {
   })
 })
 
+describe('widgets', () => {
+  it('a widget on a page that needs no login never sends a signed-out user away', async () => {
+    await fake.nav.start()
+    const key = fake.nav.getCurrentPages()[0].key
+    const { defineComponent, h } = await import('vue')
+    const { mount } = await import('@vue/test-utils')
+    const { PAGE_CONTEXT } = await import('@/platform/lifecycle')
+    const { useWidget } = await import('@/mixin')
+    let money: ((fen: number) => string) | undefined
+    const Widget = defineComponent({ setup: () => ((money = useWidget().money), () => h('i')) })
+    mount(Widget, { global: { provide: { [PAGE_CONTEXT as symbol]: { key, nav: fake.nav } } } })
+    mountOn(fake, key, { needLogin: false })
+    expect(topRoute()).toBe('pages/index/index')
+    expect(money?.(250)).toBe('2.50')
+  })
+})
+
 describe('messages tab gate', () => {
   it.each([
     [{}, 'pages/login/login'],
