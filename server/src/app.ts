@@ -13,6 +13,8 @@ import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
 import { mountBusinessApi, registerArea } from './http/endpoint'
 import { accountEndpoints } from './accounts/endpoints'
 import { mountFileService } from './files/routes'
+import { mountAdminApi, registerAdmin } from './operator/api'
+import { accountAdminEndpoints } from './operator/endpoints'
 import { createLogger } from './http/logging'
 import { mountWebApp } from './http/web'
 import { registerCatalogue } from './catalogue'
@@ -44,7 +46,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   app.setErrorHandler((err: FastifyError | BizError | Error, req, reply) => {
     // Business calls and uploads always answer HTTP 200: the client reads the envelope's code.
-    const business = req.url.startsWith('/bc/app/') || req.url.startsWith('/bc/file/upload_file')
+    const business = req.url.startsWith('/bc/app/') || req.url.startsWith('/bc/file/upload_file') || req.url.startsWith('/bc/admin/')
     if (err instanceof BizError) {
       return reply.status(business ? 200 : err.status).send(fail(err.code, err.message))
     }
@@ -68,6 +70,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Each area adds its endpoints with one line here.
   registerArea(app, accountEndpoints)
   await mountFileService(app)
+  mountAdminApi(app)
+  registerAdmin(app, accountAdminEndpoints)
   registerCatalogue(app)
 
   await mountWebApp(app, config.appDistDir)

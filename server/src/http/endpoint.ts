@@ -97,7 +97,7 @@ export async function sessionOf(app: AppContext, req: FastifyRequest, allowQuery
 }
 
 /** Form values arrive as text; a repeated field arrives as a list, which no endpoint takes. */
-function formOf(body: unknown): Record<string, unknown> {
+export function formOf(body: unknown): Record<string, unknown> {
   if (body === undefined || body === null || body === '') return {}
   if (typeof body !== 'object' || Array.isArray(body)) throw badField('请求格式不正确')
   return body as Record<string, unknown>
