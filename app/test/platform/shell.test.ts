@@ -38,6 +38,31 @@ describe('the home tab in the shell', () => {
     expect(page().find('[data-test=counter]').text()).toContain('2')
   })
 
+  it('a run-time title replaces the table title of the top page only', async () => {
+    mounted = await mountPage('pages/index/index')
+    const { platform, page, settle } = mounted
+    await platform.nav.navigateTo('/pages/buy/buy')
+    await settle()
+    expect(page().find('.tm-navbar__title').text()).toBe('Tillmoor')
+    platform.nav.setNavigationBarTitle('确认订单')
+    await settle()
+    expect(page().find('.tm-navbar__title').text()).toBe('确认订单')
+    expect(platform.titles).toEqual(['确认订单'])
+    await platform.nav.navigateBack()
+    await settle()
+    expect(page().find('.tm-navbar__title').text()).toBe('Tillmoor')
+  })
+
+  it('own-bar pages draw no navigation bar; tab pages carry the tab bar', async () => {
+    mounted = await mountPage('pages/detail/detail', { id: '12' })
+    expect(mounted.page().find('.tm-navbar').exists()).toBe(false)
+    expect(mounted.wrapper.find('.tm-tabbar').exists()).toBe(false)
+    await mounted.platform.tapTab(2)
+    await mounted.settle()
+    expect(mounted.platform.stackUrls()).toEqual(['/pages/me/me'])
+    expect(mounted.wrapper.find('.tm-tabbar [aria-current=page]').text()).toBe('我的')
+  })
+
   it('draws a badge on the messages tab and takes it away', async () => {
     mounted = await mountPage('pages/index/index')
     const { platform, wrapper } = mounted

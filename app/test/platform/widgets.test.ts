@@ -30,3 +30,42 @@ describe('region codes', () => {
     expect(regionOf(await loadAreaList(), code)).toBeNull()
   })
 })
+
+describe('RegionPicker', () => {
+  it('shows the preset district by name and reports the picked three levels', async () => {
+    const { default: RegionPicker } = await import('@/platform/widgets/RegionPicker.vue')
+    const { Area } = await import('vant')
+    const { flushPromises } = await import('@vue/test-utils')
+    await loadAreaList()
+    const w = mount(RegionPicker, { props: { code: '440113' }, attachTo: document.body })
+    await flushPromises()
+    expect(w.text()).toBe('广东省 广州市 番禺区')
+    await w.trigger('click')
+    await flushPromises()
+    const area = w.findComponent(Area)
+    expect(area.exists()).toBe(true)
+    area.vm.$emit('confirm', {
+      selectedOptions: [
+        { text: '北京市', value: '110000' },
+        { text: '北京市', value: '110100' },
+        { text: '东城区', value: '110101' },
+      ],
+    })
+    await flushPromises()
+    expect(w.emitted('change')).toEqual([[[{ name: '北京市', code: '110000' }, { name: '北京市', code: '110100' }, { name: '东城区', code: '110101' }]]])
+    expect(w.text()).toContain('北京市 北京市 东城区')
+    w.unmount()
+  })
+
+  it('does not open when disabled', async () => {
+    const { default: RegionPicker } = await import('@/platform/widgets/RegionPicker.vue')
+    const { Area } = await import('vant')
+    const { flushPromises } = await import('@vue/test-utils')
+    const w = mount(RegionPicker, { props: { code: '', disabled: true }, attachTo: document.body })
+    await w.trigger('click')
+    await flushPromises()
+    expect(w.findComponent(Area).exists()).toBe(false)
+    expect(w.text()).toBe('请选择省市区')
+    w.unmount()
+  })
+})
