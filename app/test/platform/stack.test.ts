@@ -111,6 +111,19 @@ describe('page stack', () => {
     expect(asked).toBe(2)
   })
 
+  it('tapping a tab switches to it and tells that tab page which item was tapped', async () => {
+    const p = await started()
+    await p.nav.navigateTo('/pages/fav/fav')
+    await p.tapTab(1)
+    const msg = p.nav.getCurrentPages()[0]
+    const taps: unknown[] = []
+    p.nav.addHook(msg.key, 'onTabItemTap', (item: unknown) => taps.push(item))
+    p.nav.attach(msg.key)
+    await p.tapTab(1)
+    expect(p.stackUrls()).toEqual(['/pages/msg/msg'])
+    expect(taps).toEqual([{ index: 1, pagePath: 'pages/msg/msg', text: '消息' }])
+  })
+
   it('reLaunch unloads every page, tabs included', async () => {
     const p = await started()
     await p.nav.switchTab('/pages/me/me')
