@@ -98,6 +98,7 @@ export function send<T>(url: string, data: Record<string, FormValue>): Pending<T
     req = prepare(url, data)
   } catch (e) {
     log.error('request could not be prepared:', toJson(e))
+    platform.feedback.hideLoading()
     return Pending.reject<T>(e)
   }
   return new Pending<T>(
