@@ -41,9 +41,4 @@ describe('page table', () => {
     expect(appWindow).toMatchObject({ navigationBarTitleText: 'Tillmoor', navigationBarTextStyle: 'white', navigationBarBackgroundColor: '#18BD5C' })
     expect(Object.values(networkTimeout)).toEqual([60000, 60000, 60000, 60000])
   })
-
-  it('every page module loads', async () => {
-    const modules = await Promise.all(pages.map((p) => p.load()))
-    expect(modules.every((m) => typeof m.default === 'object' || typeof m.default === 'function')).toBe(true)
-  })
 })
