@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
   test: {
-    projects: ['contract', 'app', 'server'],
+    projects: ['contract', 'app', 'server', 'server/vitest.pg.config.ts'],
   },
 })

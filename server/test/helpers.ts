@@ -1,11 +1,12 @@
 // Test helpers: a fresh app on in-memory SQLite (or on PostgreSQL in the server-pg run), signed-in users, calls.
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { cpSync, existsSync } from 'node:fs'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
+import { inject } from 'vitest'
 import { buildApp } from '../src/app'
 import type { Config } from '../src/config'
+import { testConfig } from './test-config'
+import { TEMPLATE_DB } from './template'
 import type { AppDeps, Clock } from '../src/context'
 import { openDatabase, type Db } from '../src/db'
 import { migrateToLatest } from '../src/db/migrate'
@@ -27,33 +28,26 @@ export function testClock(start = Date.UTC(2026, 0, 5, 9, 0, 0)): TestClock {
   return { now: () => t, set: (ms) => (t = ms), advance: (ms) => (t += ms) }
 }
 
-export function testConfig(over: Partial<Config> = {}): Config {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-test-'))
-  return {
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    databaseUrl: ':memory:',
-    demo: false,
-    demoPassword: 'tillmoor123',
-    logLevel: 'silent',
-    appDistDir: join(dataDir, 'no-dist'),
-    filesDir: join(dataDir, 'files'),
-    imAppId: 1400000001,
-    imSignTtl: 86400,
-    smsProvider: 'log',
-    operatorToken: 'test-operator-token-0123456789abcdef',
-    imSigningKey: 'test-im-signing-key-0123456789abcdef',
-    codeKey: 'test-code-key-0123456789abcdef012345',
-    ...over,
-  }
-}
+export { testConfig }
 
 let pgCounter = 0
 
-/** A fresh, empty database: in-memory SQLite, or a new PostgreSQL database when TILLMOOR_TEST_PG_URL is set. */
+/** The PostgreSQL server of the server-pg run, or undefined in the SQLite run. */
+export function testPgUrl(): string | undefined {
+  return process.env.TILLMOOR_TEST_DIALECT === 'postgres' ? inject('pgUrl') : undefined
+}
+
+/** Files the template's seed stored, copied into each PostgreSQL test's data folder along with the rows. */
+function templateFilesDir(): string | undefined {
+  return process.env.TILLMOOR_TEST_DIALECT === 'postgres' ? inject('pgFilesDir') : undefined
+}
+
+/**
+ * A fresh database: in-memory SQLite, or in the server-pg run a new PostgreSQL database copied from the template
+ * that the global setup migrated and seeded (so migrations and seeds still run, but find nothing left to do).
+ */
 export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
-  const base = process.env.TILLMOOR_TEST_PG_URL
+  const base = testPgUrl()
   if (!base) {
     const db = openDatabase(':memory:')
     return { db, drop: () => db.destroy() }
@@ -61,7 +55,16 @@ export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<voi
   const name = `t_${process.pid}_${Date.now().toString(36)}_${pgCounter++}`
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
-  await admin.query(`create database ${name}`)
+  // Copies of one template made at the same moment can collide; try again briefly.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await admin.query(`create database ${name} template ${TEMPLATE_DB}`)
+      break
+    } catch (err) {
+      if (attempt >= 20 || (err as { code?: string }).code !== '55006') throw err
+      await new Promise((r) => setTimeout(r, 50 + attempt * 25))
+    }
+  }
   await admin.end()
   const url = new URL(base)
   url.pathname = `/${name}`
@@ -91,6 +94,8 @@ export async function buildTestApp(opts: { config?: Partial<Config>; deps?: Omit
   const config = testConfig(opts.config)
   const clock = opts.clock ?? testClock()
   const { db, drop } = await freshDatabase()
+  const files = templateFilesDir()
+  if (files && existsSync(files)) cpSync(files, config.filesDir, { recursive: true })
   await migrateToLatest(db)
   if (opts.seed !== false) await runSeeds(db, { config, now: clock.now(), storage: opts.deps?.storage })
   const app = await buildApp(config, { ...opts.deps, db, clock })

@@ -1,0 +1,27 @@
+// Settings for tests: a throw-away data folder, in-memory SQLite, fixed secrets, no demo data, no logs.
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Config } from '../src/config'
+
+export function testConfig(over: Partial<Config> = {}): Config {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-test-'))
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: ':memory:',
+    demo: false,
+    demoPassword: 'tillmoor123',
+    logLevel: 'silent',
+    appDistDir: join(dataDir, 'no-dist'),
+    filesDir: join(dataDir, 'files'),
+    imAppId: 1400000001,
+    imSignTtl: 86400,
+    smsProvider: 'log',
+    operatorToken: 'test-operator-token-0123456789abcdef',
+    imSigningKey: 'test-im-signing-key-0123456789abcdef',
+    codeKey: 'test-code-key-0123456789abcdef012345',
+    ...over,
+  }
+}
