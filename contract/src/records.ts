@@ -86,8 +86,8 @@ export interface SkuEntry {
   priceUnitName?: string
   /** Minimum batch of this SKU. */
   startNum: number
-  /** Client only: quantity chosen in the buy sheet. */
-  buyNum?: number
+  /** Client only: quantity chosen in the buy sheet; a typed quantity stays the text that was typed until checked. */
+  buyNum?: number | string
 }
 
 export interface ProductRecord {

@@ -1,0 +1,12 @@
+// The shared widgets of the screens.
+export { default as GoodsItem } from './GoodsItem.vue'
+export { default as GoodsItem2 } from './GoodsItem2.vue'
+export { default as GoodsItem3 } from './GoodsItem3.vue'
+export { default as Price } from './Price.vue'
+export { default as Tag } from './Tag.vue'
+export { default as Top } from './Top.vue'
+export { default as SearchBar } from './SearchBar.vue'
+export { default as ChangeNum } from './ChangeNum.vue'
+export { default as ExtPolicy } from './ExtPolicy.vue'
+export { default as Cover } from './Cover.vue'
+export type { CardProduct } from './goods'
