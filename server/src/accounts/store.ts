@@ -35,12 +35,19 @@ export async function updateAccount(db: Db, id: number, values: Omit<AccountUpda
   await db.updateTable('account').set({ ...values, update_time: now }).where('id', '=', id).execute()
 }
 
+/** Tables once seen stay (migrations only add); remembered per database so the check costs nothing after. */
+const seenTables = new WeakMap<Db, Set<string>>()
+
 async function tableExists(db: Db, name: string): Promise<boolean> {
+  const seen = seenTables.get(db) ?? new Set<string>()
+  if (seen.has(name)) return true
   const { rows } =
     dialectOf(db) === 'postgres'
       ? await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_name = ${name} and table_schema = current_schema()`.execute(db)
       : await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(db)
-  return Number(rows[0]?.n ?? 0) > 0
+  const exists = Number(rows[0]?.n ?? 0) > 0
+  if (exists) seenTables.set(db, seen.add(name))
+  return exists
 }
 
 /** Favourites and follows live in the catalogue's tables; an install without them counts 0. */
@@ -50,7 +57,8 @@ export async function countFavouritesAndFollows(db: Db, accountId: number): Prom
     const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where account_id = ${accountId}`.execute(db)
     return Number(rows[0]?.n ?? 0)
   }
-  return { favoriteNum: await count('product_favorite'), focusNum: await count('account_favorite') }
+  const [favoriteNum, focusNum] = await Promise.all([count('product_favorite'), count('account_favorite')])
+  return { favoriteNum, focusNum }
 }
 
 /** The user record as the client reads it; never the password hash or other private columns. */
