@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const token = (JSON.parse(loginReply) as { result: { token: string } }).result.token
   const infoReply = await (await fetch(`${base}/bc/app/getAuthInfo`, { method: 'POST', headers: { token } })).text()
 
-  const cases = [
+  const cases: { name: string; path: string; headers: Record<string, string>; body: string | undefined; reply: string }[] = [
     { name: '/login', path: '/bc/app/login', headers: { 'content-type': form }, body: loginBody, reply: loginReply },
     { name: '/getAuthInfo', path: '/bc/app/getAuthInfo', headers: { token }, body: undefined, reply: infoReply },
   ]
