@@ -30,6 +30,11 @@ function buildClientIfStale(): void {
   process.stdout.write(builtAt ? 'app/dist is older than app/src: rebuilding the client…\n' : 'building the client (app/dist is missing)…\n')
   const res = spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' })
   if (res.status !== 0) {
+    if (builtAt > 0) {
+      // An older build still serves; the server matters more than the newest client.
+      process.stderr.write('tillmoor: the client build failed (see above); serving the previous build in app/dist\n')
+      return
+    }
     process.stderr.write('tillmoor: the client build failed; see the output above\n')
     process.exit(res.status ?? 1)
   }

@@ -18,13 +18,14 @@ import { accountAdminEndpoints } from './operator/endpoints'
 import { createLogger } from './http/logging'
 import { mountWebApp } from './http/web'
 import { registerCatalogue } from './catalogue'
+import { registerCertification } from './certification'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream)
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     genReqId: () => randomUUID(),
-    trustProxy: false,
+    trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
   })
   const ownDb = !deps.db
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   mountAdminApi(app)
   registerAdmin(app, accountAdminEndpoints)
   registerCatalogue(app)
+  registerCertification(app)
 
   await mountWebApp(app, config.appDistDir)
   return app

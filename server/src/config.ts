@@ -34,6 +34,8 @@ export interface Config extends Secrets {
   imSignTtl: number
   /** "log" writes codes to the log and the outbox; anything else names an adapter. */
   smsProvider: 'log'
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (used by the SMS limits). */
+  trustProxy: boolean
 }
 
 export class ConfigError extends Error {}
@@ -62,6 +64,7 @@ const envSchema = z.object({
   TILLMOOR_IM_APP_ID: z.coerce.number().int().nonnegative().default(1400000000),
   TILLMOOR_IM_SIGN_TTL: z.coerce.number().int().positive().default(7 * 24 * 3600),
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
+  TILLMOOR_TRUST_PROXY: flag.default(false),
 })
 
 function newSecret(): string {
@@ -127,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imAppId: e.TILLMOOR_IM_APP_ID,
     imSignTtl: e.TILLMOOR_IM_SIGN_TTL,
     smsProvider: e.TILLMOOR_SMS_PROVIDER,
+    trustProxy: e.TILLMOOR_TRUST_PROXY,
     ...secrets,
   }
 }

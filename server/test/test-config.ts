@@ -19,6 +19,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     imAppId: 1400000001,
     imSignTtl: 86400,
     smsProvider: 'log',
+    trustProxy: false,
     operatorToken: 'test-operator-token-0123456789abcdef',
     imSigningKey: 'test-im-signing-key-0123456789abcdef',
     codeKey: 'test-code-key-0123456789abcdef012345',
