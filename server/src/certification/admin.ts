@@ -1,0 +1,75 @@
+// The operator's review of certification applications: list them, approve one, reject one with a reason.
+import { z } from 'zod'
+import { AUTH_STATUS } from '@tillmoor/contract/codes'
+import * as f from '../http/fields'
+import { conflict, notFound } from '../http/errors'
+import { defineAdmin, type AdminEndpoint } from '../operator/api'
+import { decide, findApplication, listApplications, lockAccount, type ReviewRow } from './store'
+
+const STATUS_NAMES: Record<number, string> = { 1: 'reviewing', 2: 'passed', 3: 'rejected' }
+
+function toReview(r: ReviewRow) {
+  return {
+    accountId: r.account_id,
+    mobileNo: r.mobile_no ?? '',
+    nickName: r.nick_name,
+    authType: r.auth_type,
+    accountType: r.account_type,
+    authStatus: r.auth_status,
+    authFailDesc: r.auth_fail_desc,
+    idCardImageFront: r.id_card_image_front,
+    idCardImageBack: r.id_card_image_back,
+    businessLicenseImage: r.business_license_image,
+    submitTime: r.submit_time,
+    reviewTime: r.review_time,
+  }
+}
+
+export type ReviewEntry = ReturnType<typeof toReview>
+
+const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+
+const list = defineAdmin({
+  path: 'certification/list',
+  schema: z.object({
+    // "all" lists every state; the default is the applications waiting for a decision.
+    status: z.preprocess(
+      (v) => (v === undefined || v === '' ? 'reviewing' : v),
+      z.enum(['reviewing', 'passed', 'rejected', 'all', '1', '2', '3'], { error: '应为reviewing、passed、rejected或all' }),
+    ),
+    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(100)),
+  }),
+  async handler({ status, limit }, { app }) {
+    const code = status === 'all' ? undefined : /^\d$/.test(status) ? Number(status) : Number(Object.keys(STATUS_NAMES).find((k) => STATUS_NAMES[Number(k)] === status))
+    return { list: (await listApplications(app.db, code, limit)).map(toReview) }
+  },
+})
+
+async function underReview(db: Parameters<typeof findApplication>[0], accountId: number) {
+  await lockAccount(db, accountId)
+  const row = await findApplication(db, accountId)
+  if (!row) throw notFound('该账号没有认证申请')
+  if (row.auth_status !== AUTH_STATUS.REVIEWING) throw conflict(`该申请不在审核中(当前状态: ${STATUS_NAMES[row.auth_status] ?? row.auth_status})`)
+  return row
+}
+
+const approve = defineAdmin({
+  path: 'certification/approve',
+  schema: z.object({ accountId: f.id() }),
+  async handler({ accountId }, { app, now }) {
+    await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: true }, now))
+    const after = await findApplication(app.db, accountId)
+    return { accountId, authStatus: after?.auth_status, accountType: after?.account_type, authType: after?.auth_type }
+  },
+})
+
+const reject = defineAdmin({
+  path: 'certification/reject',
+  schema: z.object({ accountId: f.id(), reason: f.required(200) }),
+  async handler({ accountId, reason }, { app, now }) {
+    await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: false, reason }, now))
+    return { accountId, authStatus: AUTH_STATUS.REJECTED, authFailDesc: reason }
+  },
+})
+
+export const certificationAdminEndpoints: AdminEndpoint[] = [list, approve, reject]

@@ -1,0 +1,138 @@
+// Queries on certification applications; the caller owns the transaction.
+import type { Generated, Insertable, Selectable } from 'kysely'
+import type { CertificationRecord } from '@tillmoor/contract/records'
+import { dialectOf, type Db } from '../db'
+import type { AccountRow } from '../db/types'
+
+export interface AccountAuthTable {
+  id: Generated<number>
+  account_id: number
+  /** 1 personal, 2 enterprise. */
+  auth_type: number
+  /** The user type applied for (1 to 4). */
+  account_type: number
+  id_card_image_front: string
+  id_card_image_back: string
+  business_license_image: Generated<string>
+  /** 1 under review, 2 passed, 3 rejected. */
+  auth_status: number
+  auth_fail_desc: Generated<string>
+  submit_time: number
+  review_time: number | null
+  create_time: number
+  update_time: number
+}
+
+declare module '../db/types' {
+  interface Database {
+    account_auth: AccountAuthTable
+  }
+}
+
+export type ApplicationRow = Selectable<AccountAuthTable>
+
+export interface ApplicationForm {
+  authType: number
+  accountType: number
+  idCardImageFront: string
+  idCardImageBack: string
+  businessLicenseImage: string
+}
+
+/**
+ * Reads the account inside a transaction and, on PostgreSQL, locks its row until the transaction ends, so two
+ * filings of one account run one after the other (SQLite runs write transactions one at a time anyway).
+ */
+export async function lockAccount(trx: Db, accountId: number): Promise<AccountRow | undefined> {
+  const q = trx.selectFrom('account').selectAll().where('id', '=', accountId)
+  return (dialectOf(trx) === 'postgres' ? q.forUpdate() : q).executeTakeFirst()
+}
+
+export async function findApplication(db: Db, accountId: number): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('account_auth').selectAll().where('account_id', '=', accountId).executeTakeFirst()
+}
+
+/** Files a new application, or refiles the account's existing one, in state 1 (under review). */
+export async function saveApplication(db: Db, accountId: number, form: ApplicationForm, now: number): Promise<void> {
+  const values = {
+    auth_type: form.authType,
+    account_type: form.accountType,
+    id_card_image_front: form.idCardImageFront,
+    id_card_image_back: form.idCardImageBack,
+    business_license_image: form.businessLicenseImage,
+    auth_status: 1,
+    auth_fail_desc: '',
+    submit_time: now,
+    review_time: null,
+    update_time: now,
+  }
+  const insert: Insertable<AccountAuthTable> = { account_id: accountId, create_time: now, ...values }
+  await db
+    .insertInto('account_auth')
+    .values(insert)
+    .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
+    .execute()
+  await db.updateTable('account').set({ auth_status: 1, auth_type: form.authType, update_time: now }).where('id', '=', accountId).execute()
+}
+
+/** Records the operator's decision on the application and on the account. */
+export async function decide(db: Db, app: ApplicationRow, decision: { pass: true } | { pass: false; reason: string }, now: number): Promise<void> {
+  if (decision.pass) {
+    await db.updateTable('account_auth').set({ auth_status: 2, auth_fail_desc: '', review_time: now, update_time: now }).where('id', '=', app.id).execute()
+    await db
+      .updateTable('account')
+      .set({ type: app.account_type, auth_type: app.auth_type, auth_status: 2, update_time: now })
+      .where('id', '=', app.account_id)
+      .execute()
+  } else {
+    await db.updateTable('account_auth').set({ auth_status: 3, auth_fail_desc: decision.reason, review_time: now, update_time: now }).where('id', '=', app.id).execute()
+    await db.updateTable('account').set({ auth_status: 3, update_time: now }).where('id', '=', app.account_id).execute()
+  }
+}
+
+export interface ReviewRow extends ApplicationRow {
+  mobile_no: string | null
+  nick_name: string
+}
+
+export async function listApplications(db: Db, status: number | undefined, limit: number): Promise<ReviewRow[]> {
+  let q = db
+    .selectFrom('account_auth')
+    .innerJoin('account', 'account.id', 'account_auth.account_id')
+    .selectAll('account_auth')
+    .select(['account.mobile_no', 'account.nick_name'])
+    .orderBy('account_auth.submit_time')
+    .orderBy('account_auth.id')
+    .limit(limit)
+  if (status !== undefined) q = q.where('account_auth.auth_status', '=', status)
+  return q.execute()
+}
+
+/**
+ * The application as the form reads it. Accounts certified without an application of their own (set up by the
+ * operator) are described from the account, so the form shows their real state instead of an empty one.
+ */
+export function toCertificationRecord(account: AccountRow, app: ApplicationRow | undefined): CertificationRecord | null {
+  if (app) {
+    return {
+      idCardImageFront: app.id_card_image_front,
+      idCardImageBack: app.id_card_image_back,
+      businessLicenseImage: app.business_license_image,
+      accountType: app.account_type,
+      type: account.type ?? undefined,
+      authType: app.auth_type,
+      authStatus: app.auth_status,
+      authFailDesc: app.auth_fail_desc,
+    }
+  }
+  if (account.auth_status > 0) {
+    return {
+      accountType: account.type ?? undefined,
+      type: account.type ?? undefined,
+      authType: account.auth_type ?? undefined,
+      authStatus: account.auth_status,
+      authFailDesc: '',
+    }
+  }
+  return null
+}
