@@ -306,3 +306,21 @@ describe('push devices and imSign', () => {
     expect((await call(t, 'imSign')).code).toBe(100004)
   })
 })
+
+describe('several instances on one database', () => {
+  it('share sessions and the SMS and sign-in limits', async () => {
+    const { buildApp } = await import('../src/app')
+    const second = await buildApp(t.config, { db: t.db, clock: t.clock, sms })
+    try {
+      await call(t, 'sendMobileCode', { mobileNo: '13400000001' })
+      expect((await call(second, 'sendMobileCode', { mobileNo: '13400000001' })).code).toBe(429)
+      const u = await createUser(t)
+      expect((await call(second, 'getAuthInfo', {}, u.token)).result).toMatchObject({ id: u.id })
+      for (let i = 0; i < 5; i++) await call(i % 2 ? t : second, 'login', { userName: u.mobileNo, password: 'wrong-pw' })
+      expect((await call(t, 'login', { userName: u.mobileNo, password: u.password })).code).toBe(429)
+      expect((await call(second, 'login', { userName: u.mobileNo, password: u.password })).code).toBe(429)
+    } finally {
+      await second.close()
+    }
+  })
+})
