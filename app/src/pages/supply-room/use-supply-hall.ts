@@ -1,0 +1,158 @@
+// The supply hall's state: search text, the five filter choices, the product list and its page number.
+import { computed, ref, shallowRef } from 'vue'
+import type { Paged, ProductCategory, ProductRecord, ProductVariety, Region } from '@tillmoor/contract'
+import { productCategoryList, productVarietyList, regionList } from '@/api'
+import { invoke } from '@/utils/common'
+
+export interface Choice {
+  label: string
+}
+
+export interface BizTypeChoice extends Choice {
+  /** Sent as `bizType`; the empty text lists every business type. */
+  value: number | ''
+}
+
+export interface CategoryChoice extends Choice {
+  id?: number
+}
+
+export interface VarietyChoice extends Choice {
+  id?: number
+}
+
+export interface ProvinceChoice extends Choice {
+  code: string
+}
+
+export interface SortChoice extends Choice {
+  field: string
+  type: 'asc' | 'desc'
+}
+
+export const BIZ_TYPE_CHOICES: readonly BizTypeChoice[] = [
+  { label: '全部', value: '' },
+  { label: '产地直销', value: 1 },
+  { label: '供应商代理', value: 2 },
+  { label: '经销商', value: 3 },
+]
+
+export const SORT_CHOICES: readonly SortChoice[] = [
+  { label: '综合排序', field: 'createTime', type: 'desc' },
+  { label: '价格从低到高', field: 'minPrice', type: 'asc' },
+  { label: '价格从高到低', field: 'minPrice', type: 'desc' },
+  { label: '销量从低到高', field: 'saleNum', type: 'asc' },
+  { label: '销量从高到低', field: 'saleNum', type: 'desc' },
+]
+
+const ALL_CATEGORIES: CategoryChoice = { label: '全部分类' }
+const ALL_VARIETIES: VarietyChoice = { label: '全部品种' }
+const WHOLE_COUNTRY: ProvinceChoice = { label: '全国', code: '' }
+
+export type PickerKey = 'bizType' | 'category' | 'variety' | 'province' | 'sort'
+
+/** The word a picker shows while its first entry is chosen. */
+export const PICKER_WORDS: Readonly<Record<PickerKey, string>> = {
+  bizType: '全部',
+  category: '分类',
+  variety: '品种',
+  province: '产地',
+  sort: '排序',
+}
+
+export const PICKER_ORDER: readonly PickerKey[] = ['bizType', 'category', 'variety', 'province', 'sort']
+
+/** The footer shows once more than this many products are listed. */
+export const LOAD_MORE_AFTER = 10
+
+export function useSupplyHall() {
+  const searchText = ref<string | undefined>(undefined)
+  const pageNo = ref(1)
+  const products = ref<ProductRecord[]>([])
+  const categories = shallowRef<CategoryChoice[]>([ALL_CATEGORIES])
+  const varieties = shallowRef<VarietyChoice[]>([ALL_VARIETIES])
+  const provinces = shallowRef<ProvinceChoice[]>([WHOLE_COUNTRY])
+  const chosen = ref<Record<PickerKey, number>>({ bizType: 0, category: 0, variety: 0, province: 0, sort: 0 })
+
+  const choices = computed<Record<PickerKey, readonly Choice[]>>(() => ({
+    bizType: BIZ_TYPE_CHOICES,
+    category: categories.value,
+    variety: varieties.value,
+    province: provinces.value,
+    sort: SORT_CHOICES,
+  }))
+
+  /** What each picker shows: its fixed word on the first entry, else the chosen label. */
+  const pickerLabels = computed<Record<PickerKey, string>>(() => {
+    const out = {} as Record<PickerKey, string>
+    for (const key of PICKER_ORDER) {
+      const index = chosen.value[key]
+      out[key] = index === 0 ? PICKER_WORDS[key] : (choices.value[key][index]?.label ?? PICKER_WORDS[key])
+    }
+    return out
+  })
+
+  const showLoadMore = computed(() => products.value.length > LOAD_MORE_AFTER)
+
+  function search(text: string | undefined, fresh = true): void {
+    searchText.value = text
+    if (fresh) pageNo.value = 1
+    else pageNo.value += 1
+    const sort = chosen.value.sort !== 0 ? SORT_CHOICES[chosen.value.sort] : SORT_CHOICES[0]
+    const category = categories.value[chosen.value.category]
+    const variety = varieties.value[chosen.value.variety]
+    // `bizType` and `provinceCode` go as empty texts for "all"; the typed catalogue call allows numbers only there
+    invoke<Paged<ProductRecord>>('/product/list', {
+      type: 1,
+      putawayStatus: 2,
+      search: text,
+      bizType: BIZ_TYPE_CHOICES[chosen.value.bizType].value,
+      provinceCode: provinces.value[chosen.value.province]?.code ?? '',
+      pageIndex: pageNo.value,
+      productCategoryId: category?.id,
+      productVarietyId: variety?.id,
+      orderByList: JSON.stringify([{ field: sort.field, type: sort.type }]),
+    }).then((reply) => {
+      const list = reply?.list ?? []
+      // applied by the page number at arrival: replies are neither cancelled nor serialised
+      if (pageNo.value === 1) products.value = list
+      else products.value = products.value.concat(list)
+    })
+  }
+
+  function loadVarieties(): void {
+    const category = categories.value[chosen.value.category]
+    productVarietyList(category?.id !== undefined ? { productCategoryId: category.id } : {}).then((reply) => {
+      chosen.value.variety = 0
+      varieties.value = [ALL_VARIETIES, ...(reply?.list ?? []).map((v: ProductVariety) => ({ id: v.id, label: v.varietyName }))]
+      search(searchText.value)
+    })
+  }
+
+  /** A picker's choice: empties the list at once; a category reloads the varieties first. */
+  function choose(key: PickerKey, index: number): void {
+    chosen.value[key] = index
+    products.value = []
+    if (key === 'category') loadVarieties()
+    else search(searchText.value)
+  }
+
+  function loadMore(): void {
+    search(searchText.value, false)
+  }
+
+  /** Opening the screen: every product, newest first; then the category and province lists. */
+  function start(): void {
+    pageNo.value = 1
+    products.value = []
+    search(undefined)
+    productCategoryList().then((reply) => {
+      categories.value = [ALL_CATEGORIES, ...(reply?.list ?? []).map((c: ProductCategory) => ({ id: c.id, label: c.categoryName }))]
+    })
+    regionList({ level: 1 }).then((reply) => {
+      provinces.value = [WHOLE_COUNTRY, ...(reply?.list ?? []).map((r: Region) => ({ code: r.code, label: r.name }))]
+    })
+  }
+
+  return { searchText, pageNo, products, chosen, choices, pickerLabels, showLoadMore, search, choose, loadMore, start }
+}
