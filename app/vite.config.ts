@@ -48,7 +48,8 @@ function vantIconsWithoutFont(): Plugin {
 export default defineConfig({
   base: '/',
   plugins: [
-    vue(),
+    // "/static/..." pictures are files served beside the build (see staticFolder), not modules to import
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     staticFolder(),
     vantIconsWithoutFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
