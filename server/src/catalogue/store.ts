@@ -282,6 +282,7 @@ export async function replaceSkus(db: Db, productId: number, skus: SkuInput[]): 
 
 /** Sets `min_price` to the lowest live SKU price, with that SKU's unit, and `start_num` to the smallest batch. */
 export async function refreshPriceSummary(db: Db, productId: number): Promise<void> {
+  catalogueChanged(db)
   const skus = await db
     .selectFrom('product_sku')
     .select(['price', 'price_unit', 'start_num'])
@@ -307,6 +308,7 @@ export async function refreshPriceSummary(db: Db, productId: number): Promise<vo
  * Call after every insert or change of those; a deleted product (is_delete = 1) is taken out of the index.
  */
 export async function indexProduct(db: Db, productId: number): Promise<void> {
+  catalogueChanged(db)
   const p = await db
     .selectFrom('product as p')
     .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
@@ -332,6 +334,7 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
 
 /** Takes one product out of the search index. */
 export async function unindexProduct(db: Db, productId: number): Promise<void> {
+  catalogueChanged(db)
   if (isPostgres(db)) {
     await db.deleteFrom('product_search_term').where('product_id', '=', productId).execute()
     await db.deleteFrom('product_search_doc').where('product_id', '=', productId).execute()
@@ -346,6 +349,62 @@ export async function reindexProductsOf(db: Db, by: { productCategoryId?: number
   if (by.productCategoryId !== undefined) q = q.where('product_category_id', '=', by.productCategoryId)
   if (by.productVarietyId !== undefined) q = q.where('product_variety_id', '=', by.productVarietyId)
   for (const r of await q.execute()) await indexProduct(db, r.id)
+}
+
+// ---- cached lists ------------------------------------------------------------------------------------------
+
+/**
+ * The public lists (the home tab's newest products, the supply hall) are the same for every caller and are asked
+ * for far more often than products change, and counting every match of a broad filter reads a whole index. So
+ * their answers and counts are kept for a few seconds. Every product write through this module forgets them at
+ * once on this instance; a write on another instance shows after at most `listCache.ttlMs`. A publisher's own
+ * lists (createUserId) are never cached, so a seller always sees its shop as it is.
+ */
+export const listCache = { ttlMs: 3000, maxEntries: 2000, maxPageSize: 100 }
+
+interface CacheEntry {
+  value: unknown
+  at: number
+  generation: number
+}
+interface ListCache {
+  generation: number
+  entries: Map<string, CacheEntry>
+}
+// Keyed by the dialect adapter, which a database and its transactions share.
+const listCaches = new WeakMap<object, ListCache>()
+
+function listCacheOf(db: Db): ListCache {
+  const key = db.getExecutor().adapter
+  let c = listCaches.get(key)
+  if (!c) {
+    c = { generation: 0, entries: new Map() }
+    listCaches.set(key, c)
+  }
+  return c
+}
+
+/** Forgets the cached lists; the store's write functions call it, and so must any other write to products. */
+export function catalogueChanged(db: Db): void {
+  const c = listCacheOf(db)
+  c.generation++
+  c.entries.clear()
+}
+
+async function cached<T>(db: Db, key: string | null, compute: () => Promise<T>): Promise<T> {
+  if (key === null || listCache.ttlMs <= 0) return compute()
+  const c = listCacheOf(db)
+  const now = Date.now()
+  const hit = c.entries.get(key)
+  if (hit && hit.generation === c.generation && now - hit.at < listCache.ttlMs) return hit.value as T
+  const generation = c.generation
+  const value = await compute()
+  // A write that happened meanwhile makes the answer doubtful: keep it only if none did.
+  if (generation === c.generation) {
+    if (c.entries.size >= listCache.maxEntries) c.entries.delete(c.entries.keys().next().value as string)
+    c.entries.set(key, { value, at: now, generation })
+  }
+  return value
 }
 
 // ---- products: reading -----------------------------------------------------------------------------------
@@ -606,14 +665,33 @@ async function decorate(db: Db, rows: ProductRow[]): Promise<ProductOut[]> {
   return rows.map((r) => toRecord(r, skus.get(num(r.id)) ?? [], agents.get(num(r.id)) ?? 0))
 }
 
+/** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
+const SEARCH_SORT_LIMIT = 1000
+
 export async function listProducts(db: Db, q: ListQuery): Promise<{ count: number; list: ProductOut[] }> {
+  const shared = q.filter.createUserId === undefined
+  const key = shared && q.pageSize <= listCache.maxPageSize ? 'list:' + JSON.stringify([q.filter, q.orderBy, q.pageIndex, q.pageSize]) : null
+  return cached(db, key, () => readProductPage(db, q, shared))
+}
+
+async function readProductPage(db: Db, q: ListQuery, shared: boolean): Promise<{ count: number; list: ProductOut[] }> {
   const runs = q.filter.search === undefined ? [] : queryRuns(q.filter.search)
-  const base = () => applyFilter(db, db.selectFrom('product as p') as unknown as ProductQuery, q.filter, runs)
-  const countRow = await base().select(db.fn.countAll().as('n')).executeTakeFirst()
-  const count = num(countRow?.n)
+  const fromFts = runs.length > 0 && !isPostgres(db)
+  const base = (driveFromMatches: boolean) => {
+    if (!driveFromMatches) return applyFilter(db, db.selectFrom('product as p') as unknown as ProductQuery, q.filter, runs)
+    // A search names few products among many: start from its matches and look each product up by id.
+    const fromMatches = db
+      .selectFrom(sql<{ rowid: number }>`(SELECT rowid FROM product_search WHERE product_search MATCH ${fts5Query(runs)})`.as('m'))
+      .innerJoin('product as p', 'p.id', 'm.rowid') as unknown as ProductQuery
+    return applyFilter(db, fromMatches, q.filter, [])
+  }
+  const countKey = shared ? 'count:' + JSON.stringify([q.filter, runs.map((r) => r.text)]) : null
+  const count = await cached(db, countKey, async () => num((await base(fromFts).select(db.fn.countAll().as('n')).executeTakeFirst())?.n))
   const offset = (q.pageIndex - 1) * q.pageSize
   if (count === 0 || offset >= count) return { count, list: [] }
-  let page = base().innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS])
+  let page = base(fromFts && count <= SEARCH_SORT_LIMIT)
+    .innerJoin('account as a', 'a.id', 'p.create_user_id')
+    .select([...LIST_COLUMNS])
   for (const k of q.orderBy) page = page.orderBy(sql.ref(SORT_FIELDS[k.field]), k.type)
   // Ties (equal prices, equal times) are broken by id so that pages never overlap.
   const lastDir = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].type : 'desc'

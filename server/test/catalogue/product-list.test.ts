@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, type TestApp } from '../helpers'
-import type { ProductOut } from '../../src/catalogue/store'
+import { catalogueChanged, type ProductOut } from '../../src/catalogue/store'
 import { addProduct, categoryIds, makeSellers, names, type Sellers } from './fixtures'
 
 type Page = { count: number; list: ProductOut[] }
@@ -125,6 +125,7 @@ describe('/product/list paging', () => {
     expect(page.count).toBeGreaterThan(10)
     await t.db.deleteFrom('product_sku').where('product_id', 'in', t.db.selectFrom('product').select('id').where('product_name', 'like', '填充%')).execute()
     await t.db.updateTable('product').set({ is_delete: 1 }).where('product_name', 'like', '填充%').execute()
+    catalogueChanged(t.db)
   })
 
   it.each([['pageIndex', 0], ['pageIndex', 'x'], ['pageSize', 0], ['pageSize', -5]])('refuses %s = %s', async (field, value) => {
@@ -163,5 +164,29 @@ describe('product records in the list', () => {
     const page = await list({ createUserId: s[who].id })
     expect(page.list.length).toBeGreaterThan(0)
     expect(page.list.every((p) => p.bizType === bizType)).toBe(true)
+  })
+})
+
+describe('freshness of the public lists', () => {
+  it('shows a product added through the store at once', async () => {
+    const before = (await list({ type: 1 })).count
+    const added = await addProduct(t, { productName: '新上架的桃', createUserId: s.grower.id, at: 500 })
+    const after = await list({ type: 1 })
+    expect(after.count).toBe(before + 1)
+    expect(after.list[0].productName).toBe('新上架的桃')
+    // A direct change announced with catalogueChanged is seen at once too.
+    await t.db.updateTable('product').set({ putaway_status: 1 }).where('id', '=', added).execute()
+    catalogueChanged(t.db)
+    expect((await list({ type: 1 })).count).toBe(before)
+  })
+
+  it('always reads a publisher its own shop as it is', async () => {
+    const own = await addProduct(t, { productName: '店里的杏', createUserId: s.dealer.id, at: 600 })
+    const shop = { createUserId: s.dealer.id, putawayStatus: 2 }
+    expect(names((await list(shop, s.dealer.token)).list)).toContain('店里的杏')
+    // Not announced: a shop list must not depend on the announcement.
+    await t.db.updateTable('product').set({ putaway_status: 1 }).where('id', '=', own).execute()
+    expect(names((await list(shop, s.dealer.token)).list)).not.toContain('店里的杏')
+    expect(names((await list({ ...shop, putawayStatus: 1 }, s.dealer.token)).list)).toContain('店里的杏')
   })
 })

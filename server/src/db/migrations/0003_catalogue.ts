@@ -75,6 +75,12 @@ export async function up(db: Db): Promise<void> {
       .columns(['is_delete', 'type', 'putaway_status', key, 'id'])
       .execute()
   }
+  // Counting the matches of the hall's filters reads only this index, never the rows.
+  await db.schema
+    .createIndex('product_list_count')
+    .on('product')
+    .columns(['is_delete', 'type', 'putaway_status', 'biz_type', 'province_code', 'product_category_id', 'product_variety_id'])
+    .execute()
   await db.schema.createIndex('product_publisher').on('product').columns(['create_user_id', 'is_delete', 'create_time']).execute()
   await db.schema.createIndex('product_agent_of').on('product').columns(['agent_product_id', 'is_delete']).execute()
   await db.schema.createIndex('product_province').on('product').columns(['province_code', 'is_delete', 'create_time']).execute()

@@ -9,11 +9,9 @@ import { createProduct } from '../../catalogue/store'
 import { BANNERS, CATEGORIES, DEMO_PRODUCTS, type ProductSeed } from './catalogue-data'
 import { bannerPicture, productPicture } from './catalogue-pictures'
 import { SYSTEM_ACCOUNT_ID } from './10_accounts'
+import { DEMO_SELLER_MOBILES } from './demo-accounts'
 
 /** Demo products are spread over the weeks before this moment, so the order of the lists never changes. */
-/** The demo accounts' numbers (see the accounts seed); replaced by its exported list once that exists. */
-const DEMO_MOBILES = ['13800000001', '13800000002', '13800000003', '13800000004']
-
 const DEMO_EPOCH = Date.UTC(2026, 10, 30, 12, 0, 0)
 
 /** A stable file reference for a seeded picture, shaped like the references of uploads. */
@@ -160,9 +158,9 @@ async function seedDemoProducts(db: Db, storage: Storage, sellers: (number | und
 }
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
-  const storage = (ctx as SeedContext & { storage?: Storage }).storage ?? localStorage(ctx.config.filesDir)
+  const storage = ctx.storage ?? localStorage(ctx.config.filesDir)
   await seedCategories(db)
   await seedRegions(db)
   await seedBanners(db, storage, ctx.now)
-  if (ctx.config.demo) await seedDemoProducts(db, storage, await demoSellers(db, DEMO_MOBILES), ctx.now)
+  if (ctx.config.demo) await seedDemoProducts(db, storage, await demoSellers(db, DEMO_SELLER_MOBILES), ctx.now)
 }
