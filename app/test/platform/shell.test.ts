@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small test pages are defined inline */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform } from '@/platform/fake'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import type { PageConfig, PageTable } from '@/platform/types'
@@ -17,17 +18,19 @@ afterEach(() => {
 describe('the home tab in the shell', () => {
   beforeEach(() => {
     vi.useFakeTimers()
+    // the home tab reads the user store
+    setActivePinia(createPinia())
   })
 
-  it('keeps its counter across a push and a back, and shows bars as the table says', async () => {
-    mounted = await mountPage('pages/index/index')
+  it('keeps the covered home tab mounted across a push and a back, and shows bars as the table says', async () => {
+    mounted = await mountPage('pages/index/index', {}, { storage: { 'ym.schnx.cqbkwv': '1' } })
     const { platform, page, settle } = mounted
     expect(page().find('.tm-navbar__title').text()).toBe('Tillmoor')
     expect(page().find('.tm-navbar__back').exists()).toBe(false)
     expect(mounted.wrapper.find('.tm-tabbar').exists()).toBe(true)
-    await page().find('[data-test=counter]').trigger('click')
-    await page().find('[data-test=counter]').trigger('click')
-    await page().find('[data-test=about]').trigger('click')
+    const home = page().element as HTMLElement
+    home.dataset.mark = 'kept'
+    await platform.nav.navigateTo('/pages/aboutus/aboutus')
     await settle()
     expect(platform.stackUrls()).toEqual(['/pages/index/index', '/pages/aboutus/aboutus'])
     expect(page().find('.tm-navbar__title').text()).toBe('关于我们')
@@ -35,7 +38,9 @@ describe('the home tab in the shell', () => {
     await page().find('.tm-navbar__back').trigger('click')
     await settle()
     expect(platform.stackUrls()).toEqual(['/pages/index/index'])
-    expect(page().find('[data-test=counter]').text()).toContain('2')
+    // the same element, not a new one: the covered tab was kept with its state
+    expect(page().element).toBe(home)
+    expect((page().element as HTMLElement).dataset.mark).toBe('kept')
   })
 
   it('a run-time title replaces the table title of the top page only', async () => {
