@@ -64,6 +64,11 @@ export const PICKER_ORDER: readonly PickerKey[] = ['bizType', 'category', 'varie
 
 /** The footer shows once more than this many products are listed. */
 export const LOAD_MORE_AFTER = 10
+/**
+ * Products asked for per page. The backend pages by 10 when told nothing, and with 10 a page never brings more than
+ * 10 products onto the screen, so the footer would never appear and later pages would be out of reach.
+ */
+export const PAGE_SIZE = 20
 
 export function useSupplyHall() {
   const searchText = ref<string | undefined>(undefined)
@@ -109,6 +114,7 @@ export function useSupplyHall() {
       bizType: BIZ_TYPE_CHOICES[chosen.value.bizType].value,
       provinceCode: provinces.value[chosen.value.province]?.code ?? '',
       pageIndex: pageNo.value,
+      pageSize: PAGE_SIZE,
       productCategoryId: category?.id,
       productVarietyId: variety?.id,
       orderByList: JSON.stringify([{ field: sort.field, type: sort.type }]),
