@@ -343,6 +343,38 @@ export async function unindexProduct(db: Db, productId: number): Promise<void> {
   }
 }
 
+/** Fields a publisher may change on its product; the business type, publisher and counters are not among them. */
+export type ProductPatch = Partial<Omit<ProductInput, 'createUserId' | 'skus' | 'createTime' | 'saleNum' | 'visitNum' | 'agentProductId' | 'type'>>
+
+/** Changes a product's own fields (and its SKUs when given), then re-indexes it. */
+export async function updateProduct(db: Db, productId: number, patch: ProductPatch, skus: SkuInput[] | undefined, now: number): Promise<void> {
+  const set: Record<string, unknown> = { update_time: now }
+  const columns: [keyof ProductPatch, string][] = [
+    ['productName', 'product_name'], ['detail', 'detail'], ['video', 'video'], ['videoImage', 'video_image'],
+    ['provinceCode', 'province_code'], ['provinceName', 'province_name'], ['cityCode', 'city_code'], ['cityName', 'city_name'],
+    ['regionCode', 'region_code'], ['regionName', 'region_name'], ['villageName', 'village_name'], ['detailAddress', 'detail_address'],
+    ['productCategoryId', 'product_category_id'], ['productVarietyId', 'product_variety_id'], ['putawayStatus', 'putaway_status'],
+  ]
+  for (const [field, column] of columns) if (patch[field] !== undefined) set[column] = patch[field]
+  if (patch.images !== undefined) set.images = JSON.stringify(patch.images)
+  if (patch.isStoreVideo !== undefined) set.is_store_video = patch.isStoreVideo ? 1 : 0
+  await db.updateTable('product').set(set).where('id', '=', productId).execute()
+  if (skus !== undefined) await replaceSkus(db, productId, skus)
+  await indexProduct(db, productId)
+}
+
+/** Puts a product on (2) or takes it off (1) the shelf. */
+export async function setShelfStatus(db: Db, productId: number, status: 1 | 2, now: number): Promise<void> {
+  await db.updateTable('product').set({ putaway_status: status, update_time: now }).where('id', '=', productId).execute()
+  catalogueChanged(db)
+}
+
+/** Marks a product deleted (orders keep pointing at it) and takes it out of the search index. */
+export async function deleteProduct(db: Db, productId: number, now: number): Promise<void> {
+  await db.updateTable('product').set({ is_delete: 1, update_time: now }).where('id', '=', productId).execute()
+  await unindexProduct(db, productId)
+}
+
 /** Re-indexes every product of a category or variety whose name changed. */
 export async function reindexProductsOf(db: Db, by: { productCategoryId?: number; productVarietyId?: number }): Promise<void> {
   let q = db.selectFrom('product').select('id').where('is_delete', '=', 0)

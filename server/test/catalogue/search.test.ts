@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, type TestApp } from '../helpers'
-import { indexProduct, replaceSkus, type ProductOut } from '../../src/catalogue/store'
+import { deleteProduct, indexProduct, replaceSkus, setShelfStatus, updateProduct, type ProductOut } from '../../src/catalogue/store'
 import { indexTerms, queryRuns } from '../../src/catalogue/search-text'
 import { addProduct, categoryIds, makeSellers, names, type Sellers } from './fixtures'
 
@@ -113,5 +113,28 @@ describe('index terms', () => {
     ['!!!', []],
   ])('reads the search %s as %j', (text, expected) => {
     expect(queryRuns(text).map((r) => r.terms)).toEqual(expected)
+  })
+})
+
+describe('product writes through the store', () => {
+  it('update, shelf change and delete show at once in lists, search and detail', async () => {
+    const pid = await addProduct(t, { productName: '赣南脐橙', createUserId: s.agent.id, at: 20 })
+    expect(names((await search('脐橙')).list)).toEqual(['赣南脐橙'])
+
+    await updateProduct(t.db, pid, { productName: '会昌脐橙 精品' }, [{ name: '大果', price: 360, priceUnit: 1, startNum: 30 }], t.clock.now())
+    expect(names((await search('会昌')).list)).toEqual(['会昌脐橙 精品'])
+    expect((await search('赣南')).count).toBe(0)
+    expect((await search('会昌')).list[0]).toMatchObject({ minPrice: 360, startNum: 30, bizType: 2 })
+
+    await setShelfStatus(t.db, pid, 1, t.clock.now())
+    expect((await search('会昌')).count).toBe(0)
+    const own = await call<Page>(t, '/product/list', { createUserId: s.agent.id, putawayStatus: 1 }, s.agent.token)
+    expect(names(own.result?.list ?? [])).toEqual(['会昌脐橙 精品'])
+
+    await setShelfStatus(t.db, pid, 2, t.clock.now())
+    expect((await search('会昌')).count).toBe(1)
+    await deleteProduct(t.db, pid, t.clock.now())
+    expect((await search('会昌')).count).toBe(0)
+    expect((await call(t, '/product/get', { id: pid })).code).toBe(404)
   })
 })
