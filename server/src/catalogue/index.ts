@@ -25,7 +25,8 @@ const listSchema = z.object({
   bizType: optInt(),
   // The JSON text null means no restriction, as does leaving the field out.
   bizTypeInList: z.preprocess(emptyToUndefined, json(z.array(z.coerce.number().int(), { error: '必须是数字列表或null' }).max(20).nullable()).optional()),
-  search: optText(50),
+  // The search input has no length limit; words past the first 50 characters are left out rather than refused.
+  search: z.preprocess((v) => (typeof v === 'string' ? v.slice(0, 50) : v), optText(50)),
   provinceCode: optText(12),
   productCategoryId: optId(),
   productVarietyId: optId(),
@@ -82,12 +83,10 @@ const endpoints = [
     schema: listSchema,
     handler: async (input, { app, user }) => {
       const { orderByList, pageIndex, pageSize, ...filter } = input
-      // Products off the shelf are their publisher's business: only the publisher lists them.
+      // Lists show what is on the shelf unless the publisher asks for its own products off the shelf.
       const ownShop = user !== null && filter.createUserId === user.id
-      if (!ownShop) {
-        if (filter.putawayStatus === 1) return { count: 0, list: [] }
-        filter.putawayStatus = 2
-      }
+      if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
+      filter.putawayStatus ??= 2
       return store.listProducts(app.db, {
         filter,
         orderBy: orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime', type: 'desc' }],

@@ -78,6 +78,8 @@ describe('/product/list filters', () => {
     expect((await list({ createUserId: s.grower.id, putawayStatus: 1 }, s.dealer.token)).count).toBe(0)
     expect((await list({ createUserId: s.grower.id, putawayStatus: 1 })).count).toBe(0)
     expect((await list({ putawayStatus: 1 }, s.grower.token)).count).toBe(0)
+    // Without a shelf state even the publisher gets only what is on the shelf (the shop page's products).
+    expect(names((await list({ createUserId: s.grower.id }, s.grower.token)).list)).toEqual(['砀山酥梨', '烟台红富士苹果'])
   })
 })
 

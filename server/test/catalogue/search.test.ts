@@ -51,6 +51,7 @@ describe('search', () => {
     ['FTS syntax is only text', '"梨"* (^', ['大棚黄瓜', '砀山酥梨']],
     ['FTS operators are words to find', '梨 OR 瓜', []],
     ["SQL is only text", "' OR 1=1 --", []],
+    ['a long text, cut after 50 characters', '酥梨' + '，'.repeat(48) + '苹果', ['砀山酥梨']],
   ])('%s: %s', async (_n, text, expected) => {
     const page = await search(text)
     expect(names(page.list)).toEqual(expected)
