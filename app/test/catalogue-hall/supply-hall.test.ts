@@ -35,6 +35,8 @@ function answerProducts(total: number, size = 20): void {
 
 const lastSearch = () => sentTo(fake, '/product/list').at(-1)!
 const names = () => m!.page().findAll('[data-test=goods-item]').map((c) => c.find('.tm-goods__name').text())
+// the picker is generic over its rows, which hides its props from the typed accessor
+const pickerItems = () => (m!.wrapper.findComponent(ListPicker).props() as Record<string, unknown>).items
 const labels = () => m!.page().findAll('.hall__picker-text').map((w) => w.text())
 
 async function choose(key: string, index: number): Promise<void> {
@@ -209,10 +211,10 @@ describe('the pickers', () => {
     m = await open(fake, pinia, HALL)
     await m.page().find('[data-test=picker-category]').trigger('click')
     await m.settle()
-    expect(m.wrapper.findComponent(ListPicker).props('items')).toEqual([{ label: '全部分类', index: 0 }])
+    expect(pickerItems()).toEqual([{ label: '全部分类', index: 0 }])
     await m.page().find('[data-test=picker-province]').trigger('click')
     await m.settle()
-    expect(m.wrapper.findComponent(ListPicker).props('items')).toEqual([{ label: '全国', index: 0 }])
+    expect(pickerItems()).toEqual([{ label: '全国', index: 0 }])
   })
 })
 
