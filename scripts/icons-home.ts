@@ -101,3 +101,14 @@ const shortcuts: Array<[string, string, string]> = [
 for (const [i, [name, from, to]] of shortcuts.entries()) await write(`index/${i + 1}.png`, tile(name, from, to))
 await write('index/banner.png', videoBanner())
 await write('index/empty.png', empty())
+
+/** The app's mark on the about page: a sprout on the brand green. */
+function logo(): string {
+  const s = 144
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2BD172"/><stop offset="1" stop-color="#12A54F"/></linearGradient></defs>
+  <rect width="${s}" height="${s}" rx="32" fill="url(#g)"/>
+  ${placed('sprout', '#FFFFFF', 32, 28, 80, 1.8)}
+</svg>`
+}
+await write('about/logo.png', logo())
