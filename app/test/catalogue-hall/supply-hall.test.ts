@@ -41,7 +41,8 @@ const labels = () => m!.page().findAll('.hall__picker-text').map((w) => w.text()
 
 async function choose(key: string, index: number): Promise<void> {
   await m!.page().find(`[data-test=picker-${key}]`).trigger('click')
-  m!.wrapper.findComponent(ListPicker).vm.$emit('confirm', {}, index)
+  // the wheel's own confirm, so that the sheet reports closing and the choice as it does on a phone
+  m!.wrapper.findComponent(ListPicker).findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [index] })
   await m!.settle()
 }
 
