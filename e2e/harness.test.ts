@@ -32,9 +32,9 @@ test('two phones on one server keep their own storage', async ({ phone, server }
   const buyer = await phone()
   const seller = await phone()
   await openApp(buyer, '/')
-  await openApp(seller, '/pages/aboutus/aboutus')
+  await openApp(seller, '/pages/protocol/protocol')
   expect(buyer.url().startsWith(server.url)).toBe(true)
-  await expect(topPage(seller)).toHaveAttribute('data-route', 'pages/aboutus/aboutus')
+  await expect(topPage(seller)).toHaveAttribute('data-route', 'pages/protocol/protocol')
   await buyer.evaluate(() => (window as unknown as JourneyWindow).__tillmoor.platform.storage.setStorageSync('Token', 'buyer-token'))
   const read = (p: typeof buyer) =>
     p.evaluate(() => (window as unknown as JourneyWindow).__tillmoor.platform.storage.getStorageSync('Token'))

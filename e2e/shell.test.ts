@@ -6,7 +6,16 @@ import { expect, openApp, test, topPage } from './fixtures'
 const tabBar = (page: Page) => page.locator('nav.tm-tabbar')
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text })
 const title = (page: Page) => topPage(page).locator('.tm-navbar__title')
-const counter = (page: Page) => page.locator('[data-test=counter]')
+const videos = (page: Page) => topPage(page).locator('[data-test=videos]')
+
+/** Puts a mark on the home tab's element: it is still there only if the very same page was kept. */
+const markHome = (page: Page) => topPage(page).evaluate((el) => ((el as HTMLElement).dataset.kept = 'yes'))
+const homeMark = (page: Page) => topPage(page).getAttribute('data-kept')
+
+// the consent box of the first start is a journey of its own; here the terms were accepted before
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('ym.schnx.cqbkwv', JSON.stringify('1')))
+})
 
 /** Counts the onShow calls of the page now on top, from here on. */
 async function countShows(page: Page, as: string): Promise<void> {
@@ -39,9 +48,13 @@ test('the home tab opens at "/" with its three tabs, the first selected', async 
 })
 
 test('switching tabs and pushing a page keep the covered page and show it again', async ({ page }) => {
+  const bannerCalls: string[] = []
+  page.on('request', (req) => {
+    if (req.url().endsWith('/bc/app/banner/list')) bannerCalls.push(req.url())
+  })
   await openApp(page, '/')
-  for (let i = 0; i < 3; i++) await counter(page).click()
-  await expect(counter(page)).toHaveText('点了 3 次')
+  await expect(videos(page)).toBeVisible()
+  await markHome(page)
   await countShows(page, 'homeShows')
 
   await tab(page, '消息').click()
@@ -49,29 +62,32 @@ test('switching tabs and pushing a page keep the covered page and show it again'
   await expect(title(page)).toHaveText('消息')
   await expect(page).toHaveURL(/\/pages\/msg\/msg$/)
   await tab(page, '首页').click()
-  await expect(counter(page)).toHaveText('点了 3 次')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  expect(await homeMark(page)).toBe('yes')
   await expect.poll(() => shows(page, 'homeShows')).toBe(1)
 
-  await topPage(page).getByText('关于我们').click()
-  await expect(title(page)).toHaveText('关于我们')
-  await expect(page).toHaveURL(/\/pages\/aboutus\/aboutus$/)
+  await videos(page).click()
+  await expect(title(page)).toHaveText('视频列表')
+  await expect(page).toHaveURL(/\/pages\/videos\/videos$/)
   await expect(tabBar(page)).toHaveCount(0)
   await topPage(page).getByRole('button', { name: '返回' }).click()
 
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(counter(page)).toHaveText('点了 3 次')
+  expect(await homeMark(page)).toBe('yes')
   await expect.poll(() => shows(page, 'homeShows')).toBe(2)
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  // the banners belong to the kept page: loaded once, not again on each show
+  expect(bannerCalls).toHaveLength(1)
 })
 
 test('the browser back button takes the pushed page away', async ({ page }) => {
   await openApp(page, '/')
-  await counter(page).click()
-  await topPage(page).getByText('关于我们').click()
-  await expect(title(page)).toHaveText('关于我们')
+  await markHome(page)
+  await videos(page).click()
+  await expect(title(page)).toHaveText('视频列表')
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect(counter(page)).toHaveText('点了 1 次')
+  expect(await homeMark(page)).toBe('yes')
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   // the pushed page is gone from the stack, not merely hidden
   expect(await page.evaluate(() => (window as unknown as JourneyWindow).__tillmoor.platform.nav.getCurrentPages().length)).toBe(1)
@@ -80,7 +96,8 @@ test('the browser back button takes the pushed page away', async ({ page }) => {
 const addresses = [
   { path: '/pages/login/login', route: 'pages/login/login', heading: '登录' },
   { path: '/pages/register/register', route: 'pages/register/register', heading: '注册' },
-  { path: '/pages/aboutus/aboutus', route: 'pages/aboutus/aboutus', heading: '关于我们' },
+  { path: '/pages/protocol/protocol', route: 'pages/protocol/protocol', heading: '网络协议' },
+  { path: '/pages/protocol/policy', route: 'pages/protocol/policy', heading: '隐私政策' },
 ]
 
 for (const { path, route, heading } of addresses) {
