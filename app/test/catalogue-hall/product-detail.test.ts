@@ -113,8 +113,10 @@ describe('loading', () => {
 })
 
 describe('the media carousel', () => {
-  it('a product without video has only picture slides', async () => {
-    await openDetail(DEALER, apple())
+  it('a product without video has only picture slides, and autoplay changes nothing', async () => {
+    await openDetail(DEALER, apple(), [], { autoplay: '1' })
+    expect(m!.wrapper.findComponent(VideoPlayer).exists()).toBe(false)
+    expect(find('[data-test=top]').exists()).toBe(true)
     expect(find('[data-test=video-slide]').exists()).toBe(false)
     expect(find('[data-test=media]').findAll('[data-test=picture-slide]')).toHaveLength(2)
   })
