@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createFakePlatform } from '@/platform/fake'
+import { installPlatform } from '@/platform'
+import { useUserStore } from '@/store'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import type { PageConfig, PageTable } from '@/platform/types'
 import { pageTable } from '@/pages'
@@ -30,10 +32,10 @@ describe('the home tab in the shell', () => {
     expect(mounted.wrapper.find('.tm-tabbar').exists()).toBe(true)
     const home = page().element as HTMLElement
     home.dataset.mark = 'kept'
-    await platform.nav.navigateTo('/pages/aboutus/aboutus')
+    await platform.nav.navigateTo('/pages/protocol/protocol')
     await settle()
-    expect(platform.stackUrls()).toEqual(['/pages/index/index', '/pages/aboutus/aboutus'])
-    expect(page().find('.tm-navbar__title').text()).toBe('关于我们')
+    expect(platform.stackUrls()).toEqual(['/pages/index/index', '/pages/protocol/protocol'])
+    expect(page().find('.tm-navbar__title').text()).toBe('网络协议')
     expect(mounted.wrapper.find('.tm-tabbar').exists()).toBe(false)
     await page().find('.tm-navbar__back').trigger('click')
     await settle()
@@ -59,7 +61,12 @@ describe('the home tab in the shell', () => {
   })
 
   it('own-bar pages draw no navigation bar; tab pages carry the tab bar', async () => {
-    mounted = await mountPage('pages/detail/detail', { id: '12' })
+    // the product detail needs a signed-in user, else it would hand over to the login screen
+    const platform = createFakePlatform()
+    installPlatform(platform)
+    useUserStore().SET_USER({ id: 1, type: 3, authStatus: 2 })
+    mounted = await mountPage('pages/detail/detail', { id: '12' }, { platform })
+    expect(mounted.platform.stackUrls()).toEqual(['/pages/detail/detail?id=12'])
     expect(mounted.page().find('.tm-navbar').exists()).toBe(false)
     expect(mounted.wrapper.find('.tm-tabbar').exists()).toBe(false)
     await mounted.platform.tapTab(2)
