@@ -148,6 +148,9 @@ test('a dealer favourites, follows, and orders a supplier agent\'s product throu
   await expect(rows).toHaveCount(2)
   await expect(rows.locator('.sheet__sku-name')).toHaveText(['70mm', '80mm'])
   for (const i of [0, 1]) await expect(rows.nth(i).locator('[data-test=quantity]')).toHaveValue('100')
+  // the sheet rises: picture it once it stands still with its total and button in view
+  await expect(sheet.locator('[data-test=confirm]')).toBeInViewport({ ratio: 1 })
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await shot(page, 'buy-sheet')
 
   await rows.nth(0).locator('[data-test=quantity]').fill('50')
