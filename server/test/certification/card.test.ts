@@ -10,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const userOf = async (token: string) => (await call<UserRecord>(t, 'getAuthInfo', {}, token)).result
+const userOf = async (token: string) => (await call<UserRecord>(t, 'getAuthInfo', {}, token)).result as UserRecord
 
 /** The record as the card sends it: every field of the loaded record, empty values left out, as form text. */
 function asForm(record: UserRecord): Record<string, string | number | boolean> {
