@@ -49,6 +49,8 @@ describe('the registration screen', () => {
     [{}, '请先阅读并同意《用户协议》和《隐私政策》', false],
     [{ mobileNo: '139', verifyCode: '' }, '请先阅读并同意《用户协议》和《隐私政策》', false],
     [{ mobileNo: '13900000031', verifyCode: '123456' }, '密码不能为空', true],
+    // the password is looked at before the number
+    [{ verifyCode: '123456' }, '密码不能为空', true],
     [{ password: 'secret1' }, '手机号不能为空', true],
     [{ password: 'secret1', mobileNo: '1390000003' }, '请输入正确的手机号', true],
     [{ password: 'secret1', mobileNo: '13900000031', verifyCode: ' ' }, '验证码不能为空', true],
@@ -175,5 +177,18 @@ describe('the code button', () => {
     expect(screen.toastTitles()).toEqual(['发送成功!', '发送过于频繁，请60秒后再试'])
     await vi.advanceTimersByTimeAsync(2000)
     expect(codeButton(screen).text()).toBe('58s')
+  })
+
+  it('stops its countdown when the screen is closed', async () => {
+    screen = await openScreen(REGISTER, { below: ['/pages/login/login'], ...withCategories((f) => f.answerHttp(/sendMobileCode$/, ok(null))) })
+    await screen.fill('mobileNo', '13900000031')
+    await codeButton(screen).trigger('click')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(vi.getTimerCount()).toBeGreaterThan(0)
+    await screen.platform.nav.navigateBack()
+    await screen.settle()
+    // the toast follow-ups have run out by now; only a countdown could still be ticking
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
