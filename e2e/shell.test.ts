@@ -127,7 +127,8 @@ for (const text of ['5', '120']) {
     await expect(badge).toHaveText(text)
     await expect(tab(page, '首页').locator('.tm-tabbar__badge')).toHaveCount(0)
     // the badge belongs to the tab bar, not to the page: it is still there on another tab
-    await tab(page, '我的').click()
+    // (the me tab sends a signed-out visitor to the login screen, which has no tab bar; the messages tab keeps it)
+    await tab(page, '消息').click()
     await expect(badge).toHaveText(text)
     await page.evaluate(() => (window as unknown as JourneyWindow).__tillmoor.platform.feedback.removeTabBarBadge(1))
     await expect(badge).toHaveCount(0)
