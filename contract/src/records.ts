@@ -75,10 +75,10 @@ export interface FollowedAccount {
   companyAddress?: string
 }
 
-/** One specification of a product. */
+/** One SKU of a product: a grade or pack size with its own price. */
 export interface SkuEntry {
   id?: number
-  /** Specification text, up to 15 characters. */
+  /** Grade or pack text, up to 15 characters. */
   name: string
   price: Fen
   /** Unit code 1-6. */

@@ -78,7 +78,7 @@ describe('loading', () => {
     expect(sentTo(fake, '/product/list')).toEqual([{ agentProductId: 42, pageSize: 5000 }])
     expect(find('.detail__name').text()).toContain('天水花牛苹果')
     expect(find('[data-test=specs]').text()).toContain('货源：甘肃省天水市麦积区花牛村')
-    expect(find('[data-test=specs]').findAll('[data-test=spec]').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
+    expect(find('[data-test=specs]').findAll('[data-test=sku-row]').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
       '70mm3.80元/斤100/斤起批',
       '80mm4.60元/斤5/斤起批',
     ])

@@ -35,7 +35,7 @@ export function quantity(value: number | string | undefined): number {
 /** The message for a SKU entry whose quantity breaks its minimum batch, or undefined when it is fine. */
 export function minimumMessage(sku: BuySku): string | undefined {
   const n = Number(sku.buyNum)
-  // zero (or nothing typed) leaves the specification out; text that is not a number never meets a minimum
+  // zero (or nothing typed) leaves the SKU out; text that is not a number never meets a minimum
   if (n === 0) return undefined
   if (Number.isFinite(n) && n >= sku.startNum) return undefined
   return `${sku.name}规格至少需要购买${sku.startNum}${sku.priceUnitName ?? ''}!`
@@ -165,7 +165,7 @@ export function useProductDetail() {
       Dialog.error(message)
     }
     if (failed) return
-    // an order with nothing in it is no order: at least one specification needs a quantity
+    // an order with nothing in it is no order: at least one SKU needs a quantity
     if (skus.value.length > 0 && skus.value.every((s) => quantity(s.buyNum) === 0)) {
       Dialog.error('请填写购买数量!')
       return
