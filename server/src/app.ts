@@ -15,7 +15,7 @@ import { accountEndpoints } from './accounts/endpoints'
 import { mountFileService } from './files/routes'
 import { mountAdminApi, registerAdmin } from './operator/api'
 import { accountAdminEndpoints } from './operator/endpoints'
-import { createLogger } from './http/logging'
+import { createLogger, RequestLog } from './http/logging'
 import { mountWebApp } from './http/web'
 import { registerCatalogue } from './catalogue'
 import { registerCertification } from './certification'
@@ -24,6 +24,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const logger = createLogger(config.logLevel, deps.logStream)
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    logController: new RequestLog(),
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

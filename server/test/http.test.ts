@@ -57,7 +57,8 @@ const logStream = new Writable({
 
 let t: TestApp
 beforeAll(async () => {
-  t = await buildTestApp({ config: { logLevel: 'info' }, deps: { logStream } })
+  // At debug every request is logged, so the token checks below read real request lines.
+  t = await buildTestApp({ config: { logLevel: 'debug' }, deps: { logStream } })
   registerArea(t.app, probe)
 })
 afterAll(() => t.close())

@@ -5,6 +5,7 @@ import { UNIT_NAMES } from '@tillmoor/contract/codes'
 import type { ProductRecord, SkuEntry } from '@tillmoor/contract/records'
 import { fts5Query, htmlToText, indexTerms, queryRuns, type QueryRun } from './search-text'
 import { dialectOf, type Db } from '../db/index'
+import { shareAnswer } from '../http/envelope'
 import type { Database } from '../db/types'
 
 // ---- tables ----------------------------------------------------------------------------------------------
@@ -430,7 +431,8 @@ async function cached<T>(db: Db, key: string | null, compute: () => Promise<T>):
   const hit = c.entries.get(key)
   if (hit && hit.generation === c.generation && now - hit.at < listCache.ttlMs) return hit.value as T
   const generation = c.generation
-  const value = await compute()
+  // Every caller within the ttl gets this very value: frozen, and its reply JSON written once.
+  const value = shareAnswer(await compute())
   // A write that happened meanwhile makes the answer doubtful: keep it only if none did.
   if (generation === c.generation) {
     if (c.entries.size >= listCache.maxEntries) c.entries.delete(c.entries.keys().next().value as string)

@@ -1,9 +1,9 @@
-// Opens the store: Kysely over better-sqlite3 (WAL, foreign keys on) or over a pg pool.
+// Opens the store: Kysely over better-sqlite3 (WAL, foreign keys on, statements prepared once) or over a pg pool.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './types'
 
 export type Db = Kysely<Database>
@@ -25,6 +25,40 @@ function pgTypes(): pg.CustomTypesConfig {
   }
 }
 
+/** How many distinct SQL texts keep their prepared statement; lists of ids of many lengths make the long tail. */
+export const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * better-sqlite3 as Kysely uses it, but each SQL text is prepared once and its statement reused: preparing costs
+ * more than running the small indexed queries most calls make. The least recently used statements are dropped
+ * past `max`. A statement still being iterated (a streamed query) is never handed out twice; a fresh one is.
+ */
+export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      statements.clear()
+      sqlite.close()
+    },
+    prepare(text: string) {
+      const hit = statements.get(text)
+      if (hit && !hit.busy) {
+        statements.delete(text)
+        statements.set(text, hit)
+        return hit
+      }
+      const stmt = sqlite.prepare(text)
+      if (hit) return stmt
+      statements.set(text, stmt)
+      if (statements.size > max) statements.delete(statements.keys().next().value as string)
+      return stmt
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+  }
+}
+
 export function openDatabase(url: string): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes() })
@@ -37,7 +71,7 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
 export function dialectOf(db: Kysely<unknown> | Db): Dialect {

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import { resolveSession, type SessionUser } from '../accounts/sessions'
 import { BizError, Code, badField, forbidden, notSignedIn } from './errors'
-import { fail, ok } from './envelope'
+import { fail, JSON_TYPE, okJson } from './envelope'
 
 export type Auth = 'public' | 'user' | 'certified'
 
@@ -118,7 +118,7 @@ export function mountBusinessApi(app: FastifyInstance): void {
     if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form))
     const call = { app: ctx, req, now: ctx.clock.now(), ip: req.ip, user: session.user, token: session.token }
     const result = await endpoint.handler(parsed.data, call as UserCall)
-    return reply.send(ok(result))
+    return reply.type(JSON_TYPE).send(okJson(result))
   })
 }
 

@@ -1,6 +1,7 @@
-// Log setup: pino with secrets redacted and the token of file addresses masked in logged URLs.
+// Log setup: pino with secrets redacted and the token of file addresses masked in logged URLs. Requests are not
+// logged one line each at info: only failed (error) and slow (warn) ones, and at debug every one.
 import pino, { type Logger } from 'pino'
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 export const REDACT_PATHS = [
   'req.headers.token',
@@ -32,8 +33,31 @@ export function createLogger(level: string, stream?: NodeJS.WritableStream): Log
       redact: { paths: REDACT_PATHS, censor: '[redacted]' },
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(req.url), remoteAddress: req.ip }),
+        res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
       },
     },
     stream ?? process.stdout,
   )
+}
+
+/** A request taking at least this long is logged at warn whatever the level. */
+export const SLOW_REQUEST_MS = 1000
+
+/**
+ * Fastify's request lines, made quiet: nothing when a request arrives; when it ends, a failed one at error, a slow
+ * one at warn, any other only at debug. Fastify's other lines (refused, not found, client errors) are unchanged.
+ */
+export class RequestLog extends LogController {
+  constructor(readonly slowMs = SLOW_REQUEST_MS) {
+    super()
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error) reply.log.error({ req, res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= this.slowMs) reply.log.warn({ req, res: reply, responseTime }, 'slow request')
+    else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug({ req, res: reply, responseTime }, 'request completed')
+  }
 }

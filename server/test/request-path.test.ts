@@ -1,0 +1,137 @@
+// The shared request path: prepared statements reused, shared answers frozen and written once, request logging.
+import { Writable } from 'node:stream'
+import SQLite from 'better-sqlite3'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
+import { Kysely, SqliteDialect, sql } from 'kysely'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { withStatementCache } from '../src/db'
+import { ok, okJson, shareAnswer } from '../src/http/envelope'
+import { createLogger, RequestLog } from '../src/http/logging'
+
+describe('prepared statements', () => {
+  const open: SQLite.Database[] = []
+  afterEach(() => {
+    for (const d of open.splice(0)) if (d.open) d.close()
+  })
+  function fresh(): SQLite.Database {
+    const d = new SQLite(':memory:')
+    d.exec('create table t (id integer primary key, v text)')
+    open.push(d)
+    return d
+  }
+
+  it('prepares each SQL text once and runs it again with new parameters', () => {
+    const raw = fresh()
+    const spy = vi.spyOn(raw, 'prepare')
+    const db = withStatementCache(raw)
+    db.prepare('insert into t (v) values (?)').run(['a'])
+    db.prepare('insert into t (v) values (?)').run(['b'])
+    expect(db.prepare('select v from t where id = ?').all([2])).toEqual([{ v: 'b' }])
+    expect(db.prepare('select v from t where id = ?').all([1])).toEqual([{ v: 'a' }])
+    expect(spy).toHaveBeenCalledTimes(2)
+  })
+
+  it('drops the least recently used statement past its size', () => {
+    const raw = fresh()
+    const spy = vi.spyOn(raw, 'prepare')
+    const db = withStatementCache(raw, 2)
+    const a = db.prepare('select 1 as a')
+    db.prepare('select 2 as b')
+    expect(db.prepare('select 1 as a')).toBe(a)
+    db.prepare('select 3 as c') // pushes out "select 2", the least recently used
+    expect(db.prepare('select 1 as a')).toBe(a)
+    db.prepare('select 2 as b')
+    expect(spy).toHaveBeenCalledTimes(4)
+  })
+
+  it('hands out a fresh statement while the cached one is still being read', () => {
+    const raw = fresh()
+    raw.exec("insert into t (v) values ('x'), ('y')")
+    const db = withStatementCache(raw)
+    const outer = db.prepare('select v from t order by id')
+    const seen: string[] = []
+    for (const row of outer.iterate([]) as IterableIterator<{ v: string }>) {
+      const inner = db.prepare('select v from t order by id')
+      expect(inner).not.toBe(outer)
+      seen.push(row.v, ...(inner.all([]) as { v: string }[]).map((r) => r.v))
+    }
+    expect(seen).toEqual(['x', 'x', 'y', 'y', 'x', 'y'])
+  })
+
+  it('keeps Kysely transactions whole: a rolled-back write is gone, a committed one stays', async () => {
+    const raw = fresh()
+    const k = new Kysely<{ t: { id: number; v: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+    await expect(
+      k.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ id: 1, v: 'gone' }).execute()
+        throw new Error('abort')
+      }),
+    ).rejects.toThrow('abort')
+    await k.transaction().execute((trx) => trx.insertInto('t').values({ id: 2, v: 'kept' }).execute())
+    await k.transaction().execute((trx) => trx.insertInto('t').values({ id: 3, v: 'kept too' }).execute())
+    const { rows } = await sql<{ v: string }>`select v from t order by id`.execute(k)
+    expect(rows.map((r) => r.v)).toEqual(['kept', 'kept too'])
+    await k.destroy()
+    expect(raw.open).toBe(false)
+  })
+})
+
+describe('shared answers', () => {
+  it('writes the same envelope JSON as an ordinary answer, once', () => {
+    const answer = { count: 2, list: [{ id: 1, name: '苹果', skus: [{ price: 100 }] }, { id: 2, name: null }] }
+    const plain = okJson(structuredClone(answer))
+    const once = okJson(shareAnswer(answer))
+    expect(typeof plain).toBe('string')
+    expect(Buffer.isBuffer(once)).toBe(true)
+    expect(once.toString()).toBe(plain)
+    expect(JSON.parse(once.toString())).toEqual(ok(answer))
+    expect(okJson(answer)).toBe(once)
+  })
+
+  it('freezes a shared answer all the way down, so no caller can change what the others get', () => {
+    const answer = shareAnswer({ list: [{ id: 1, skus: [{ price: 100 }] }] })
+    expect(() => {
+      answer.list[0].skus[0].price = 1
+    }).toThrow(TypeError)
+    expect(() => answer.list.push({ id: 2, skus: [] })).toThrow(TypeError)
+    expect(answer.list[0].skus[0].price).toBe(100)
+  })
+
+  it.each([[null], [7], ['text'], [undefined]])('passes %s through and writes it as before', (v) => {
+    expect(shareAnswer(v)).toBe(v)
+    expect(okJson(v)).toBe(JSON.stringify(ok(v)))
+  })
+})
+
+describe('request logging', () => {
+  async function logged(level: 'info' | 'debug', slowMs?: number): Promise<{ level: number; msg: string; req?: { url: string }; res?: { statusCode: number } }[]> {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        lines.push(chunk.toString())
+        cb()
+      },
+    })
+    const app = Fastify({ loggerInstance: createLogger(level, stream) as FastifyBaseLogger, logController: new RequestLog(slowMs) })
+    app.get('/x', async () => ({ fine: true }))
+    try {
+      await app.inject({ method: 'GET', url: '/x?token=abc123secret' })
+    } finally {
+      await app.close()
+    }
+    return lines.map((l) => JSON.parse(l) as { level: number; msg: string; req?: { url: string }; res?: { statusCode: number } })
+  }
+
+  it('writes no line for a quick request at info', async () => {
+    expect(await logged('info')).toEqual([])
+  })
+
+  it.each([
+    ['debug', undefined, 20, 'request completed'],
+    ['info', 0, 40, 'slow request'],
+  ] as const)('at %s with a slow limit of %s ms writes one line at level %i: %s, its token masked', async (level, slowMs, want, msg) => {
+    const lines = await logged(level, slowMs)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatchObject({ level: want, msg, req: { url: '/x?token=[redacted]' }, res: { statusCode: 200 } })
+  })
+})
