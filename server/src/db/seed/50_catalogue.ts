@@ -7,7 +7,7 @@ import type { SeedContext } from './index'
 import { localStorage, type Storage } from '../../providers/storage'
 import { createProduct } from '../../catalogue/store'
 import { BANNERS, CATEGORIES, DEMO_PRODUCTS, type ProductSeed } from './catalogue-data'
-import { bannerPicture, productPicture } from './catalogue-pictures'
+import { bannerPicture, productPicture, shapeOf } from './catalogue-pictures'
 import { SYSTEM_ACCOUNT_ID } from './10_accounts'
 import { DEMO_SELLER_MOBILES } from './demo-accounts'
 
@@ -99,7 +99,7 @@ async function seedDemoProducts(db: Db, storage: Storage, sellers: (number | und
     const images: string[] = []
     for (let k = 0; k < 1 + (i % 3); k++) {
       const ref = seedRef(`product:${p.name}:${k}`)
-      await putPicture(db, storage, ref, seller, () => productPicture(shortLabel(p), p.color, k), now)
+      await putPicture(db, storage, ref, seller, () => productPicture(shortLabel(p), p.color, k, shapeOf(p)), now)
       images.push(ref)
     }
     const county = p.regionCode
