@@ -45,7 +45,7 @@ export const pages: PageConfig[] = [
 ]
 
 export const tabBar: TabBarConfig = {
-  color: '#8A8F99',
+  color: '#6B7078',
   selectedColor: '#18BD5C',
   backgroundColor: '#FFFFFF',
   list: [
