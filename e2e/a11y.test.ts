@@ -1,0 +1,164 @@
+// An accessibility scan (axe, WCAG 2 A and AA) of the main screens in a real browser against a server with demo data.
+//
+// One kept exception: white text on the brand green (the navigation bar title, primary buttons, selected states) and
+// the business-type tags, whose colours are fixed brand and code-table colours. Only those elements are left out of
+// the colour-contrast rule; every other rule, and colour contrast everywhere else, must pass.
+import AxeBuilder from '@axe-core/playwright'
+import type { Result } from 'axe-core'
+import type { Page } from '@playwright/test'
+import { expect, openApp, test, topPage } from './fixtures'
+
+const CONSENT_KEY = 'ym.schnx.cqbkwv'
+const DEMO_PASSWORD = 'tillmoor123'
+const DEALER = '13800000003'
+const UNCERTIFIED = '13800000005'
+
+/**
+ * The only elements left out of the colour-contrast rule: the brand green with white text (navigation bar title,
+ * primary buttons, the agree button of the first-launch notice), the brand green of a selected tab, and the business-type
+ * tags drawn in their code-table colours.
+ */
+const BRAND_COLOURED = [
+  '.tm-navbar--brand .tm-navbar__title',
+  '.van-button--primary',
+  '.tm-policy__btn--agree',
+  '.tm-tabbar__item[aria-current=page]',
+  '.tm-tag',
+]
+
+test.use({ serverOptions: { demo: true } })
+
+/** The person agreed to the first-launch terms on an earlier day. */
+async function agreedBefore(page: Page): Promise<void> {
+  await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
+}
+
+const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true })
+const tab = (page: Page, name: string) => page.locator('nav.tm-tabbar').getByRole('button', { name })
+const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
+
+/** Waits until no toast shows (loading is over) and nothing moves (pages pushing, sheets rising): colours are read at rest. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running') &&
+      [...document.querySelectorAll('.van-toast')].every((el) => el.getClientRects().length === 0),
+  )
+}
+
+/** One line per failing element: rule, target and axe's own summary of what is wrong. */
+function describe(violations: Result[]): string[] {
+  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`))
+}
+
+/** Runs axe on what the phone shows now and gives every violation found, as lines. */
+async function violations(page: Page): Promise<string[]> {
+  await settle(page)
+  const tags = ['wcag2a', 'wcag2aa']
+  const rest = await new AxeBuilder({ page }).withTags(tags).disableRules(['color-contrast']).analyze()
+  let contrast = new AxeBuilder({ page }).withTags(tags).withRules(['color-contrast'])
+  for (const selector of BRAND_COLOURED) contrast = contrast.exclude(selector)
+  const colours = await contrast.analyze()
+  return describe([...rest.violations, ...colours.violations])
+}
+
+/** Scans the screen and records its violations under its name; the test goes on to the next screen either way. */
+async function scan(page: Page, screen: string): Promise<void> {
+  expect.soft(await violations(page), `accessibility violations on ${screen}`).toEqual([])
+}
+
+async function signIn(page: Page, account: string): Promise<void> {
+  await openApp(page, '/pages/login/login')
+  await topPage(page).locator('input[name=userName]').fill(account)
+  await topPage(page).locator('input[name=password]').fill(DEMO_PASSWORD)
+  await button(page, '登录').click()
+  await route(page, 'pages/index/index')
+}
+
+test('the first-launch notice and the screens a visitor reaches', async ({ page, shot }) => {
+  await openApp(page, '/')
+  await expect(page.locator('[data-test=agree]')).toBeVisible()
+  await scan(page, 'the first-launch notice')
+  await shot(page, 'consent')
+  await page.locator('[data-test=agree]').click()
+  await expect(page.locator('[data-test=agree]')).toBeHidden()
+  await scan(page, 'the home tab of a visitor')
+  await shot(page, 'home-visitor')
+
+  await tab(page, '我的').click()
+  await route(page, 'pages/login/login')
+  await scan(page, 'login')
+  await shot(page, 'login')
+
+  await button(page, '注册账号').click()
+  await route(page, 'pages/register/register')
+  await scan(page, 'register')
+  await shot(page, 'register')
+
+  await openApp(page, '/pages/forgotPwd/forgotPwd')
+  await scan(page, 'forgot password')
+  await shot(page, 'forgot-password')
+
+  await openApp(page, '/pages/protocol/protocol')
+  await scan(page, 'the user agreement')
+  await shot(page, 'agreement')
+
+  await openApp(page, '/pages/aboutus/aboutus')
+  await scan(page, 'about')
+  await shot(page, 'about')
+})
+
+test('the signed-in home and me tabs, the business card, the supply hall, a product and its buy sheet', async ({ page, shot }) => {
+  await agreedBefore(page)
+  await signIn(page, DEALER)
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
+  await scan(page, 'the home tab signed in')
+  await shot(page, 'home-signed-in')
+
+  await tab(page, '我的').click()
+  await route(page, 'pages/me/me')
+  await scan(page, 'the me tab')
+  await shot(page, 'me')
+
+  await topPage(page).getByRole('button', { name: '编辑名片' }).click()
+  await route(page, 'pages/card/card')
+  await expect(topPage(page).locator('input[name=nickName]')).toHaveValue('京北果蔬批发')
+  await scan(page, 'the business card')
+  await shot(page, 'card')
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await route(page, 'pages/me/me')
+
+  await tab(page, '首页').click()
+  await topPage(page).getByText('供应大厅', { exact: true }).first().click()
+  await route(page, 'pages/supply-room/supply-room')
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
+  await scan(page, 'the supply hall')
+  await shot(page, 'supply-hall')
+
+  await topPage(page).locator('[data-test=goods-item]').first().click()
+  await route(page, 'pages/detail/detail')
+  await expect(topPage(page).locator('[data-test=seller]')).toBeVisible()
+  await scan(page, 'the product detail')
+  await shot(page, 'product-detail')
+
+  await topPage(page).locator('[data-test=action]').click()
+  await expect(page.locator('.sheet:visible [data-test=confirm]')).toBeInViewport({ ratio: 1 })
+  await scan(page, 'the buy sheet')
+  await shot(page, 'buy-sheet')
+})
+
+test('the certification kind choice and the personal certification form', async ({ page, shot }) => {
+  await agreedBefore(page)
+  await signIn(page, UNCERTIFIED)
+  await tab(page, '我的').click()
+  await topPage(page).locator('[data-test=auth]').click()
+  await route(page, 'pages/audit/audit')
+  await scan(page, 'the certification kind choice')
+  await shot(page, 'audit')
+
+  await button(page, '个人认证').click()
+  await route(page, 'pages/auth/auth')
+  await scan(page, 'the personal certification form')
+  await shot(page, 'auth')
+
+})
