@@ -47,7 +47,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** One line per failing element: rule, target and axe's own summary of what is wrong. */
-function describe(violations: Result[]): string[] {
+function asLines(violations: Result[]): string[] {
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`))
 }
 
@@ -59,7 +59,7 @@ async function violations(page: Page): Promise<string[]> {
   let contrast = new AxeBuilder({ page }).withTags(tags).withRules(['color-contrast'])
   for (const selector of BRAND_COLOURED) contrast = contrast.exclude(selector)
   const colours = await contrast.analyze()
-  return describe([...rest.violations, ...colours.violations])
+  return asLines([...rest.violations, ...colours.violations])
 }
 
 /** Scans the screen and records its violations under its name; the test goes on to the next screen either way. */
