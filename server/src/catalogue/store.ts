@@ -403,6 +403,8 @@ interface CacheEntry {
 interface ListCache {
   generation: number
   entries: Map<string, CacheEntry>
+  /** Reads under way, so that callers missing the same key at once share one read instead of each making it. */
+  pending: Map<string, { generation: number; value: Promise<unknown> }>
 }
 // Keyed by the dialect adapter, which a database and its transactions share.
 const listCaches = new WeakMap<object, ListCache>()
@@ -411,7 +413,7 @@ function listCacheOf(db: Db): ListCache {
   const key = db.getExecutor().adapter
   let c = listCaches.get(key)
   if (!c) {
-    c = { generation: 0, entries: new Map() }
+    c = { generation: 0, entries: new Map(), pending: new Map() }
     listCaches.set(key, c)
   }
   return c
@@ -422,6 +424,7 @@ export function catalogueChanged(db: Db): void {
   const c = listCacheOf(db)
   c.generation++
   c.entries.clear()
+  c.pending.clear()
 }
 
 async function cached<T>(db: Db, key: string | null, compute: () => Promise<T>): Promise<T> {
@@ -430,15 +433,26 @@ async function cached<T>(db: Db, key: string | null, compute: () => Promise<T>):
   const now = Date.now()
   const hit = c.entries.get(key)
   if (hit && hit.generation === c.generation && now - hit.at < listCache.ttlMs) return hit.value as T
+  // When an answer expires under load, every caller in flight misses it together: they wait for one read.
+  const running = c.pending.get(key)
+  if (running && running.generation === c.generation) return running.value as Promise<T>
   const generation = c.generation
-  // Every caller within the ttl gets this very value: frozen, and its reply JSON written once.
-  const value = shareAnswer(await compute())
-  // A write that happened meanwhile makes the answer doubtful: keep it only if none did.
-  if (generation === c.generation) {
-    if (c.entries.size >= listCache.maxEntries) c.entries.delete(c.entries.keys().next().value as string)
-    c.entries.set(key, { value, at: now, generation })
+  const value = (async () => {
+    // Every caller within the ttl gets this very value: frozen, and its reply JSON written once.
+    const v = shareAnswer(await compute())
+    // A write that happened meanwhile makes the answer doubtful: keep it only if none did.
+    if (generation === c.generation) {
+      if (c.entries.size >= listCache.maxEntries) c.entries.delete(c.entries.keys().next().value as string)
+      c.entries.set(key, { value: v, at: now, generation })
+    }
+    return v
+  })()
+  c.pending.set(key, { generation, value })
+  try {
+    return await value
+  } finally {
+    if (c.pending.get(key)?.value === value) c.pending.delete(key)
   }
-  return value
 }
 
 // ---- products: reading -----------------------------------------------------------------------------------

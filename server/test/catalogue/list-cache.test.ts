@@ -1,0 +1,55 @@
+// The public list cache under concurrent callers: one read per expired answer, and never a read from before a write.
+import type { KyselyPlugin } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from '../helpers'
+import { catalogueChanged, listProducts, type ListQuery } from '../../src/catalogue/store'
+import { addProduct, makeSellers } from './fixtures'
+
+let t: TestApp
+let reads = 0
+// The same database seen through a plugin that counts the queries made; it shares the cache with t.db.
+const counting: KyselyPlugin = {
+  transformQuery: (args) => {
+    reads++
+    return args.node
+  },
+  transformResult: async (args) => args.result,
+}
+const q: ListQuery = { filter: { type: 1, putawayStatus: 2 }, orderBy: [{ field: 'createTime', type: 'desc' }], pageIndex: 1, pageSize: 10 }
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  const s = await makeSellers(t)
+  for (const [i, name] of ['甲苹果', '乙梨', '丙桃'].entries()) await addProduct(t, { productName: name, createUserId: s.grower.id, at: i })
+})
+afterAll(() => t.close())
+
+describe('the public list cache', () => {
+  it('makes one read for many callers missing the same answer at once, and hands them all that answer', async () => {
+    const db = t.db.withPlugin(counting)
+    catalogueChanged(t.db)
+    reads = 0
+    await listProducts(db, q)
+    const oneCaller = reads
+
+    catalogueChanged(t.db)
+    reads = 0
+    const pages = await Promise.all(Array.from({ length: 8 }, () => listProducts(db, q)))
+    expect(oneCaller).toBeGreaterThan(0)
+    expect(reads).toBe(oneCaller)
+    expect(pages[0].list.map((p) => p.productName)).toEqual(['丙桃', '乙梨', '甲苹果'])
+    for (const p of pages) expect(p).toBe(pages[0])
+  })
+
+  it('does not hand a read begun before a write to a caller who comes after it', async () => {
+    catalogueChanged(t.db)
+    const before = listProducts(t.db, q)
+    await t.db.updateTable('product').set({ putaway_status: 1 }).where('product_name', '=', '乙梨').execute()
+    catalogueChanged(t.db)
+    const after = await listProducts(t.db, q)
+    expect(after.list.map((p) => p.productName)).toEqual(['丙桃', '甲苹果'])
+    expect(after).not.toBe(await before)
+    // And the read from before the write was not kept either.
+    expect(await listProducts(t.db, q)).toBe(after)
+  })
+})
