@@ -15,7 +15,7 @@ import { accountEndpoints } from './accounts/endpoints'
 import { mountFileService } from './files/routes'
 import { mountAdminApi, registerAdmin } from './operator/api'
 import { accountAdminEndpoints } from './operator/endpoints'
-import { createLogger, RequestLog } from './http/logging'
+import { createLogger, deferredChild, RequestLog } from './http/logging'
 import { mountWebApp } from './http/web'
 import { registerCatalogue } from './catalogue'
 import { registerCertification } from './certification'
@@ -25,6 +25,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new RequestLog(),
+    childLoggerFactory: deferredChild,
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,

@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withStatementCache } from '../src/db'
 import { ok, okJson, shareAnswer } from '../src/http/envelope'
-import { createLogger, RequestLog } from '../src/http/logging'
+import { createLogger, deferredChild, RequestLog } from '../src/http/logging'
 
 describe('prepared statements', () => {
   const open: SQLite.Database[] = []
@@ -133,5 +133,40 @@ describe('request logging', () => {
     const lines = await logged(level, slowMs)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ level: want, msg, req: { url: '/x?token=[redacted]' }, res: { statusCode: 200 } })
+  })
+})
+
+describe('request loggers', () => {
+  it('binds a request logger only for a request that writes a line, with its request id', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk: Buffer, _enc, cb) {
+        lines.push(chunk.toString())
+        cb()
+      },
+    })
+    const logger = createLogger('info', stream)
+    const child = vi.spyOn(logger, 'child')
+    let n = 0
+    const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, logController: new RequestLog(), childLoggerFactory: deferredChild, genReqId: () => `r${++n}` })
+    app.get('/quiet', async (req) => ({ level: req.log.level }))
+    app.get('/says', async (req) => {
+      req.log.info({ token: 'abc123secret' }, 'hello')
+      req.log.debug('below the level')
+      return {}
+    })
+    let atStart = 0
+    try {
+      await app.ready()
+      atStart = child.mock.calls.length
+      expect((await app.inject({ method: 'GET', url: '/quiet' })).json()).toEqual({ level: 'info' })
+      expect(child).toHaveBeenCalledTimes(atStart)
+      await app.inject({ method: 'GET', url: '/says' })
+    } finally {
+      await app.close()
+    }
+    expect(child).toHaveBeenCalledTimes(atStart + 1)
+    const written = lines.map((l) => JSON.parse(l) as { msg: string; reqId: string; token: string })
+    expect(written).toEqual([expect.objectContaining({ msg: 'hello', reqId: 'r2', token: '[redacted]' })])
   })
 })

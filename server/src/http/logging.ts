@@ -1,7 +1,7 @@
 // Log setup: pino with secrets redacted and the token of file addresses masked in logged URLs. Requests are not
 // logged one line each at info: only failed (error) and slow (warn) ones, and at debug every one.
 import pino, { type Logger } from 'pino'
-import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 export const REDACT_PATHS = [
   'req.headers.token',
@@ -59,5 +59,35 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ req, res: reply, err: error, responseTime }, 'request errored')
     else if (responseTime >= this.slowMs) reply.log.warn({ req, res: reply, responseTime }, 'slow request')
     else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug({ req, res: reply, responseTime }, 'request completed')
+  }
+}
+
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1]
+
+/**
+ * Fastify's childLoggerFactory: a request's logger, with its request id bound, made only when the request first
+ * writes a line. Most requests write none, and binding a child on each costs more than the rest of the logging.
+ */
+export function deferredChild(parent: FastifyBaseLogger, bindings: Bindings, opts?: ChildOptions): FastifyBaseLogger {
+  let real: FastifyBaseLogger | undefined
+  const get = (): FastifyBaseLogger => (real ??= parent.child(bindings, opts))
+  const forward = (m: LogMethod) => ((...args: unknown[]) => (get()[m] as (...a: unknown[]) => void)(...args)) as FastifyBaseLogger[LogMethod]
+  return {
+    get level() {
+      return real?.level ?? opts?.level ?? parent.level
+    },
+    set level(level: string) {
+      get().level = level
+    },
+    fatal: forward('fatal'),
+    error: forward('error'),
+    warn: forward('warn'),
+    info: forward('info'),
+    debug: forward('debug'),
+    trace: forward('trace'),
+    silent: forward('silent'),
+    child: (b, o) => get().child(b, o),
   }
 }
