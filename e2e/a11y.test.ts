@@ -28,6 +28,10 @@ const BRAND_COLOURED = [
 
 test.use({ serverOptions: { demo: true } })
 
+test.beforeEach(async ({ page }) => {
+  await countCalls(page)
+})
+
 /** The person agreed to the first-launch terms on an earlier day. */
 async function agreedBefore(page: Page): Promise<void> {
   await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
@@ -37,10 +41,30 @@ const button = (page: Page, name: string) => topPage(page).getByRole('button', {
 const tab = (page: Page, name: string) => page.locator('nav.tm-tabbar').getByRole('button', { name })
 const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
 
-/** Waits until no toast shows (loading is over) and nothing moves (pages pushing, sheets rising): colours are read at rest. */
+type CountingWindow = Window & { __callsInFlight?: number }
+
+/** Counts the phone's business calls under way (window.__callsInFlight), so a scan can wait until they have all come back. */
+async function countCalls(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const w = window as CountingWindow
+    w.__callsInFlight = 0
+    const done = () => void (w.__callsInFlight = (w.__callsInFlight ?? 1) - 1)
+    const fetchNow = window.fetch.bind(window)
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      w.__callsInFlight = (w.__callsInFlight ?? 0) + 1
+      return fetchNow(...args).finally(done)
+    }
+  })
+}
+
+/**
+ * Waits until every call has come back, no toast shows and nothing moves (pages pushing, sheets rising), all in one
+ * look at the page: a call that ends can start others (an event that reloads a covered tab), each with its loading toast.
+ */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
+      ((window as CountingWindow).__callsInFlight ?? 0) === 0 &&
       document.getAnimations().every((a) => a.playState !== 'running') &&
       [...document.querySelectorAll('.van-toast')].every((el) => el.getClientRects().length === 0),
   )
