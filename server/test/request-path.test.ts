@@ -3,9 +3,14 @@ import { Writable } from 'node:stream'
 import SQLite from 'better-sqlite3'
 import Fastify, { type FastifyBaseLogger } from 'fastify'
 import { Kysely, SqliteDialect, sql } from 'kysely'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { z } from 'zod'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withStatementCache } from '../src/db'
+import { defineEndpoint, registerArea } from '../src/http/endpoint'
+import { preferredEncoding } from '../src/http/encoding'
 import { ok, okJson, shareAnswer } from '../src/http/envelope'
+import { buildTestApp } from './helpers'
 import { createLogger, deferredChild, RequestLog } from '../src/http/logging'
 
 describe('prepared statements', () => {
@@ -168,5 +173,58 @@ describe('request loggers', () => {
     expect(child).toHaveBeenCalledTimes(atStart + 1)
     const written = lines.map((l) => JSON.parse(l) as { msg: string; reqId: string; token: string })
     expect(written).toEqual([expect.objectContaining({ msg: 'hello', reqId: 'r2', token: '[redacted]' })])
+  })
+})
+
+describe('compressed shared answers', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['deflate', null],
+  ])('accept-encoding %j gives %s', (header, want) => {
+    expect(preferredEncoding(header)).toBe(want)
+  })
+
+  it('sends a shared answer compressed once for every caller, and plain to a client that takes no compression', async () => {
+    const big = shareAnswer({ list: Array.from({ length: 60 }, (_, i) => ({ id: i, name: `烟台红富士苹果 ${i}` })) })
+    const small = shareAnswer({ list: [{ id: 1 }] })
+    const t = await buildTestApp()
+    registerArea(t.app, [
+      defineEndpoint({ path: '/probe/shared', auth: 'public', schema: z.object({}), handler: () => big }),
+      defineEndpoint({ path: '/probe/small', auth: 'public', schema: z.object({}), handler: () => small }),
+    ])
+    const post = (url: string, headers: Record<string, string>) => t.app.inject({ method: 'POST', url, headers })
+    try {
+      const want = JSON.stringify(ok(big))
+      const plain = await post('/bc/app/probe/shared', {})
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(want)
+      const br1 = await post('/bc/app/probe/shared', { 'accept-encoding': 'gzip, deflate, br' })
+      const br2 = await post('/bc/app/probe/shared', { 'accept-encoding': 'br' })
+      expect(br1.headers).toMatchObject({ 'content-encoding': 'br', vary: 'accept-encoding', 'content-type': 'application/json; charset=utf-8' })
+      expect(brotliDecompressSync(br1.rawPayload).toString()).toBe(want)
+      expect(br2.rawPayload.equals(br1.rawPayload)).toBe(true)
+      expect(Number(br1.headers['content-length'])).toBe(br1.rawPayload.length)
+      const gz = await post('/bc/app/probe/shared', { 'accept-encoding': 'gzip' })
+      expect(gz.headers['content-encoding']).toBe('gzip')
+      expect(gunzipSync(gz.rawPayload).toString()).toBe(want)
+      const refused = await post('/bc/app/probe/shared', { 'accept-encoding': 'gzip', 'x-no-compression': '1' })
+      expect(refused.headers['content-encoding']).toBeUndefined()
+      expect(refused.body).toBe(want)
+      const tiny = await post('/bc/app/probe/small', { 'accept-encoding': 'gzip' })
+      expect(tiny.headers['content-encoding']).toBeUndefined()
+      expect(tiny.json()).toEqual(ok(small))
+    } finally {
+      await t.close()
+    }
   })
 })

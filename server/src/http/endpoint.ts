@@ -4,7 +4,8 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import { resolveSession, type SessionUser } from '../accounts/sessions'
 import { BizError, Code, badField, forbidden, notSignedIn } from './errors'
-import { fail, JSON_TYPE, okJson } from './envelope'
+import { fail, JSON_TYPE, okCompressed, okJson } from './envelope'
+import { preferredEncoding } from './encoding'
 
 export type Auth = 'public' | 'user' | 'certified'
 
@@ -118,7 +119,12 @@ export function mountBusinessApi(app: FastifyInstance): void {
     if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form))
     const call = { app: ctx, req, now: ctx.clock.now(), ip: req.ip, user: session.user, token: session.token }
     const result = await endpoint.handler(parsed.data, call as UserCall)
-    return reply.type(JSON_TYPE).send(okJson(result))
+    reply.type(JSON_TYPE)
+    // A shared answer (a cached list) goes out compressed as it was for the first caller, not compressed again.
+    const encoding = req.headers['x-no-compression'] === undefined ? preferredEncoding(req.headers['accept-encoding']) : null
+    const packed = encoding ? okCompressed(result, encoding) : null
+    if (packed && encoding) return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(packed)
+    return reply.send(okJson(result))
   })
 }
 

@@ -1,4 +1,6 @@
 // The reply envelope {code, message, result}: built here and nowhere else.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Encoding } from './encoding'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -16,8 +18,13 @@ export function fail(code: number, message: string): Envelope<null> {
 
 export const SERVER_ERROR_MESSAGE = '服务器错误'
 
-/** Answers marked shared, with their envelope's JSON once it has been written. */
-const shared = new WeakMap<object, Buffer | null>()
+interface Written {
+  json: Buffer
+  br?: Buffer
+  gzip?: Buffer
+}
+/** Answers marked shared, with their envelope's JSON (and its compressed forms) once written. */
+const shared = new WeakMap<object, Written | null>()
 
 function isPlain(v: object): boolean {
   if (Array.isArray(v)) return true
@@ -44,15 +51,34 @@ export function shareAnswer<T>(value: T): T {
   return value
 }
 
+function writtenOf(result: object): Written {
+  let w = shared.get(result)
+  if (!w) {
+    w = { json: Buffer.from(JSON.stringify(ok(result))) }
+    shared.set(result, w)
+  }
+  return w
+}
+
 /** The JSON of a successful call's envelope; a shared answer's is written once. */
 export function okJson(result: unknown): string | Buffer {
   if (result === null || typeof result !== 'object' || !shared.has(result)) return JSON.stringify(ok(result))
-  let bytes = shared.get(result)
-  if (!bytes) {
-    bytes = Buffer.from(JSON.stringify(ok(result)))
-    shared.set(result, bytes)
-  }
-  return bytes
+  return writtenOf(result).json
+}
+
+/** Below this size an answer is sent as it is: compressing it saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024
+
+/**
+ * A shared answer's envelope compressed in `encoding`, compressed once and reused by every caller after; null when
+ * the answer is not shared or too small to be worth it (the compression plugin then decides as for any answer).
+ */
+export function okCompressed(result: unknown, encoding: Encoding): Buffer | null {
+  if (result === null || typeof result !== 'object' || !shared.has(result)) return null
+  const w = writtenOf(result)
+  if (w.json.length < COMPRESS_MIN_BYTES) return null
+  if (encoding === 'br') return (w.br ??= brotliCompressSync(w.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: w.json.length } }))
+  return (w.gzip ??= gzipSync(w.json))
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
