@@ -91,12 +91,18 @@ async function scan(page: Page, screen: string): Promise<void> {
   expect.soft(await violations(page), `accessibility violations on ${screen}`).toEqual([])
 }
 
+/**
+ * Signs in and waits for the push registration the app makes a few seconds later: its loading toast must not fall
+ * into a scan.
+ */
 async function signIn(page: Page, account: string): Promise<void> {
   await openApp(page, '/pages/login/login')
   await topPage(page).locator('input[name=userName]').fill(account)
   await topPage(page).locator('input[name=password]').fill(DEMO_PASSWORD)
+  const pushRegistered = page.waitForResponse((r) => new URL(r.url()).pathname === '/bc/app/account/unipushinfo')
   await button(page, '登录').click()
   await route(page, 'pages/index/index')
+  await pushRegistered
 }
 
 test('the first-launch notice and the screens a visitor reaches', async ({ page, shot }) => {
