@@ -161,8 +161,9 @@ describe('/register', () => {
 
   it.each([
     [{ verifyCode: '000000' }, '验证码错误'],
-    [{ verifyCode: '12345' }, '参数verifyCode应为6位数字'],
-    [{ password: '123' }, '参数password长度至少6位'],
+    [{ verifyCode: '12345' }, '验证码应为6位数字'],
+    [{ password: '123' }, '密码长度至少6位'],
+    [{ password: '' }, '密码不能为空'],
     [{ businessCategory: '[1,' }, '参数businessCategory不是有效的JSON'],
     [{ businessCategory: '["x"]' }, '参数businessCategory.0格式不正确'],
   ])('refuses %j with "%s" and creates nothing', async (over, message) => {
@@ -242,8 +243,8 @@ describe('/updateAccount', () => {
 
   it.each([
     [{ nickName: '   ' }, '姓名不能为空'],
-    [{ email: 'not-an-email' }, '参数email邮箱格式不正确'],
-    [{ nickName: 'x'.repeat(31) }, '参数nickName不能超过30个字'],
+    [{ email: 'not-an-email' }, '邮箱格式不正确'],
+    [{ nickName: 'x'.repeat(31) }, '姓名不能超过30个字'],
     [{ avatar: '0b0e7c1a-1111-4222-8333-944445555666.jpg' }, '头像须为本人上传的图片'],
     [{ avatar: 'https://elsewhere.example/a.jpg' }, '头像须为本人上传的图片'],
   ])('refuses %j', async (fields, message) => {

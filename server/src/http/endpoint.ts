@@ -69,13 +69,29 @@ export function registeredPaths(app: FastifyInstance): string[] {
   return [...registryOf(app).keys()].sort()
 }
 
+/** Fields a person types, named the way the screens name them; other fields are named by their wire name. */
+const FIELD_LABELS: Readonly<Record<string, string>> = {
+  userName: '登录账号',
+  password: '密码',
+  mobileNo: '手机号',
+  mobile: '手机号',
+  verifyCode: '验证码',
+  nickName: '姓名',
+  email: '邮箱',
+  position: '职位',
+  companyName: '公司名称',
+  companyAddress: '详细地址',
+}
+
 /** The Chinese message for the first bad field, naming it. */
 export function describeIssue(issue: z.core.$ZodIssue, form: Record<string, unknown>): string {
-  const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '参数'
   const top = issue.path[0]
+  const label = issue.path.length === 1 && typeof top === 'string' ? FIELD_LABELS[top] : undefined
+  const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '参数'
   const missing = issue.path.length === 1 && typeof top === 'string' && (form[top] === undefined || form[top] === '') && issue.code !== 'custom'
-  if (missing) return `缺少参数${field}`
+  if (missing) return label ? `${label}不能为空` : `缺少参数${field}`
   const own = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
+  if (label) return own.startsWith(label) ? own : `${label}${own}`
   return `参数${field}${own}`
 }
 

@@ -64,7 +64,7 @@ describe('updateAccount for the business card', () => {
 
   it.each([
     ['a blank name', { nickName: '   ' }, '姓名不能为空'],
-    ['a malformed e-mail', { nickName: '名片', email: 'not-an-address' }, '参数email邮箱格式不正确'],
+    ['a malformed e-mail', { nickName: '名片', email: 'not-an-address' }, '邮箱格式不正确'],
   ])('refuses %s', async (_label, fields, message) => {
     const u = await createUser(t)
     expect(await call(t, 'updateAccount', fields, u.token)).toMatchObject({ code: 400, message })
