@@ -1,4 +1,4 @@
-// The SMS code button shared by registration and password reset: checks the number, sends the code, counts 60 s down.
+// The SMS code button of MobileCodeFields: checks the number, sends the code, counts 60 s down.
 import { computed, ref } from 'vue'
 import { onUnload } from '@/platform/lifecycle'
 import { sendMobileCode } from '@/api'
