@@ -1,44 +1,13 @@
 // Renders the pictures of the certification screens and the upload tile from lucide SVGs to PNG under app/src/static.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
-
-const require = createRequire(import.meta.url)
-const iconsDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons')
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static')
+import { drawing, gradient, placed, render } from './icon-draw'
 
 const BRAND = '#18BD5C'
 const BRAND_DARK = '#0E8F43'
 const GREY = '#A8ADB5'
 const ORANGE = '#F5A623'
 
-/** The inner markup of a lucide icon (its paths), drawn with our stroke colour and width. */
-function glyph(name: string, color: string, strokeWidth = 2): string {
-  const body = readFileSync(join(iconsDir, `${name}.svg`), 'utf8')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/^[\s\S]*?<svg[^>]*>/, '')
-    .replace(/<\/svg>\s*$/, '')
-  return `<g fill="none" stroke="${color}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`
-}
-
-/** A lucide icon placed at (x, y) with the given size inside a larger drawing. */
-function place(name: string, color: string, x: number, y: number, size: number, strokeWidth = 2): string {
-  const s = size / 24
-  return `<g transform="translate(${x} ${y}) scale(${s})">${glyph(name, color, strokeWidth)}</g>`
-}
-
-async function write(file: string, width: number, height: number, body: string): Promise<void> {
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
-  const doc = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`
-  await sharp(Buffer.from(doc), { density: 144 }).resize(width, height).png().toFile(target)
-  console.log('icons wrote', file)
-}
-
-const gradient = (id: string, from: string, to: string) =>
-  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
+const write = (file: string, width: number, height: number, body: string) =>
+  render('icons', file, drawing(width, height, body), { width, height })
 
 /** A kind-choice picture: a soft card with a big icon in a circle and a document shape behind it. */
 async function choice(file: string, icon: string, from: string, to: string): Promise<void> {
@@ -58,7 +27,7 @@ async function choice(file: string, icon: string, from: string, to: string): Pro
       `<rect x="356" y="180" width="100" height="12" rx="6" fill="#D8DCE1"/>` +
       `<rect x="356" y="208" width="124" height="12" rx="6" fill="#D8DCE1"/>` +
       `<circle cx="200" cy="170" r="96" fill="#FFFFFF"/>` +
-      place(icon, to, 140, 110, 120, 1.6),
+      placed(icon, to, 140, 110, 120, 1.6),
   )
 }
 
@@ -74,9 +43,9 @@ async function pass(file: string, icon: string, accent: string): Promise<void> {
       `<rect width="${w}" height="${h}" fill="url(#g)"/>` +
       `<circle cx="375" cy="190" r="130" fill="${accent}" opacity="0.10"/>` +
       `<circle cx="375" cy="190" r="98" fill="#FFFFFF"/>` +
-      place(icon, accent, 315, 130, 120, 1.6) +
+      placed(icon, accent, 315, 130, 120, 1.6) +
       `<circle cx="455" cy="262" r="38" fill="${BRAND}" stroke="#FFFFFF" stroke-width="6"/>` +
-      place('check', '#FFFFFF', 431, 238, 48, 3) +
+      placed('check', '#FFFFFF', 431, 238, 48, 3) +
       `<circle cx="150" cy="110" r="10" fill="${BRAND}" opacity="0.35"/>` +
       `<circle cx="610" cy="90" r="14" fill="${ORANGE}" opacity="0.45"/>` +
       `<circle cx="620" cy="300" r="8" fill="${BRAND}" opacity="0.35"/>` +
@@ -87,7 +56,7 @@ async function pass(file: string, icon: string, accent: string): Promise<void> {
 /** A privilege icon: a white glyph in a coloured rounded square. */
 async function privilege(file: string, icon: string, from: string, to: string): Promise<void> {
   const s = 120
-  await write(file, s, s, gradient('g', from, to) + `<rect width="${s}" height="${s}" rx="30" fill="url(#g)"/>` + place(icon, '#FFFFFF', 30, 30, 60, 2))
+  await write(file, s, s, gradient('g', from, to) + `<rect width="${s}" height="${s}" rx="30" fill="url(#g)"/>` + placed(icon, '#FFFFFF', 30, 30, 60, 2))
 }
 
 await choice('audit/farmer.png', 'user-round', '#43D17F', BRAND_DARK)
@@ -98,4 +67,4 @@ await pass('audit/gov-pass.png', 'landmark', '#C77A12')
 await privilege('audit/1.png', 'package-plus', '#43D17F', BRAND_DARK)
 await privilege('audit/2.png', 'hand-coins', '#FFB545', '#F07A12')
 // the upload tile's empty state
-await write('icon/upload.png', 96, 96, place('image-plus', GREY, 12, 12, 72, 1.6))
+await write('icon/upload.png', 96, 96, placed('image-plus', GREY, 12, 12, 72, 1.6))

@@ -1,43 +1,14 @@
 // Renders the pictures of the product detail and the supply hall (lucide outlines and SVG) to PNG under app/src/static.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
-
-const require = createRequire(import.meta.url)
-const iconsDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons')
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static')
+import { drawing, placed, render } from './icon-draw'
 
 const GREY = '#5C6370'
 const RED = '#F2270C'
 
-/** The inner markup of a lucide icon (its paths), without the outer <svg>. */
-function glyph(name: string): string {
-  const text = readFileSync(join(iconsDir, `${name}.svg`), 'utf8').replace(/<!--[\s\S]*?-->/g, '')
-  return text.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
-}
-
-/** A lucide glyph on a 24-unit grid, placed at (x, y) with a size in pixels. */
-function placed(name: string, color: string, x: number, y: number, size: number, stroke = 2, fill = 'none'): string {
-  const k = size / 24
-  return `<g transform="translate(${x} ${y}) scale(${k})" fill="${fill}" stroke="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round">${glyph(name)}</g>`
-}
-
-function square(size: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`
-}
-
-async function write(file: string, svg: string): Promise<void> {
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
-  await sharp(Buffer.from(svg), { density: 144 }).png().toFile(target)
-  console.log('icons-detail wrote', file)
-}
+const write = (file: string, svg: string) => render('icons-detail', file, svg)
 
 /** The play button over a video cover: a white triangle on a dark translucent disc with a white ring. */
 function play(): string {
-  return square(120, `<circle cx="60" cy="60" r="56" fill="#000" fill-opacity="0.38" stroke="#fff" stroke-width="4"/>
+  return drawing(120, 120, `<circle cx="60" cy="60" r="56" fill="#000" fill-opacity="0.38" stroke="#fff" stroke-width="4"/>
   <path d="M48 38 L86 60 L48 82 Z" fill="#fff" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>`)
 }
 
@@ -56,9 +27,9 @@ function emptyHall(): string {
 }
 
 await write('icon/play.png', play())
-await write('detail/gift.png', square(72, placed('store', GREY, 12, 12, 48, 2)))
-await write('detail/ear.png', square(72, placed('headset', GREY, 12, 12, 48, 2)))
-await write('detail/heart.png', square(72, placed('heart', GREY, 12, 12, 48, 2)))
-await write('detail/heart-filled.png', square(72, placed('heart', RED, 12, 12, 48, 2, RED)))
-await write('detail/eye.png', square(48, placed('eye', '#8A8F99', 6, 6, 36, 2)))
+await write('detail/gift.png', drawing(72, 72, placed('store', GREY, 12, 12, 48, 2)))
+await write('detail/ear.png', drawing(72, 72, placed('headset', GREY, 12, 12, 48, 2)))
+await write('detail/heart.png', drawing(72, 72, placed('heart', GREY, 12, 12, 48, 2)))
+await write('detail/heart-filled.png', drawing(72, 72, placed('heart', RED, 12, 12, 48, 2, RED)))
+await write('detail/eye.png', drawing(48, 48, placed('eye', '#8A8F99', 6, 6, 36, 2)))
 await write('supply-room/empty.png', emptyHall())

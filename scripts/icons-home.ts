@@ -1,34 +1,9 @@
 // Renders the pictures of the home tab and the shared product widgets (lucide outlines and SVG) to PNG under app/src/static.
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
-
-const require = createRequire(import.meta.url)
-const iconsDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons')
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static')
+import { placed, render } from './icon-draw'
 
 const GREY = '#8A8F99'
 
-/** The inner markup of a lucide icon (its paths), without the outer <svg>. */
-function glyph(name: string): string {
-  const text = readFileSync(join(iconsDir, `${name}.svg`), 'utf8').replace(/<!--[\s\S]*?-->/g, '')
-  return text.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '')
-}
-
-/** A lucide glyph drawn in a colour on a 24-unit grid, placed at (x, y) with a size in pixels. */
-function placed(name: string, color: string, x: number, y: number, size: number, stroke = 2): string {
-  const k = size / 24
-  return `<g transform="translate(${x} ${y}) scale(${k})" fill="none" stroke="${color}" stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round">${glyph(name)}</g>`
-}
-
-async function write(file: string, svg: string): Promise<void> {
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
-  await sharp(Buffer.from(svg), { density: 144 }).png().toFile(target)
-  console.log('icons-home wrote', file)
-}
+const write = (file: string, svg: string) => render('icons-home', file, svg)
 
 /** A plain glyph on a transparent square. */
 function plain(name: string, color: string, size: number, stroke = 2): string {

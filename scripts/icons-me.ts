@@ -1,42 +1,15 @@
 // Renders the me tab's pictures (entry icons, contact line icons, the certified badge, the default avatar) from lucide
 // SVGs to PNG under app/src/static/me. Run: npx tsx scripts/icons-me.ts
-import { mkdirSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import { drawing, gradient, placed, render } from './icon-draw'
 
-const require = createRequire(import.meta.url)
-const iconsDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons')
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static', 'me')
-
-/** The inner markup of a lucide icon, drawn with our stroke colour and width. */
-function glyph(name: string, color: string, strokeWidth = 2): string {
-  const body = readFileSync(join(iconsDir, `${name}.svg`), 'utf8')
-    .replace(/<!--[\s\S]*?-->/g, '')
-    .replace(/^[\s\S]*?<svg[^>]*>/, '')
-    .replace(/<\/svg>\s*$/, '')
-  return `<g fill="none" stroke="${color}" stroke-width="${strokeWidth}" stroke-linecap="round" stroke-linejoin="round">${body}</g>`
-}
-
-/** A lucide icon placed at (x, y) with the given size inside a larger drawing. */
-function place(name: string, color: string, x: number, y: number, size: number, strokeWidth = 2): string {
-  const s = size / 24
-  return `<g transform="translate(${x} ${y}) scale(${s})">${glyph(name, color, strokeWidth)}</g>`
-}
-
-async function write(file: string, size: number, body: string): Promise<void> {
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
-  const doc = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`
-  await sharp(Buffer.from(doc), { density: 144 }).resize(size, size).png().toFile(target)
-  console.log('icons wrote', `me/${file}`)
-}
+/** A square picture of the me tab. */
+const write = (file: string, size: number, body: string) =>
+  render('icons', `me/${file}`, drawing(size, size, body), { width: size, height: size })
 
 /** A plain glyph filling most of a square (the contact lines sit on the green summary, so they are white). */
 async function plain(file: string, name: string, color: string, size = 48): Promise<void> {
   const pad = size * 0.08
-  await write(file, size, place(name, color, pad, pad, size - 2 * pad, 2))
+  await write(file, size, placed(name, color, pad, pad, size - 2 * pad, 2))
 }
 
 /** An entry icon: the glyph in its colour on a soft round tile of the same hue. */
@@ -47,7 +20,7 @@ async function tile(file: string, name: string, color: string, size = 96): Promi
   await write(
     file,
     size,
-    `<rect width="${size}" height="${size}" rx="${r}" fill="${color}" fill-opacity="0.12"/>` + place(name, color, at, at, g, 2),
+    `<rect width="${size}" height="${size}" rx="${r}" fill="${color}" fill-opacity="0.12"/>` + placed(name, color, at, at, g, 2),
   )
 }
 
@@ -86,27 +59,27 @@ await write(
   64,
   `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FFD76A"/><stop offset="1" stop-color="#F2A10C"/></linearGradient></defs>` +
     `<circle cx="32" cy="32" r="29" fill="url(#g)" stroke="#FFFFFF" stroke-width="4"/>` +
-    place('crown', '#FFFFFF', 16, 15, 32, 2.4),
+    placed('crown', '#FFFFFF', 16, 15, 32, 2.4),
 )
 
 // the default avatar: a person on a pale green disc
 await write(
   'avatar.png',
   160,
-  `<circle cx="80" cy="80" r="80" fill="#E3F6EA"/>` + place('user-round', BRAND, 36, 32, 88, 1.6),
+  `<circle cx="80" cy="80" r="80" fill="#E3F6EA"/>` + placed('user-round', BRAND, 36, 32, 88, 1.6),
 )
 
 // the login screen's mark: a sprout on a brand-green rounded square
 {
   const size = 144
-  const target = join(out, '..', 'login', 'logo.png')
-  mkdirSync(dirname(target), { recursive: true })
-  const doc =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#2FD373"/><stop offset="1" stop-color="#0E9F4A"/></linearGradient></defs>` +
-    `<rect width="${size}" height="${size}" rx="36" fill="url(#g)"/>` +
-    place('sprout', '#FFFFFF', 30, 30, 84, 2) +
-    `</svg>`
-  await sharp(Buffer.from(doc), { density: 144 }).resize(size, size).png().toFile(target)
-  console.log('icons wrote', 'login/logo.png')
+  await render(
+    'icons',
+    'login/logo.png',
+    drawing(
+      size,
+      size,
+      gradient('g', '#2FD373', '#0E9F4A') + `<rect width="${size}" height="${size}" rx="36" fill="url(#g)"/>` + placed('sprout', '#FFFFFF', 30, 30, 84, 2),
+    ),
+    { width: size, height: size },
+  )
 }

@@ -1,13 +1,8 @@
 // Renders the app's icons and placeholder pictures from lucide SVGs to PNG files under app/src/static.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import sharp from 'sharp'
-
-const require = createRequire(import.meta.url)
-const iconsDir = join(dirname(require.resolve('lucide-static/package.json')), 'icons')
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src', 'static')
+import { iconsDir, staticDir as out, target } from './icon-draw'
 
 const GREY = '#8A8F99'
 const BRAND = '#18BD5C'
@@ -20,22 +15,18 @@ function svg(name: string, color: string, strokeWidth = 2, fill = 'none'): strin
 }
 
 async function icon(file: string, name: string, color: string, size: number): Promise<void> {
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
-  await sharp(Buffer.from(svg(name, color)), { density: 600 }).resize(size, size).png().toFile(target)
+  await sharp(Buffer.from(svg(name, color)), { density: 600 }).resize(size, size).png().toFile(target(file))
   console.log('icons wrote', file)
 }
 
 /** A soft placeholder: an icon centred on a light card. */
 async function placeholder(file: string, name: string, width: number, height: number): Promise<void> {
-  const target = join(out, file)
-  mkdirSync(dirname(target), { recursive: true })
   const glyph = Math.round(Math.min(width, height) * 0.4)
   const inner = await sharp(Buffer.from(svg(name, '#C8CCD2', 1.5)), { density: 600 }).resize(glyph, glyph).png().toBuffer()
   await sharp({ create: { width, height, channels: 4, background: '#EEF0F3' } })
     .composite([{ input: inner, gravity: 'centre' }])
     .png()
-    .toFile(target)
+    .toFile(target(file))
   console.log('icons wrote', file)
 }
 
