@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeScreen } from '../support/screen'
 import { failed, ok, openScreen, type Screen } from './support'
 
 const RESET = '/pages/forgotPwd/forgotPwd'
@@ -6,11 +7,7 @@ const LOGIN = '/pages/login/login'
 
 let screen: Screen | undefined
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unmount()
-  screen = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (screen = closeScreen(screen)))
 
 const good = { mobileNo: '13900000031', password: 'newpass1', confirmPwd: 'newpass1', verifyCode: '654321' }
 

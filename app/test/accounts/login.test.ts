@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/store'
 import { returnAddress } from '@/pages/login/return-address'
+import { closeScreen } from '../support/screen'
 import { failed, ok, openScreen, type Screen } from './support'
 
 const LOGIN = '/pages/login/login'
@@ -8,11 +9,7 @@ const account = { id: 9, userName: '13900000009', mobileNo: '13900000009', nickN
 
 let screen: Screen | undefined
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unmount()
-  screen = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (screen = closeScreen(screen)))
 
 describe('login checks', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HeldUser } from '@/store'
 import { useUserStore } from '@/store'
+import { closeScreen } from '../support/screen'
 import { failed, ok, openScreen, type Screen } from './support'
 
 const ME = '/pages/me/me'
@@ -12,11 +13,7 @@ const base: HeldUser = {
 
 let screen: Screen | undefined
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unmount()
-  screen = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (screen = closeScreen(screen)))
 
 /** Opens the me tab for a signed-in user whose record the server answers with `served` (the held one by default). */
 async function openMe(user: HeldUser, served: HeldUser = user): Promise<Screen> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useUserStore } from '@/store'
+import { closeScreen } from '../support/screen'
 import { failed, ok, openScreen, type Screen } from './support'
 
 const REGISTER = '/pages/register/register'
@@ -12,11 +13,7 @@ const account = { id: 31, userName: '13900000031', mobileNo: '13900000031' }
 
 let screen: Screen | undefined
 beforeEach(() => vi.useFakeTimers())
-afterEach(() => {
-  screen?.unmount()
-  screen = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (screen = closeScreen(screen)))
 
 function withCategories(extra?: (f: Screen['platform']) => void) {
   return {

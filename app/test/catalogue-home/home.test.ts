@@ -1,19 +1,16 @@
 // The home tab on the in-memory platform: banners, shortcut entries by user type, the newest products, consent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Swipe } from 'vant'
-import { defineComponent, h } from 'vue'
-import { pageTable } from '@/pages'
 import type { ProductRecord, UserRecord } from '@tillmoor/contract'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { HttpRequest, PageTable } from '@/platform/types'
+import type { Pinia } from 'pinia'
+import type { FakePlatform } from '@/platform/fake'
+import type { HttpRequest } from '@/platform/types'
 import CenterPopup from '@/platform/widgets/CenterPopup.vue'
 import { useUserStore } from '@/store/modules/user'
-import { removeToken } from '@/utils/auth'
 import { endpointUrl } from '@/utils/common'
 import { CONSENT_KEY } from '@/pages/index/use-home'
 import { mountPage, type MountedPage } from '../support/mount'
+import { closeScreen, freshPlatform, tableWithStandIns } from '../support/screen'
 
 const at = (path: string) => endpointUrl(path)
 const ok = (result: unknown) => ({ statusCode: 200, data: { code: 200, message: '', result } })
@@ -26,26 +23,14 @@ let fake: FakePlatform
 const agreed = { [CONSENT_KEY]: '1' }
 
 // the other screens are stand-ins here: this file is about the home tab and where it leads
-const Elsewhere = defineComponent({ render: () => h('p', 'elsewhere') })
-const table: PageTable = {
-  ...pageTable,
-  pages: pageTable.pages.map((p) => (p.path === 'pages/index/index' ? p : { ...p, load: async () => ({ default: Elsewhere }) })),
-}
+const table = tableWithStandIns(['pages/index/index'])
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform({ storage: agreed, table })
-  installPlatform(fake)
-  removeToken()
-  pinia = createPinia()
-  setActivePinia(pinia)
+  ;({ fake, pinia } = freshPlatform({ storage: agreed, table }))
 })
 
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (mounted = closeScreen(mounted)))
 
 function signIn(user: Partial<UserRecord>): void {
   const store = useUserStore()

@@ -1,24 +1,15 @@
 // The user agreement, the privacy policy and the about page.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import type { Pinia } from 'pinia'
 import type { UserRecord } from '@tillmoor/contract'
 import { company } from '@/content/company'
-import { pageTable } from '@/pages'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { PageTable } from '@/platform/types'
+import type { FakePlatform } from '@/platform/fake'
 import { useUserStore } from '@/store/modules/user'
-import { removeToken } from '@/utils/auth'
 import { endpointUrl } from '@/utils/common'
 import { mountPage, type MountedPage } from '../support/mount'
+import { closeScreen, freshPlatform, tableWithStandIns } from '../support/screen'
 
-const Elsewhere = defineComponent({ render: () => h('p', 'elsewhere') })
-const ours = ['pages/index/index', 'pages/protocol/protocol', 'pages/protocol/policy', 'pages/aboutus/aboutus']
-const table: PageTable = {
-  ...pageTable,
-  pages: pageTable.pages.map((p) => (ours.includes(p.path) ? p : { ...p, load: async () => ({ default: Elsewhere }) })),
-}
+const table = tableWithStandIns(['pages/index/index', 'pages/protocol/protocol', 'pages/protocol/policy', 'pages/aboutus/aboutus'])
 
 let fake: FakePlatform
 let pinia: Pinia
@@ -26,18 +17,10 @@ let mounted: MountedPage | undefined
 
 beforeEach(() => {
   vi.useFakeTimers()
-  fake = createFakePlatform({ table, storage: { 'ym.schnx.cqbkwv': '1' } })
-  installPlatform(fake)
-  removeToken()
-  pinia = createPinia()
-  setActivePinia(pinia)
+  ;({ fake, pinia } = freshPlatform({ table, storage: { 'ym.schnx.cqbkwv': '1' } }))
 })
 
-afterEach(() => {
-  mounted?.unmount()
-  mounted = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (mounted = closeScreen(mounted)))
 
 async function open(route: string): Promise<MountedPage> {
   mounted = await mountPage(route, {}, { platform: fake, plugins: [pinia] })

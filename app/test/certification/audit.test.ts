@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@tillmoor/contract'
 import { useUserStore } from '@/store/modules/user'
 import type { MountedPage } from '../support/mount'
+import { closeScreen } from '../support/screen'
 import { at, freshScreen, ok, open, signIn, type Screen } from './support'
 
 let s: Screen
@@ -14,11 +15,7 @@ beforeEach(() => {
   // the form that a kind opens asks for the application
   s.fake.answerHttp(at('accountAuth/get'), ok(null))
 })
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (m = closeScreen(m)))
 
 const pushes = () => s.fake.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
 

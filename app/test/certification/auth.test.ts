@@ -3,21 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CertificationRecord } from '@tillmoor/contract'
 import ListPicker from '@/platform/widgets/ListPicker.vue'
 import type { MountedPage } from '../support/mount'
-import { at, failed, freshScreen, nextPicture, ok, open, sent, signIn, toastTitles, type Screen } from './support'
+import { closeScreen } from '../support/screen'
+import { at, failed, freshScreen, nextPicture, ok, open, sent, signedInScreen, toastTitles, type Screen } from './support'
 
 let s: Screen
 let m: MountedPage | undefined
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  s = freshScreen()
-  signIn()
+  s = signedInScreen()
 })
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (m = closeScreen(m)))
 
 async function form(application: CertificationRecord | null | Error, query: Record<string, string> = {}): Promise<MountedPage> {
   s.fake.answerHttp(at('accountAuth/get'), application instanceof Error ? application : ok(application))

@@ -3,21 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { UserRecord } from '@tillmoor/contract'
 import RegionPicker from '@/platform/widgets/RegionPicker.vue'
 import type { MountedPage } from '../support/mount'
-import { at, failed, freshScreen, nextPicture, ok, open, sent, signIn, toastTitles, type Screen } from './support'
+import { closeScreen } from '../support/screen'
+import { at, failed, nextPicture, ok, open, sent, signedInScreen, toastTitles, type Screen } from './support'
 
 let s: Screen
 let m: MountedPage | undefined
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  s = freshScreen()
-  signIn()
+  s = signedInScreen()
 })
-afterEach(() => {
-  m?.unmount()
-  m = undefined
-  vi.useRealTimers()
-})
+afterEach(() => (m = closeScreen(m)))
 
 const loaded: UserRecord = {
   id: 7, type: 1, authStatus: 1, authType: 1, release: false, nickName: '赣南果园', userName: '13800000005', avatar: 'old-photo', mobileNo: '13800000005',

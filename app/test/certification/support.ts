@@ -1,23 +1,16 @@
 // Set-up of the certification and business card screen tests: the certification screens are real, the others
 // stand-ins; a signed-in user, reply helpers and a picture picker that uploads.
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { vi } from 'vitest'
+import type { Pinia } from 'pinia'
 import type { UserRecord } from '@tillmoor/contract'
-import { pageTable } from '@/pages'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import type { PageTable } from '@/platform/types'
+import type { FakePlatform } from '@/platform/fake'
 import { useUserStore } from '@/store/modules/user'
-import { removeToken } from '@/utils/auth'
 import { endpointUrl } from '@/utils/common'
 import { mountPage, type MountedPage } from '../support/mount'
+import { freshPlatform, tableWithStandIns } from '../support/screen'
 
 const OWN = ['pages/auth/auth', 'pages/audit/audit', 'pages/audit-success/audit-success', 'pages/card/card', 'pages/enterprise/enterprise']
-const Elsewhere = defineComponent({ render: () => h('p', 'elsewhere') })
-const table: PageTable = {
-  ...pageTable,
-  pages: pageTable.pages.map((p) => (OWN.includes(p.path) ? p : { ...p, load: async () => ({ default: Elsewhere }) })),
-}
+const table = tableWithStandIns(OWN)
 
 export const at = (path: string) => endpointUrl(path)
 export const ok = (result: unknown = null) => ({ statusCode: 200, data: { code: 200, message: '', result } })
@@ -29,18 +22,21 @@ export interface Screen {
 }
 
 export function freshScreen(): Screen {
-  const fake = createFakePlatform({ table })
-  installPlatform(fake)
-  removeToken()
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  return { fake, pinia }
+  return freshPlatform({ table })
 }
 
 export function signIn(user: Partial<UserRecord> = {}): void {
   const store = useUserStore()
   store.SET_USER({ id: 7, authStatus: 0, mobileNo: '13800000005', ...user } as UserRecord)
   store.SET_TOKEN('token-7')
+}
+
+/** Before a test: fake timers and a fresh screen with the default user signed in. */
+export function signedInScreen(): Screen {
+  vi.useFakeTimers()
+  const s = freshScreen()
+  signIn()
+  return s
 }
 
 /** Opens `route`; with `from`, that page is opened first and `route` pushed over it. */
