@@ -1,45 +1,28 @@
 // What every journey stands on: a fresh server per test on its own data folder, phones, the operator CLI, screenshots.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test as base, type Browser, type Page } from '@playwright/test'
+import { buildClient, clientIsFresh as isFresh } from '../scripts/client-build'
 import { phoneProfile } from './profile'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 // ---------------------------------------------------------------- the client build
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0
-  const st = statSync(path)
-  if (!st.isDirectory()) return st.mtimeMs
-  let newest = st.mtimeMs
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue
-    newest = Math.max(newest, newestMtime(join(path, entry)))
-  }
-  return newest
-}
-
-/** Everything the built client depends on besides node_modules. */
-const CLIENT_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
-
 /** True when app/dist/index.html is at least as new as every client source. */
 export function clientIsFresh(root = repoRoot): boolean {
-  const built = join(root, 'app/dist/index.html')
-  if (!existsSync(built)) return false
-  const sourcesAt = Math.max(...CLIENT_SOURCES.map((p) => newestMtime(join(root, p))))
-  return statSync(built).mtimeMs >= sourcesAt
+  return isFresh(root)
 }
 
 /** Runs `vite build` in app/ when app/dist is missing or older than its sources. */
 export function buildClientIfStale(root = repoRoot): void {
-  if (clientIsFresh(root)) return
+  if (isFresh(root)) return
   process.stdout.write('e2e: building the phone client (app/dist is missing or stale)…\n')
-  const res = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), stdio: 'inherit' })
-  if (res.status !== 0) throw new Error(`the client build failed (exit ${res.status ?? res.signal}); see the output above`)
+  const status = buildClient(root)
+  if (status !== 0) throw new Error(`the client build failed (exit ${status}); see the output above`)
 }
 
 // ---------------------------------------------------------------- one server per journey

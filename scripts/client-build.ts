@@ -1,0 +1,38 @@
+// Whether the built phone client in app/dist is older than what it is built from, and building it; used by
+// `npm start` and by the browser journeys.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** Everything the built client depends on besides node_modules. */
+const CLIENT_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue
+    newest = Math.max(newest, newestMtime(join(path, entry)))
+  }
+  return newest
+}
+
+/** When app/dist/index.html was built, or 0 when there is no build. */
+export function clientBuiltAt(root: string): number {
+  const built = join(root, 'app/dist/index.html')
+  return existsSync(built) ? statSync(built).mtimeMs : 0
+}
+
+/** True when app/dist/index.html is at least as new as every client source. */
+export function clientIsFresh(root: string): boolean {
+  const builtAt = clientBuiltAt(root)
+  return builtAt > 0 && builtAt >= Math.max(...CLIENT_SOURCES.map((p) => newestMtime(join(root, p))))
+}
+
+/** Runs `vite build` in app/; answers its exit status. */
+export function buildClient(root: string): number {
+  const res = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), stdio: 'inherit' })
+  return res.status ?? 1
+}
