@@ -40,10 +40,18 @@ export function target(file: string): string {
 
 /**
  * Renders an SVG document to app/src/static/<file> and logs it under the script's name; `size` scales the drawing
- * to that many pixels instead of its own width and height.
+ * to that many pixels instead of its own width and height; `palette` stores it with at most 256 colours, which
+ * keeps a large flat picture (a banner) a fraction of the full-colour size for phones on slow networks.
  */
-export async function render(script: string, file: string, svg: string, size?: { width: number; height: number }): Promise<void> {
+export async function render(
+  script: string,
+  file: string,
+  svg: string,
+  size?: { width: number; height: number },
+  palette = false,
+): Promise<void> {
   const image = sharp(Buffer.from(svg), { density: 144 })
-  await (size ? image.resize(size.width, size.height) : image).png().toFile(target(file))
+  const sized = size ? image.resize(size.width, size.height) : image
+  await (palette ? sized.png({ palette: true, quality: 90, dither: 0, compressionLevel: 9, effort: 10 }) : sized.png()).toFile(target(file))
   console.log(`${script} wrote`, file)
 }

@@ -74,7 +74,8 @@ const shortcuts: Array<[string, string, string]> = [
   ['hand-coins', '#FCA5A5', '#EF4444'],
 ]
 for (const [i, [name, from, to]] of shortcuts.entries()) await write(`index/${i + 1}.png`, tile(name, from, to))
-await write('index/banner.png', videoBanner())
+// 1.5 times the drawing's size is sharp on a phone three pixels to the point, and a palette keeps it small
+await render('icons-home', 'index/banner.png', videoBanner(), { width: 1053, height: 360 }, true)
 await write('index/empty.png', empty())
 
 /** The app's mark on the about page: a sprout on the brand green. */
