@@ -189,6 +189,8 @@ describe('the web client', () => {
     mkdirSync(join(dist, 'assets'), { recursive: true })
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tillmoor</title>' + ' '.repeat(2000))
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(200))
+    mkdirSync(join(dist, 'static', 'index'), { recursive: true })
+    writeFileSync(join(dist, 'static', 'index', 'banner.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
     const w = await buildTestApp({ config: { appDistDir: dist } })
     try {
       const root = await w.app.inject({ method: 'GET', url: '/' })
@@ -202,6 +204,11 @@ describe('the web client', () => {
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(asset.headers['content-encoding']).toBe('gzip')
       expect((await w.app.inject({ method: 'GET', url: '/nothing.js' })).statusCode).toBe(404)
+      const picture = await w.app.inject({ method: 'GET', url: '/static/index/banner.png' })
+      expect(picture.statusCode).toBe(200)
+      expect(picture.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
+      const again = await w.app.inject({ method: 'GET', url: '/static/index/banner.png', headers: { 'if-none-match': String(picture.headers.etag) } })
+      expect(again.statusCode).toBe(304)
     } finally {
       await w.close()
     }

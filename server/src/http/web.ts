@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const STATIC_PICTURES = 'public, max-age=86400, stale-while-revalidate=604800'
 
 export async function mountWebApp(app: FastifyInstance, distDir: string): Promise<void> {
   const index = join(distDir, 'index.html')
@@ -22,7 +23,9 @@ export async function mountWebApp(app: FastifyInstance, distDir: string): Promis
     setHeaders(res, path) {
       if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
       else if (path.includes('/assets/')) res.header('Cache-Control', IMMUTABLE)
-      else res.header('Cache-Control', 'public, max-age=3600')
+      // pictures under /static keep their names across releases: a day fresh, then shown from cache while the
+      // phone asks again in the background (their ETag makes that a 304 when nothing changed)
+      else res.header('Cache-Control', STATIC_PICTURES)
     },
   })
   // Addresses of screens ("/pages/detail/detail?id=12") are opened by the client's own router.
