@@ -73,7 +73,10 @@ const shortcuts: Array<[string, string, string]> = [
   ['package-plus', '#A78BFA', '#7C3AED'],
   ['hand-coins', '#FCA5A5', '#EF4444'],
 ]
-for (const [i, [name, from, to]] of shortcuts.entries()) await write(`index/${i + 1}.png`, tile(name, from, to))
+// shown 44 points wide: three pixels to the point is enough
+for (const [i, [name, from, to]] of shortcuts.entries()) {
+  await render('icons-home', `index/${i + 1}.png`, tile(name, from, to), { width: 132, height: 132 })
+}
 // 1.5 times the drawing's size is sharp on a phone three pixels to the point, and a palette keeps it small
 await render('icons-home', 'index/banner.png', videoBanner(), { width: 1053, height: 360 }, true)
 await write('index/empty.png', empty())
