@@ -13,6 +13,7 @@ import { buildClient, clientIsFresh } from '../scripts/client-build'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = ['/', '/pages/login/login']
+const RUNS = 3
 const START_TIMEOUT_MS = 60_000
 const AUDIT_TIMEOUT_MS = 120_000
 const CHROME_FLAGS = [
@@ -134,6 +135,26 @@ async function audit(url: string, port: number): Promise<Figures> {
   }
 }
 
+/** Each figure's median over the runs; the notes of the run with the median score. */
+function median(runs: Figures[]): Figures {
+  const mid = (pick: (f: Figures) => number): number => {
+    const sorted = runs.map(pick).sort((a, b) => a - b)
+    return sorted[Math.floor(sorted.length / 2)]
+  }
+  const score = mid((f) => f.score)
+  return {
+    score,
+    fcp: mid((f) => f.fcp),
+    lcp: mid((f) => f.lcp),
+    tbt: mid((f) => f.tbt),
+    cls: mid((f) => f.cls),
+    si: mid((f) => f.si),
+    bytes: mid((f) => f.bytes),
+    requests: mid((f) => f.requests),
+    opportunities: (runs.find((f) => f.score === score) ?? runs[0]).opportunities,
+  }
+}
+
 async function main(): Promise<void> {
   if (!clientIsFresh(root)) {
     console.log('app/dist is older than its sources: building the phone client')
@@ -145,11 +166,14 @@ async function main(): Promise<void> {
   try {
     server = await startServer(dataDir)
     chrome = await chromeLauncher.launch({ chromePath: '/usr/bin/chromium', chromeFlags: CHROME_FLAGS })
-    console.log('Lighthouse mobile preset (simulated slow 4G, 4x CPU slowdown)')
+    console.log(`Lighthouse mobile preset (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs`)
     console.log('page                  score   FCP ms   LCP ms   TBT ms    CLS    SI ms     bytes  requests')
     const notes: string[] = []
     for (const page of PAGES) {
-      const f = await audit(server.url + page, chrome.port)
+      // Lighthouse's figures wander from run to run: print the median of a few
+      const runs: Figures[] = []
+      for (let i = 0; i < RUNS; i++) runs.push(await audit(server.url + page, chrome.port))
+      const f = median(runs)
       console.log(
         `${page.padEnd(20)} ${String(f.score).padStart(6)} ${f.fcp.toFixed(0).padStart(8)} ${f.lcp.toFixed(0).padStart(8)} ` +
           `${f.tbt.toFixed(0).padStart(8)} ${f.cls.toFixed(3).padStart(6)} ${f.si.toFixed(0).padStart(8)} ${f.bytes.toFixed(0).padStart(9)} ${String(f.requests).padStart(9)}`,
