@@ -4,6 +4,14 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+/** Browser objects that only app/src/platform may use. */
+const browserOnly = ['window', 'document', 'location', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'indexedDB']
+
+/** Import patterns that reach above the platform folder, from a file at the given depth. */
+function platformAbove(up) {
+  return [{ group: ['@/*', '!@/platform', '!@/platform/*', up], message: 'app/src/platform imports nothing above it.' }]
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -24,5 +32,22 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
     },
+  },
+  {
+    // only the platform touches the browser; everything else asks the platform
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Browser APIs are reached through app/src/platform.' }))],
+    },
+  },
+  {
+    // the platform sits at the bottom: it imports nothing of the app above it
+    files: ['app/src/platform/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: platformAbove('../*') }] },
+  },
+  {
+    files: ['app/src/platform/*/**/*.ts', 'app/src/platform/*/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: platformAbove('../../*') }] },
   },
 )

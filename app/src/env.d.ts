@@ -8,5 +8,5 @@ declare module '*.vue' {
 }
 
 interface Window {
-  __tillmoor?: { platform: import('./platform/types').Platform }
+  __tillmoor?: { platform: import('./platform').Platform }
 }

@@ -1,16 +1,16 @@
-// Entry unit: install the platform, create the app object, mount it and open the first page.
+// Entry unit: install the platform with the page table, create the app object, mount it and open the first page.
 import { createApp } from 'vue'
 import './styles/theme.css'
 import { installPlatform } from '@/platform'
-import { createWebPlatform, startWebNavigation } from '@/platform/web'
+import { createWebPlatform, startWebPlatform } from '@/platform/web'
 import App from './App.vue'
 import { installDialog, installValueHelpers } from '@/helpers'
 import { installPageBase } from '@/mixin'
+import { pageTable } from '@/pages'
 import { AppStore } from '@/store'
 
-const platform = createWebPlatform()
+const platform = createWebPlatform(pageTable)
 installPlatform(platform)
-window.__tillmoor = { platform }
 
 const app = createApp(App)
 // value helpers first, so that everything after them sees the same rules; then $dialog, the page base, the store
@@ -20,4 +20,4 @@ installPageBase(app)
 app.use(AppStore)
 app.mount('#app')
 
-void startWebNavigation(platform.nav)
+void startWebPlatform(platform)

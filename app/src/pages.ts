@@ -1,5 +1,5 @@
 // The page table: every screen in registration order (the first is the entry page), the tab bar and the window defaults.
-import type { PageConfig, PageTable, TabBarConfig, WindowConfig } from '@/platform/types'
+import type { PageConfig, PageTable, TabBarConfig, WindowConfig } from '@/platform'
 
 export const pages: PageConfig[] = [
   { path: 'pages/index/index', title: 'Tillmoor', tab: true, isQuit: true, noScrollIndicator: true, load: () => import('./pages/index/index.vue') },

@@ -1,22 +1,22 @@
 // Device actions of the page base: permissions, picture and video uploads, WeChat share, payment.
 import { PAY_TYPE, type PayData } from '@tillmoor/contract'
-import { platform, CancelledError, type PickedImage, type PickedVideo, type ShareOptions } from '@/platform'
+import { platform, CancelledError, type PermissionKind, type PickedImage, type PickedVideo, type ShareOptions } from '@/platform'
 import { Dialog } from '@/helpers/dialog'
 import { imageUploadUrl, videoUploadUrl } from '@/utils/common'
 import { createLogger, toJson } from '@/utils/log'
 
 const log = createLogger('mixin/device')
 
-export type PermissionKind = 'camera' | 'storage' | 'location'
-
 /** Longest video in seconds, and its largest size in bytes. */
 export const VIDEO_MAX_SECONDS = 30
 export const VIDEO_MAX_BYTES = 51200000
 
-const ANDROID_PERMISSIONS: Record<PermissionKind, { name: string; permission: string }> = {
-  camera: { name: '相机', permission: 'android.permission.CAMERA' },
-  storage: { name: '存储', permission: 'android.permission.READ_EXTERNAL_STORAGE' },
-  location: { name: '定位', permission: 'android.permission.ACCESS_FINE_LOCATION' },
+/** How the settings prompt names each permission. */
+const PERMISSION_NAMES: Record<PermissionKind, string> = {
+  camera: '相机',
+  album: '存储',
+  location: '定位',
+  notifications: '通知',
 }
 
 /** Offers the app's settings page after a refused permission; cancel runs `onRefused`. */
@@ -25,33 +25,20 @@ export function askToPermission(name: string, onRefused?: () => void): Promise<v
     .showModal({ content: '您未授予应用' + name + '相关权限，是否前往APP设置?', showCancel: true })
     .then((res) => {
       if (res.confirm) {
-        return platform.device.openAppSettings().catch((e: unknown) => log.error('settings could not be opened:', toJson(e)))
+        return platform.permissions.openAppSettings().catch((e: unknown) => log.error('settings could not be opened:', toJson(e)))
       }
       onRefused?.()
     })
 }
 
 /** Permission flow for a kind: granted runs `onGranted`, refused goes through the settings prompt. */
-export async function checkPermission(kind: PermissionKind | string, onGranted?: () => void, onRefused?: () => void): Promise<void> {
-  if (platform.device.getSystemInfoSync().platform === 'ios') {
-    const granted = await platform.device.checkIosPermission(kind).catch((e: unknown) => {
-      log.error('permission check failed:', toJson(e))
-      return false
-    })
-    if (granted) onGranted?.()
-    else await askToPermission('', onRefused)
-    return
-  }
-  const known = ANDROID_PERMISSIONS[kind as PermissionKind]
-  const name = known?.name ?? ''
-  const permission = known?.permission ?? kind
-  const answer = await platform.device.requestAndroidPermission(permission).catch((e: unknown) => {
+export async function checkPermission(kind: PermissionKind, onGranted?: () => void, onRefused?: () => void): Promise<void> {
+  const granted = await platform.permissions.request(kind).catch((e: unknown) => {
     log.error('permission request failed:', toJson(e))
-    return -1
+    return false
   })
-  log.info('android permission resp:', JSON.stringify(answer))
-  if (answer === 1) onGranted?.()
-  else await askToPermission(name, onRefused)
+  if (granted) onGranted?.()
+  else await askToPermission(PERMISSION_NAMES[kind], onRefused)
 }
 
 function uuidOf(text: string): string | undefined {
@@ -72,10 +59,10 @@ function cancelled(e: unknown): boolean {
 /** Picks up to `count` pictures and uploads them at once; `done` gets the ids, the last completed first. */
 export async function uploadImages(count: number, done: (ids: string[]) => void): Promise<void> {
   await checkPermission('camera')
-  await checkPermission('storage')
+  await checkPermission('album')
   let picked: PickedImage[]
   try {
-    picked = await platform.device.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album'] })
+    picked = await platform.pickers.chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album'] })
   } catch (e) {
     if (!cancelled(e)) log.error('picture picker failed:', toJson(e))
     return
@@ -105,10 +92,10 @@ export async function uploadImages(count: number, done: (ids: string[]) => void)
 /** Picks one video (at most 30 s, 51200000 bytes) and uploads it; `done` gets the uploader's reply. */
 export async function uploadVideo(done: (reply: { statusCode: number; data: string }) => void): Promise<void> {
   await checkPermission('camera')
-  await checkPermission('storage')
+  await checkPermission('album')
   let video: PickedVideo
   try {
-    video = await platform.device.chooseVideo({ sourceType: ['camera', 'album'], maxDuration: VIDEO_MAX_SECONDS })
+    video = await platform.pickers.chooseVideo({ sourceType: ['camera', 'album'], maxDuration: VIDEO_MAX_SECONDS })
   } catch (e) {
     if (!cancelled(e)) log.error('video picker failed:', toJson(e))
     return
@@ -132,7 +119,7 @@ export async function uploadVideo(done: (reply: { statusCode: number; data: stri
 /** Shares through WeChat with the options unchanged. */
 export function toShare(options: ShareOptions, onSuccess?: (result: unknown) => void, onFailure?: (error: unknown) => void): Promise<void> {
   const { scene, type, title, summary, href, imageUrl, mediaUrl, miniProgram } = options
-  return platform.device.share({ provider: 'weixin', scene, type, title, summary, href, imageUrl, mediaUrl, miniProgram }).then(
+  return platform.share.share({ provider: 'weixin', scene, type, title, summary, href, imageUrl, mediaUrl, miniProgram }).then(
     (result) => {
       log.info('share result:', toJson(result))
       onSuccess?.(result)
@@ -148,8 +135,8 @@ export function toShare(options: ShareOptions, onSuccess?: (result: unknown) => 
 export function payOrderRequest(payType: number | string, info: PayData, onSuccess?: (result: unknown) => void, onFailure?: (error: unknown) => void): Promise<void> {
   const t = Number(payType)
   let started: Promise<unknown>
-  if (t === PAY_TYPE.WECHAT) started = platform.device.requestPayment({ provider: 'wxpay', orderInfo: info?.wxpay })
-  else if (t === PAY_TYPE.ALIPAY) started = platform.device.requestPayment({ provider: 'alipay', orderInfo: info?.alipay?.orderString })
+  if (t === PAY_TYPE.WECHAT) started = platform.payment.requestPayment({ provider: 'wxpay', orderInfo: info?.wxpay })
+  else if (t === PAY_TYPE.ALIPAY) started = platform.payment.requestPayment({ provider: 'alipay', orderInfo: info?.alipay?.orderString })
   else return Promise.resolve()
   return started.then(
     (result) => onSuccess?.(result),

@@ -1,11 +1,12 @@
-// Chooses the platform implementation once; everything else imports `platform` and the lifecycle hooks from here.
-import type { Platform } from './types'
+// Chooses the platform implementation once; everything else imports `platform` and the definitions from here.
+import type { Platform } from './definitions'
 
-export * from './types'
+export * from './definitions'
+export { pageOrigin } from './system/origin'
 
 let current: Platform | undefined
 
-/** The running platform. The web implementation is installed by `main`; tests install the fake. */
+/** The running platform. `main` installs the web implementation (`./web`); tests install the testing one (`./testing`). */
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, key: keyof Platform) {
     if (!current) throw new Error('platform not installed')

@@ -1,5 +1,5 @@
 // Service settings and business calls: environments, `invoke`, file-service addresses, `getCurrentUrl`, `deepCopy`.
-import { platform } from '@/platform'
+import { pageOrigin, platform } from '@/platform'
 import { getToken } from './auth'
 import { createLogger } from './log'
 import { Pending } from './pending'
@@ -18,13 +18,8 @@ export interface Environment {
 
 const env = import.meta.env as Record<string, string | undefined>
 
-/** The page's own origin, for the web build served by our own server. */
-function ownOrigin(): string {
-  return typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null' ? window.location.origin : ''
-}
-
 function root(value: string | undefined): string {
-  return (value ?? '').trim().replace(/\/+$/, '') || ownOrigin()
+  return (value ?? '').trim().replace(/\/+$/, '') || pageOrigin()
 }
 
 function appId(value: string | undefined, fallback: number): number {

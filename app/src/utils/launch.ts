@@ -62,15 +62,15 @@ export function registerPush(): void {
     }
     if (pagePath) void platform.nav.navigateTo(pagePath)
   }
-  platform.device.onPush('click', open('click'))
-  platform.device.onPush('receive', open('receive'))
+  platform.push.onPush('click', open('click'))
+  platform.push.onPush('receive', open('receive'))
 }
 
 function schedulePush(): void {
   platform.timers.setTimeout(() => {
-    const info = platform.device.getSystemInfoSync()
+    const info = platform.system.getSystemInfoSync()
     log.info('system platform:', info.platform)
-    platform.device.getPushClientInfo().then(
+    platform.push.getPushClientInfo().then(
       (client) => {
         invoke('account/unipushinfo', {
           platform: info.platform === 'ios' ? PLATFORM_CODE.IOS : PLATFORM_CODE.OTHER,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Pinia } from 'pinia'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { ListPicker } from '@/platform/widgets'
 import type { MountedPage } from '../support/mount'
 import { at, failed, held, ok, open, product, sentTo, signedIn } from './support'

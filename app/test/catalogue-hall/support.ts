@@ -1,7 +1,7 @@
 // Set-up of the supply hall and product detail screen tests: a signed-in user, backend answers, the page in the shell.
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import type { HttpRequest, HttpResponse } from '@/platform/types'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { HttpRequest, HttpResponse } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '../support/platform'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store'
 import { removeToken } from '@/utils/auth'

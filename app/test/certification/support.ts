@@ -3,7 +3,7 @@
 import { vi } from 'vitest'
 import type { Pinia } from 'pinia'
 import type { UserRecord } from '@tillmoor/contract'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
 import { endpointUrl } from '@/utils/common'
 import { mountPage, type MountedPage } from '../support/mount'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ENDPOINT_PATHS } from '@tillmoor/contract'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import * as api from '@/api'
 import { appUrl } from '@/utils/common'
 import { fresh, ok } from './support'

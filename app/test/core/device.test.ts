@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { checkPermission, payOrderRequest, toShare, uploadImages, uploadVideo, VIDEO_MAX_BYTES } from '@/mixin'
 import { setToken } from '@/utils/auth'
 import { imageUploadUrl, videoUploadUrl } from '@/utils/common'
@@ -42,7 +42,7 @@ describe('uploadImages', () => {
   it('asks for camera and storage, picks with both size types and stops quietly on cancel', async () => {
     const done = vi.fn()
     await uploadImages(3, done)
-    expect(fake.permissionRequests).toEqual(['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'])
+    expect(fake.permissionRequests).toEqual(['camera', 'album'])
     expect(fake.uploads).toEqual([])
     vi.advanceTimersByTime(1000)
     expect(done).not.toHaveBeenCalled()
@@ -85,23 +85,24 @@ describe('uploadVideo', () => {
 
 describe('checkPermission', () => {
   it.each([
-    ['camera', '相机', 'android.permission.CAMERA'],
-    ['storage', '存储', 'android.permission.READ_EXTERNAL_STORAGE'],
-    ['location', '定位', 'android.permission.ACCESS_FINE_LOCATION'],
-  ])('a refused %s on Android offers the settings with the name %s', async (kind, name, permission) => {
-    fake.answerAndroidPermission(0)
+    ['camera', '相机'],
+    ['album', '存储'],
+    ['location', '定位'],
+    ['notifications', '通知'],
+  ] as const)('a refused %s offers the settings with the name %s', async (kind, name) => {
+    fake.answerPermission(false)
     fake.answerModal(false)
     const granted = vi.fn()
     const refused = vi.fn()
     await checkPermission(kind, granted, refused)
-    expect(fake.permissionRequests).toEqual([permission])
+    expect(fake.permissionRequests).toEqual([kind])
     expect(fake.modals[0].options).toMatchObject({ content: `您未授予应用${name}相关权限，是否前往APP设置?`, showCancel: true })
     expect(granted).not.toHaveBeenCalled()
     expect(refused).toHaveBeenCalledTimes(1)
   })
 
   it('confirming the prompt opens the settings instead of the refusal step', async () => {
-    fake.answerAndroidPermission(-1)
+    fake.answerPermission(new Error('no answer'))
     fake.answerModal(true)
     const refused = vi.fn()
     await checkPermission('camera', undefined, refused)
@@ -109,16 +110,16 @@ describe('checkPermission', () => {
     expect(refused).not.toHaveBeenCalled()
   })
 
-  it('asks iOS whether the kind is granted; refused prompts with an empty name', async () => {
-    fake.systemInfo.platform = 'ios'
+  it.each(['ios', 'android'])('asks by kind the same way on %s', async (os) => {
+    fake.systemInfo.platform = os
     const granted = vi.fn()
-    fake.answerIosPermission(true, false)
+    fake.answerPermission(true, false)
     fake.answerModal(false)
     await checkPermission('camera', granted)
     await checkPermission('camera', granted)
     expect(fake.permissionRequests).toEqual(['camera', 'camera'])
     expect(granted).toHaveBeenCalledTimes(1)
-    expect(fake.modals[0].options.content).toBe('您未授予应用相关权限，是否前往APP设置?')
+    expect(fake.modals[0].options.content).toBe('您未授予应用相机相关权限，是否前往APP设置?')
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Countdown, Dialog, DIALOG_ICONS } from '@/helpers'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { flush, fresh } from './support'
 
 let fake: FakePlatform

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
 import { appUrl, deepCopy, fileUrl, getCurrentUrl, imageUploadUrl, invoke, shareVideoUrl, videoFileUrl, videoUploadUrl } from '@/utils/common'
 import { setToken } from '@/utils/auth'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
 import { globalData, onLaunch, resetGlobalData } from '@/utils/launch'
 import { at, flush, fresh, ok, sent } from './support'
@@ -130,9 +130,9 @@ describe('sign-in reaction', () => {
     fake.events.$emit('login-success')
     await flush()
     await vi.advanceTimersByTimeAsync(5000)
-    fake.push('click', { pagePath: '/pages/order-list/order-list' })
-    fake.push('receive', { pagePath: '/pages/wallet/wallet' })
-    fake.push('receive', { other: 1 })
+    fake.deliverPush('click', { pagePath: '/pages/order-list/order-list' })
+    fake.deliverPush('receive', { pagePath: '/pages/wallet/wallet' })
+    fake.deliverPush('receive', { other: 1 })
     expect(fake.stackUrls()).toEqual(['/pages/index/index', '/pages/order-list/order-list', '/pages/wallet/wallet'])
   })
 

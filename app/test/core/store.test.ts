@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
 import { getToken, removeToken, setToken } from '@/utils/auth'
 import { at, failed, flush, fresh, ok, sent } from './support'

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createWebHttp } from '@/platform/web/http'
+import { createWebHttp } from '@/platform/http/web'
 
 let server: Server
 let base = ''

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createEventBus } from '@/platform/events'
-import { createStorage, memoryStore } from '@/platform/storage'
-import { createFakePlatform } from '@/platform/fake'
-import { toastConfig } from '@/platform/web/feedback'
-import { systemFromUserAgent } from '@/platform/web/device'
-import { CancelledError } from '@/platform/types'
+import { createEventBus } from '@/platform/events/bus'
+import { createStorage, memoryStore } from '@/platform/storage/storage'
+import { createFakePlatform } from '../support/platform'
+import { toastConfig } from '@/platform/feedback/web'
+import { systemFromUserAgent } from '@/platform/system/web'
+import { CancelledError, UnsupportedError } from '@/platform'
+import { createWebLifecycle } from '@/platform/lifecycle/web'
+import { createWebPermissions } from '@/platform/permissions/web'
+import { createUnsupportedMessaging } from '@/platform/messaging/web'
 
 describe('storage', () => {
   it.each([
@@ -109,20 +112,20 @@ describe('fake feedback and answers', () => {
 
   it('pickers cancel unless answered; a handler sees the request', async () => {
     const p = createFakePlatform()
-    await expect(p.device.chooseImage({ count: 3 })).rejects.toBeInstanceOf(CancelledError)
+    await expect(p.pickers.chooseImage({ count: 3 })).rejects.toBeInstanceOf(CancelledError)
     p.answerImages((o) => Array.from({ length: o.count }, (_, i) => ({ path: `blob:${i}`, size: 10 })))
-    await expect(p.device.chooseImage({ count: 2 })).resolves.toHaveLength(2)
+    await expect(p.pickers.chooseImage({ count: 2 })).resolves.toHaveLength(2)
     p.answerPayment(new Error('declined'))
-    await expect(p.device.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toThrow('declined')
+    await expect(p.payment.requestPayment({ provider: 'wxpay', orderInfo: {} })).rejects.toThrow('declined')
   })
 
   it('push listeners hear click and receive with the JSON payload as text', () => {
     const p = createFakePlatform()
     const got: string[] = []
-    p.device.onPush('click', (m) => got.push('click ' + m.payload))
-    p.device.onPush('receive', (m) => got.push('receive ' + m.payload))
-    p.push('receive', { pagePath: '/pages/order/order?id=3' })
-    p.push('click', '{"pagePath":""}')
+    p.push.onPush('click', (m) => got.push('click ' + m.payload))
+    p.push.onPush('receive', (m) => got.push('receive ' + m.payload))
+    p.deliverPush('receive', { pagePath: '/pages/order/order?id=3' })
+    p.deliverPush('click', '{"pagePath":""}')
     expect(got).toEqual(['receive {"pagePath":"/pages/order/order?id=3"}', 'click {"pagePath":""}'])
   })
 
@@ -160,5 +163,42 @@ describe('system information from the user agent', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/120', 'web', ''],
   ])('%s', (ua, platform, brand) => {
     expect(systemFromUserAgent(ua)).toMatchObject({ platform, brand })
+  })
+})
+
+describe('services a platform answers itself', () => {
+  it('the browser reports the tab being hidden and shown until the listener stops', () => {
+    const seen: string[] = []
+    const stop = createWebLifecycle().onVisibilityChange((state) => seen.push(state))
+    const turn = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    turn('hidden')
+    turn('visible')
+    stop()
+    turn('hidden')
+    expect(seen).toEqual(['hidden', 'shown'])
+  })
+
+  it.each(['camera', 'album', 'location', 'notifications'] as const)('the browser grants %s beforehand (it asks on use)', async (kind) => {
+    await expect(createWebPermissions().request(kind)).resolves.toBe(true)
+  })
+
+  it.each(['login', 'getConversationList', 'sendMessage'] as const)('messaging without a transport refuses %s the standard way', async (method) => {
+    const messaging = createUnsupportedMessaging()
+    const call = messaging[method] as (arg?: unknown) => Promise<unknown>
+    await expect(call({ to: '1', type: 'text', userID: '1', userSig: '' })).rejects.toBeInstanceOf(UnsupportedError)
+  })
+
+  it('the testing lifecycle delivers visibility to every listener', () => {
+    const p = createFakePlatform()
+    const seen: string[] = []
+    p.lifecycle.onVisibilityChange((s) => seen.push('a ' + s))
+    const stop = p.lifecycle.onVisibilityChange((s) => seen.push('b ' + s))
+    p.setVisibility('hidden')
+    stop()
+    p.setVisibility('shown')
+    expect(seen).toEqual(['a hidden', 'b hidden', 'a shown'])
   })
 })

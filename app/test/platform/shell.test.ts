@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '../support/platform'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
-import type { PageConfig, PageTable } from '@/platform/types'
+import type { PageConfig, PageTable } from '@/platform'
 import { pageTable } from '@/pages'
 import { mountPage, type MountedPage } from '../support/mount'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '../support/platform'
 import { parseUrl } from '@/platform/nav/stack'
 
-const hooks = (p: ReturnType<typeof createFakePlatform>) => p.lifecycle.map((l) => `${l.route.split('/').pop()}.${l.hook}`)
+const hooks = (p: ReturnType<typeof createFakePlatform>) => p.pageHooks.map((l) => `${l.route.split('/').pop()}.${l.hook}`)
 
 async function started() {
   const p = createFakePlatform()
@@ -58,11 +58,11 @@ describe('page stack', () => {
     const p = await started()
     await p.nav.navigateTo('/pages/fav/fav')
     await p.nav.navigateTo('/pages/focus/focus')
-    p.lifecycle.length = 0
+    p.pageHooks.length = 0
     await p.nav.switchTab('/pages/me/me')
     expect(p.stackUrls()).toEqual(['/pages/me/me'])
     expect(hooks(p)).toEqual(['focus.onUnload', 'fav.onUnload', 'me.onLoad', 'me.onShow'])
-    p.lifecycle.length = 0
+    p.pageHooks.length = 0
     await p.nav.switchTab('/pages/index/index')
     // the home tab was made once: no second onLoad
     expect(hooks(p)).toEqual(['me.onHide', 'index.onShow'])
@@ -75,7 +75,7 @@ describe('page stack', () => {
   ])('navigateBack(%i) pops to the right page', async (delta, stack, events) => {
     const p = await started()
     for (const url of ['/pages/fav/fav', '/pages/focus/focus', '/pages/card/card']) await p.nav.navigateTo(url)
-    p.lifecycle.length = 0
+    p.pageHooks.length = 0
     await p.nav.navigateBack(delta)
     expect(p.stackUrls()).toEqual(stack)
     expect(hooks(p)).toEqual(events)
@@ -128,7 +128,7 @@ describe('page stack', () => {
     const p = await started()
     await p.nav.switchTab('/pages/me/me')
     await p.nav.navigateTo('/pages/wallet/wallet')
-    p.lifecycle.length = 0
+    p.pageHooks.length = 0
     await p.nav.reLaunch('/pages/login/login')
     expect(p.stackUrls()).toEqual(['/pages/login/login'])
     expect(hooks(p).sort()).toEqual(['index.onUnload', 'login.onLoad', 'login.onShow', 'me.onUnload', 'wallet.onUnload'].sort())

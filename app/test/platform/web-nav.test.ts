@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createWebPlatform, startWebNavigation } from '@/platform/web'
 import { shellState } from '@/platform/shell/state'
+import { pageTable } from '@/pages'
 
 const address = () => location.pathname + location.search
 const pressBrowserBack = () => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
@@ -17,14 +18,14 @@ describe('web navigation', () => {
     ['/pages/nowhere', '/pages/index/index'],
   ])('opening %s shows %s', async (opened, shown) => {
     history.replaceState(null, '', opened)
-    const p = createWebPlatform()
+    const p = createWebPlatform(pageTable)
     await p.nav.start(opened === '/' ? undefined : opened)
     expect(address()).toBe(shown)
   })
 
   it('mirrors the top page in the address bar and routes browser back through the stack', async () => {
     history.replaceState(null, '', '/')
-    const p = createWebPlatform()
+    const p = createWebPlatform(pageTable)
     await startWebNavigation(p.nav)
     await p.nav.navigateTo('/pages/detail/detail?id=12')
     expect(address()).toBe('/pages/detail/detail?id=12')

@@ -2,10 +2,10 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Plugin } from 'vue'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from './platform'
 import AppShell from '@/platform/shell/AppShell.vue'
 import { shellState } from '@/platform/shell/state'
-import type { PageQuery } from '@/platform/types'
+import type { PageQuery } from '@/platform'
 
 export interface MountedPage {
   platform: FakePlatform

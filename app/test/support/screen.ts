@@ -5,8 +5,8 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { pageTable } from '@/pages'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '@/platform/fake'
-import type { PageTable } from '@/platform/types'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from './platform'
+import type { PageTable } from '@/platform'
 import { removeToken } from '@/utils/auth'
 
 const Elsewhere = defineComponent({ render: () => h('p', 'elsewhere') })

@@ -124,7 +124,7 @@ export function useHome(page: PageBaseApi) {
 
   function disagree(): void {
     consentOpen.value = false
-    platform.device.quit()
+    platform.system.quit()
   }
 
   return {

@@ -1,6 +1,6 @@
 // The page stack as a live service: applies the stack rules, delivers page hooks and tells its host what changed.
 import { reactive, shallowReactive } from 'vue'
-import type { HookName, Navigation, PageConfig, PageEntry, PageHooks, PageQuery, PageTable } from '../types'
+import type { HookName, Navigation, PageConfig, PageEntry, PageHooks, PageQuery, PageTable } from './definitions'
 import * as rules from './stack'
 import type { StackEvent, StackRules, StackState } from './stack'
 

@@ -1,5 +1,5 @@
 // The page stack rules as pure functions: the web runtime and the test fake both drive this one module.
-import type { PageEntry, PageQuery } from '../types'
+import type { PageEntry, PageQuery } from './definitions'
 
 /** A lifecycle step the host must deliver to a page instance, in order. */
 export type StackEvent =

@@ -89,9 +89,9 @@ export const useUserStore = defineStore('user', {
     },
     /** Asks the backend whether a newer version exists and offers to open it. */
     checkAppVersion(callback?: () => void): void {
-      const version = platform.device.getAppVersion().version
+      const version = platform.system.getAppVersion().version
       if (!version) return
-      const info = platform.device.getSystemInfoSync()
+      const info = platform.system.getSystemInfoSync()
       invoke<{ url?: string } | null>('/appVersion', {
         cv: version,
         brand: info.brand,
@@ -104,7 +104,7 @@ export const useUserStore = defineStore('user', {
         }
         void platform.feedback.showModal({ content: '有新的版本，是否更新?', showCancel: true }).then((res) => {
           if (!res.confirm) return
-          platform.device.openURL(encodeURI(url)).catch((e: unknown) => log.error('update address could not be opened:', e))
+          platform.system.openURL(encodeURI(url)).catch((e: unknown) => log.error('update address could not be opened:', e))
         })
       })
     },

@@ -1,6 +1,6 @@
 // HTTP over fetch (form-encoded, with a time-out) and multipart uploads over XMLHttpRequest (for progress).
-import type { Http, HttpRequest, HttpResponse } from '../types'
-import { pickedFile } from './files'
+import type { Http, HttpRequest, HttpResponse } from './definitions'
+import { pickedFile } from '../pickers/files'
 
 function formBody(data: HttpRequest['data']): string {
   const body = new URLSearchParams()

@@ -1,5 +1,5 @@
 // The app-wide event bus: named events, handlers run in the order they subscribed.
-import type { EventBus, EventHandler } from './types'
+import type { EventBus, EventHandler } from './definitions'
 
 export function createEventBus(): EventBus {
   const handlers = new Map<string, Array<{ fn: EventHandler; once: boolean }>>()

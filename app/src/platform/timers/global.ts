@@ -1,5 +1,5 @@
 // Timers are the global ones, looked up at call time so that tests' fake timers take effect.
-import type { Timers } from './types'
+import type { Timers } from './definitions'
 
 export const globalTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),

@@ -1,7 +1,7 @@
 // Page lifecycle hooks for a page's <script setup>; the page frame tells them which page instance they belong to.
 import { getCurrentInstance, inject, type InjectionKey } from 'vue'
-import type { HookName, PageHooks, PageQuery } from './types'
-import type { Navigator } from './nav/navigator'
+import type { HookName, PageHooks, PageQuery } from '../nav/definitions'
+import type { Navigator } from '../nav/navigator'
 
 export interface PageContext {
   key: number

@@ -1,20 +1,7 @@
-// The browser platform: page stack mirrored in the address bar and history, Vant feedback, fetch, device services.
-import { pageTable } from '@/pages'
-import { createEventBus } from '../events'
-import { createNavigator, type Navigator } from '../nav/navigator'
-import { entryUrl } from '../nav/stack'
-import { createStorage } from '../storage'
-import { globalTimers } from '../timers'
-import type { PageTable, Platform } from '../types'
-import { createWebDevice, type WebDevice } from './device'
-import { createWebFeedback } from './feedback'
-import { createWebHttp } from './http'
-import { createUnsupportedMessaging } from './messaging'
-
-export interface WebPlatform extends Platform {
-  nav: Navigator
-  device: WebDevice
-}
+// The page stack in a browser: the top page's address mirrored in the address bar and history; browser back goes through the stack.
+import type { PageTable } from './definitions'
+import { createNavigator, type Navigator } from './navigator'
+import { entryUrl } from './stack'
 
 const TRAP = 'tillmoor-back'
 
@@ -25,32 +12,19 @@ function setKeyboardMode(pan: boolean): void {
   meta.setAttribute('content', `${base}, interactive-widget=${pan ? 'resizes-visual' : 'resizes-content'}`)
 }
 
-export function createWebPlatform(table: PageTable = pageTable): WebPlatform {
-  const storage = createStorage(window.localStorage)
-  const device = createWebDevice(storage)
-  const nav = createNavigator(table, {
+export function createWebNav(table: PageTable, quit: () => void): Navigator {
+  return createNavigator(table, {
     changed(_kind, stack) {
       const top = stack[stack.length - 1]
       if (!top) return
       history.replaceState({ [TRAP]: 'top' }, '', entryUrl(top))
       setKeyboardMode(table.pages.find((p) => p.path === top.route)?.keyboardPan === true)
     },
-    quit: () => device.quit(),
+    quit,
     scrollTo(key, top) {
       document.querySelector(`[data-page-key="${key}"] .page-scroll`)?.scrollTo({ top, behavior: 'smooth' })
     },
   })
-  const p: WebPlatform = {
-    nav,
-    feedback: createWebFeedback(),
-    storage,
-    events: createEventBus(),
-    http: createWebHttp(),
-    device,
-    messaging: createUnsupportedMessaging(),
-    timers: globalTimers,
-  }
-  return p
 }
 
 /**

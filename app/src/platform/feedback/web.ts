@@ -2,7 +2,7 @@
 import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Feedback, ToastOptions } from '../types'
+import type { Feedback, ToastOptions } from './definitions'
 import { shellState } from '../shell/state'
 
 const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const

@@ -1,5 +1,5 @@
 // Synchronous key-value storage holding JSON, over any string store (localStorage on the web, a Map in tests).
-import type { Storage } from './types'
+import type { Storage } from './definitions'
 
 export interface StringStore {
   getItem(key: string): string | null

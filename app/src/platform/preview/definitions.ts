@@ -1,0 +1,5 @@
+// Full-screen preview of pictures.
+
+export interface Preview {
+  previewImage(urls: string[], current?: number): void
+}

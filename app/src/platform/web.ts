@@ -1,0 +1,54 @@
+// The browser platform: every device service's web implementation, put together.
+import { createEventBus } from './events/bus'
+import { createWebFeedback } from './feedback/web'
+import { createWebHttp } from './http/web'
+import { createWebLifecycle } from './lifecycle/web'
+import { createUnsupportedMessaging } from './messaging/web'
+import type { PageTable } from './nav/definitions'
+import type { Navigator } from './nav/navigator'
+import { createWebNav, startWebNavigation } from './nav/web'
+import { createWebPayment } from './payment/web'
+import { createWebPermissions } from './permissions/web'
+import { createWebPickers } from './pickers/web'
+import { createWebPreview } from './preview/web'
+import { createWebPush, type WebPush } from './push/web'
+import { createWebShare } from './share/web'
+import { createWebStorage } from './storage/web'
+import { createWebSystem } from './system/web'
+import { globalTimers } from './timers/global'
+import type { Platform } from './definitions'
+
+export { startWebNavigation }
+
+export interface WebPlatform extends Platform {
+  nav: Navigator
+  push: WebPush
+}
+
+export function createWebPlatform(table: PageTable): WebPlatform {
+  const storage = createWebStorage()
+  const system = createWebSystem()
+  return {
+    nav: createWebNav(table, () => system.quit()),
+    feedback: createWebFeedback(),
+    storage,
+    events: createEventBus(),
+    http: createWebHttp(),
+    system,
+    push: createWebPush(storage),
+    pickers: createWebPickers(),
+    preview: createWebPreview(),
+    share: createWebShare(),
+    payment: createWebPayment(),
+    permissions: createWebPermissions(),
+    messaging: createUnsupportedMessaging(),
+    lifecycle: createWebLifecycle(),
+    timers: globalTimers,
+  }
+}
+
+/** Opens the first page, and lets journeys reach the running platform through `window.__tillmoor`. */
+export function startWebPlatform(p: WebPlatform): Promise<void> {
+  window.__tillmoor = { platform: p }
+  return startWebNavigation(p.nav)
+}
