@@ -1,9 +1,8 @@
 // The server tests again, on PostgreSQL. Skipped, with a line saying so, when no PostgreSQL is available.
-import { existsSync } from 'node:fs'
 import { defineConfig } from 'vitest/config'
+import { pgBin } from './test/pg-bin'
 
-const bin = process.env.PG_BIN ?? '/usr/local/bin'
-const available = !!process.env.TEST_DATABASE_URL || (existsSync(`${bin}/initdb`) && existsSync(`${bin}/pg_ctl`))
+const available = !!process.env.TEST_DATABASE_URL || pgBin() !== null
 if (!available) process.stdout.write('server-pg: no PostgreSQL found (set TEST_DATABASE_URL or install initdb/pg_ctl); skipping\n')
 
 export default defineConfig({

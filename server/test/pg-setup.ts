@@ -1,7 +1,7 @@
 // Global setup of the server-pg run: a PostgreSQL to test against (TEST_DATABASE_URL, or a private cluster started
 // here on a free port and stopped afterwards) and a template database, migrated and seeded once, that each test
 // file's fresh database is copied from.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -14,7 +14,9 @@ import { runSeeds } from '../src/db/seed'
 import { testConfig } from './test-config'
 
 import { TEMPLATE_DB } from './template'
-const BIN = process.env.PG_BIN ?? '/usr/local/bin'
+import { pgBin } from './pg-bin'
+
+const BIN = pgBin() ?? '/usr/local/bin'
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -49,6 +51,7 @@ async function startCluster(): Promise<{ url: string; stop: () => void }> {
     `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
     'start',
   ])
+  reapWhenGone(process.pid, data, dir)
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {
@@ -59,6 +62,17 @@ async function startCluster(): Promise<{ url: string; stop: () => void }> {
       }
     },
   }
+}
+
+/**
+ * A test run that is interrupted (Ctrl-C, a killed runner) skips its teardown; a small detached watcher then stops
+ * the cluster and removes its folder once the runner's process is gone, so nothing is left running.
+ */
+function reapWhenGone(pid: number, data: string, dir: string): void {
+  const pgCtl = join(BIN, 'pg_ctl')
+  const stop = process.getuid?.() === 0 ? `runuser -u postgres -- "${pgCtl}"` : `"${pgCtl}"`
+  const script = `while kill -0 ${pid} 2>/dev/null; do sleep 1; done; ${stop} -D "${data}" -m immediate -w stop >/dev/null 2>&1; rm -rf "${dir}"`
+  spawn('sh', ['-c', script], { detached: true, stdio: 'ignore' }).unref()
 }
 
 export function hasPostgres(): boolean {

@@ -62,6 +62,9 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
 export function openDatabase(url: string): Db {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes() })
+    // An idle pooled connection that the server ends (a restart, an administrator) must not take the process down:
+    // the pool drops it and opens a new one on the next query.
+    pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`))
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = url.replace(/^(sqlite:|file:)/, '')
