@@ -1,4 +1,15 @@
-// What the phone client and the backend agree on: records, code tables and the business calls.
-export * from './records'
+// What the phone client and the backend agree on: the envelope, code tables, each area's records and calls.
+export * from './common'
+export * from './envelope'
 export * from './codes'
+export * from './accounts'
+export * from './certification'
+export * from './catalogue'
+export * from './files'
+export * from './orders'
+export * from './wallet'
+export * from './loans'
+export * from './videos'
+export * from './messaging'
 export * from './endpoints'
+export * from './unserved'

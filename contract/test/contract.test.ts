@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BIZ_TYPES, ENDPOINT_PATHS, JSON_FIELDS, ORDER_STATUS_NAMES, PAY_TYPE_NAMES, UNIT_NAMES, USER_TYPE_NAMES,
+  BIZ_TYPES, CODE, ENDPOINT_PATHS, JSON_FIELDS, NOT_YET_SERVED, ORDER_STATUS_NAMES, PAY_TYPE_NAMES, UNIT_NAMES, USER_TYPE_NAMES,
 } from '../src'
 
 describe('endpoint list', () => {
@@ -14,12 +14,20 @@ describe('endpoint list', () => {
     expect(ENDPOINT_PATHS).toEqual(expect.arrayContaining(['login', 'account/unipushinfo', 'imSign', 'getStepList', 'order/list/seller']))
   })
 
+  it('lists each path not yet served once', () => {
+    expect(new Set(NOT_YET_SERVED).size).toBe(NOT_YET_SERVED.length)
+  })
+
   it('lists the JSON-in-form fields', () => {
     expect([...JSON_FIELDS].sort()).toEqual(['bizTypeInList', 'businessCategory', 'orderByList', 'productSkuList', 'products'])
   })
 })
 
 describe('code tables', () => {
+  it('answers success with 200 and a caller without a session with 100004', () => {
+    expect([CODE.OK, CODE.NOT_SIGNED_IN, CODE.BAD_FIELD]).toEqual([200, 100004, 400])
+  })
+
   it.each([
     [1, '产地'], [2, '供应商'], [3, '经销商'], [4, '采购商'], [6, '申报'],
   ])('user type %i is %s', (code, name) => {

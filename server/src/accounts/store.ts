@@ -1,6 +1,6 @@
 // Queries on accounts; rows stay here, the user record the client sees is made by toUserRecord.
 import { sql } from 'kysely'
-import type { UserRecord } from '@tillmoor/contract/records'
+import type { UserRecord } from '@tillmoor/contract/accounts'
 import { dialectOf, type Db } from '../db'
 import type { AccountRow, AccountUpdate, NewAccount } from '../db/types'
 

@@ -2,7 +2,7 @@
 // favourites and follows. Every function takes the database or a transaction first; callers own transactions.
 import { sql, type Expression, type Generated, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { UNIT_NAMES } from '@tillmoor/contract/codes'
-import type { ProductRecord, SkuEntry } from '@tillmoor/contract/records'
+import type { ProductFilter, ProductRecord, RegionBlock, SkuEntry } from '@tillmoor/contract'
 import { fts5Query, htmlToText, indexTerms, queryRuns, type QueryRun } from './search-text'
 import { dialectOf, type Db } from '../db/index'
 import { shareAnswer } from '../http/envelope'
@@ -178,19 +178,13 @@ export interface SkuInput {
   productVarietyId?: number | null
 }
 
-export interface ProductInput {
+export interface ProductInput extends Partial<RegionBlock> {
   productName: string
   detail?: string
   images?: string[]
   video?: string
   videoImage?: string
   isStoreVideo?: boolean
-  provinceCode?: string
-  provinceName?: string
-  cityCode?: string
-  cityName?: string
-  regionCode?: string
-  regionName?: string
   villageName?: string
   detailAddress?: string
   productCategoryId?: number | null
@@ -470,20 +464,7 @@ export interface SortKey {
   type: 'asc' | 'desc'
 }
 
-export interface ProductFilter {
-  type?: number
-  putawayStatus?: number
-  bizType?: number
-  /** null: no restriction; a list: only these business types (an empty list matches nothing). */
-  bizTypeInList?: number[] | null
-  search?: string
-  provinceCode?: string
-  productCategoryId?: number
-  productVarietyId?: number
-  createUserId?: number
-  isStoreVideo?: boolean
-  agentProductId?: number
-}
+export type { ProductFilter }
 
 export interface ListQuery {
   filter: ProductFilter

@@ -1,6 +1,6 @@
 // Queries on certification applications; the caller owns the transaction.
 import type { Generated, Insertable, Selectable } from 'kysely'
-import type { CertificationRecord } from '@tillmoor/contract/records'
+import type { CertificationRecord } from '@tillmoor/contract/certification'
 import { dialectOf, type Db } from '../db'
 import type { AccountRow } from '../db/types'
 

@@ -1,18 +1,15 @@
 // The reply envelope {code, message, result}: built here and nowhere else.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { CODE, type Envelope, type EnvelopeCode } from '@tillmoor/contract/envelope'
 import type { Encoding } from './encoding'
 
-export interface Envelope<T = unknown> {
-  code: number
-  message: string
-  result: T | null
+export type { Envelope }
+
+export function ok<T>(result: T): Envelope<T | null> {
+  return { code: CODE.OK, message: 'success', result: result === undefined ? null : result }
 }
 
-export function ok<T>(result: T): Envelope<T> {
-  return { code: 200, message: 'success', result: result === undefined ? null : result }
-}
-
-export function fail(code: number, message: string): Envelope<null> {
+export function fail(code: EnvelopeCode, message: string): Envelope<null> {
   return { code, message, result: null }
 }
 

@@ -1,22 +1,7 @@
-// The one error type of the service: a code from the table below and a short message for the user.
+// The one error type of the service: a code of the envelope's table and a short message for the user.
+import { CODE } from '@tillmoor/contract/envelope'
 
-export const Code = {
-  OK: 200,
-  /** A form field is missing or malformed; nothing was changed. */
-  BAD_FIELD: 400,
-  /** Signed in, but this account may not do this (not certified, not the owner). */
-  FORBIDDEN: 403,
-  /** The path or the record does not exist. */
-  NOT_FOUND: 404,
-  /** The request clashes with what is stored (a number already registered). */
-  CONFLICT: 409,
-  /** A rate limit refused the request. */
-  TOO_MANY: 429,
-  /** Something went wrong on our side; details are only in the log. */
-  SERVER: 500,
-  /** No token, or the token is unknown or expired. */
-  NOT_SIGNED_IN: 100004,
-} as const
+export const Code = CODE
 
 export type ErrorCode = (typeof Code)[keyof typeof Code]
 

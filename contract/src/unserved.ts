@@ -1,0 +1,30 @@
+// The business paths the server does not answer yet. An area that starts serving paths takes them off this list;
+// a server test checks that the server registers exactly the other paths.
+import type { EndpointPath } from './endpoints'
+
+export const NOT_YET_SERVED = [
+  // catalogue: publishing
+  'product/add', 'product/update', 'productAgent/add', 'product/delete', 'product/putawayOrShut',
+  // orders
+  'accountAddress/list', 'accountAddress/get', 'accountAddress/add', 'accountAddress/update',
+  'order/submit', 'order/pay', 'order/get', 'order/confirm', 'order/delivery', 'order/list', 'order/list/seller',
+  'purchase/add', 'account/search',
+  // wallet
+  'finance/get', 'financeLog/list', 'financeBank/list', 'financeBank/get', 'financeBank/add', 'financeBank/update',
+  'financeWithdraw/add',
+  // loans
+  'loan/get', 'loan/add', 'loan/update',
+  // videos
+  'video/list', 'video/get', 'video/add', 'video/update', 'video/delete', 'videoFavorite/add', 'videoFavorite/delete',
+  // messaging
+  'getMessageList', 'getStepList',
+] as const satisfies readonly EndpointPath[]
+
+export type UnservedPath = (typeof NOT_YET_SERVED)[number]
+/** The paths the server answers. */
+export type ServedPath = Exclude<EndpointPath, UnservedPath>
+
+/** Whether the server answers `path`. */
+export function isServed(path: EndpointPath): path is ServedPath {
+  return !(NOT_YET_SERVED as readonly string[]).includes(path)
+}
