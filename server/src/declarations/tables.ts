@@ -25,5 +25,8 @@ export interface DeclarationTables {
 }
 
 declare module '../db/types' {
-  interface Database extends DeclarationTables {}
+  interface Database {
+    declaration_message: DeclarationMessageTable
+    declaration_step: DeclarationStepTable
+  }
 }

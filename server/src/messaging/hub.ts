@@ -8,7 +8,7 @@ import type { Database } from '../db/types'
 import type { Delivery, Fanout } from '../providers/fanout'
 import * as store from './store'
 import { conversationIdFor, messageView, viewsOf, type StoredMessage } from './service'
-import type { ImEventFrame, ImMessage } from './wire'
+import type { ImEventFrame, ImMessage } from '@tillmoor/contract/messaging'
 
 type Q = Kysely<Database>
 

@@ -14,14 +14,17 @@ import { localFanout, type Fanout } from '../providers/fanout'
 import { Hub } from './hub'
 import { handleSocket } from './socket'
 import { storeSystemMessage, type FloodLimit } from './service'
-import { IM_PATH } from './wire'
+import { IM_PATH } from '@tillmoor/contract/messaging'
 
-const hubs = new WeakMap<Db, Hub>()
+// The hubs of the apps open on a store (one in a running server; tests may open two on one store).
+const hubs = new WeakMap<Db, Set<Hub>>()
 
 /** Sends `text` from the system account 48 to `accountId`; see the module header. */
 export async function sendSystemMessage(db: Db, accountId: number, text: string, now: number, key?: string): Promise<void> {
   const { stored } = await storeSystemMessage(db, accountId, text, now, key)
-  await hubs.get(db)?.publish(stored)
+  // Any one hub reaches every instance: each hands the message to its own connections, or Redis carries it on.
+  const [hub] = hubs.get(db) ?? []
+  await hub?.publish(stored)
 }
 
 export interface MessagingOptions {
@@ -39,7 +42,9 @@ export interface MessagingOptions {
 /** Mounts the WebSocket endpoint; closing the app closes every connection and the fan-out. */
 export async function mountMessaging(app: FastifyInstance, o: MessagingOptions): Promise<Hub> {
   const hub = new Hub(o.db, o.fanout ?? localFanout(), app.log)
-  hubs.set(o.db, hub)
+  const set = hubs.get(o.db) ?? new Set<Hub>()
+  set.add(hub)
+  hubs.set(o.db, set)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   app.get(IM_PATH, { websocket: true }, (socket) => {
     handleSocket(socket, {
@@ -58,7 +63,7 @@ export async function mountMessaging(app: FastifyInstance, o: MessagingOptions):
     for (const client of app.websocketServer?.clients ?? []) client.close(1001, 'server going away')
   })
   app.addHook('onClose', async () => {
-    hubs.delete(o.db)
+    set.delete(hub)
     await hub.close()
   })
   return hub

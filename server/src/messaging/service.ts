@@ -18,7 +18,7 @@ import {
   sidesOf,
   textRefusal,
 } from './rules'
-import { IM_CODE, type ConversationType, type ImConversation, type ImGroupProfile, type ImMessage, type ImProfile } from './wire'
+import { IM_CODE, type ConversationType, type ImConversation, type ImGroupProfile, type ImMessage, type ImProfile } from '@tillmoor/contract/messaging'
 
 type Q = Kysely<Database>
 

@@ -10,7 +10,7 @@ import { DeliveryState, type Hub, type Peer } from './hub'
 import * as service from './service'
 import { ImError, type FloodLimit } from './service'
 import { parseUserId } from './rules'
-import { IM_CODE, type ImAnswerFrame, type ImEventFrame, type ImOp } from './wire'
+import { IM_CODE, type ImAnswerFrame, type ImEventFrame, type ImOp } from '@tillmoor/contract/messaging'
 
 type Q = Kysely<Database>
 

@@ -63,5 +63,11 @@ export type MessageRow = Selectable<ImMessageTable>
 export type ConversationRow = Selectable<ImConversationTable>
 
 declare module '../db/types' {
-  interface Database extends MessagingTables {}
+  interface Database {
+    im_group: ImGroupTable
+    im_conversation: ImConversationTable
+    im_member: ImMemberTable
+    im_message: ImMessageTable
+    im_profile: ImProfileTable
+  }
 }
