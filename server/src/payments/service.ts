@@ -197,8 +197,14 @@ export class Payments {
       this.deps.log.info({ provider: name, transNo: v.transNo, state: v.state }, 'payment notify without a payment acknowledged')
       return provider.answer(true)
     }
-    const outcome = await this.settle(name, v.facts, 'notify')
-    return provider.answer(outcome === 'settled' || outcome === 'already')
+    try {
+      const outcome = await this.settle(name, v.facts, 'notify')
+      return provider.answer(outcome === 'settled' || outcome === 'already')
+    } catch (err) {
+      // Nothing was applied (the transaction rolled back): the provider is told so and sends it again.
+      this.deps.log.error({ provider: name, transNo: v.facts.transNo, err: describeError(err) }, 'payment notify could not be applied')
+      return provider.answer(false)
+    }
   }
 
   // ---- the sandbox's side of the checkout sheet

@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { rig, SANDBOX_KEY, transNo, type Rig } from './support'
 import { deliveriesOf, eventsOf, findPayment } from '../../src/payments/store'
 import type { SandboxCheckoutData } from '../../src/payments/providers/types'
 
+// One database for the file: every test pays under trade numbers of its own.
 let r: Rig
-beforeEach(async () => {
+beforeAll(async () => {
   r = await rig()
 })
-afterEach(async () => r.close())
+afterAll(async () => r.close())
+
+const settledFor = (no: string) => r.settled.filter((s) => s.transNo === no)
 
 const BUYER = 7
 async function pay(over: { amount?: number; payType?: number; buyerId?: number; orderId?: number } = {}) {
@@ -61,7 +64,7 @@ describe('sandbox checkout', () => {
     expect(await r.payments.deliverDue()).toBe(0)
     const p = await findPayment(r.db, no)
     expect(p).toMatchObject({ status: 'paid', paid_time: r.clock.now(), provider_trade_no: expect.stringMatching(/^SBX\d{10}$/) })
-    expect(r.settled.map((s) => [s.transNo, s.amount, s.buyerId])).toEqual([[no, 798, BUYER]])
+    expect(settledFor(no).map((s) => [s.transNo, s.amount, s.buyerId])).toEqual([[no, 798, BUYER]])
   })
 
   it.each<[string, number, string]>([
@@ -158,7 +161,7 @@ describe('sandbox notify checks', () => {
     const answer = await r.payments.handleNotify('sandbox', make(c.body))
     expect(answer.status).toBe(status)
     expect((await findPayment(r.db, c.no))?.status).toBe(state)
-    expect(r.settled.length).toBe(state === 'paid' ? 1 : 0)
+    expect(settledFor(c.no).length).toBe(state === 'paid' ? 1 : 0)
   })
 
   it('a replayed notify is acknowledged and changes nothing', async () => {
@@ -169,15 +172,16 @@ describe('sandbox notify checks', () => {
     expect((await r.payments.handleNotify('sandbox', n)).status).toBe(200)
     const p = await findPayment(r.db, c.no)
     expect(await eventsOf(r.db, p!.id)).toEqual([{ kind: 'paid', source: 'notify', amount: 798 }])
-    expect(r.settled.length).toBe(1)
+    expect(settledFor(c.no).length).toBe(1)
   })
 
   it('refusals are logged with the reason and without the key or signature', async () => {
     const c = await confirmed()
     const n = notify(c.body, { key: 'another-key-0123456789abcdef01234' })
+    const before = r.memory.lines().length
     await r.payments.handleNotify('sandbox', n)
     await r.payments.handleNotify('sandbox', notify({ ...c.body, amount: 1 }))
-    const lines = r.memory.lines()
+    const lines = r.memory.lines().slice(before)
     expect(lines.map((l) => l.msg)).toEqual(['payment notify refused', 'payment result that does not match its payment ignored'])
     expect(lines[0].reason).toBe('bad signature')
     expect(r.memory.text()).not.toContain(SANDBOX_KEY)
