@@ -1,22 +1,50 @@
-// Payment in a browser: the sandbox cash desk, which charges nothing.
-import { showConfirmDialog } from 'vant'
-import { CancelledError } from '../errors'
+// Payment in a browser. Pay data of the sandbox open its checkout sheet, whose answer is the SDK's answer: paid,
+// cancelled (CancelledError) or failed. Real providers' pay data need their app SDK, which a browser lacks.
+import { createApp, h } from 'vue'
+import 'vant/es/popup/style'
+import 'vant/es/cell/style'
+import 'vant/es/cell-group/style'
+import 'vant/es/button/style'
+import { CancelledError, UnsupportedError } from '../errors'
 import type { Payment } from './definitions'
+import CheckoutSheet from './CheckoutSheet.vue'
+import { readSandboxCheckout, type SandboxCheckout, type SandboxDesk } from './sandbox'
 
-export function createWebPayment(): Payment {
+export type { SandboxDesk }
+
+function showSheet(checkout: SandboxCheckout, desk: SandboxDesk): Promise<'paid' | 'cancelled' | Error> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const sheet = createApp({
+      render: () =>
+        h(CheckoutSheet, {
+          checkout,
+          confirm: () => desk.confirm(checkout.checkoutId),
+          onDone: (outcome: 'paid' | 'cancelled' | Error) => {
+            sheet.unmount()
+            host.remove()
+            resolve(outcome)
+          },
+        }),
+    })
+    sheet.mount(host)
+  })
+}
+
+export function createWebPayment(desk?: SandboxDesk): Payment {
   return {
     async requestPayment(r) {
-      try {
-        await showConfirmDialog({
-          title: r.provider === 'wxpay' ? '微信支付（沙箱）' : '支付宝（沙箱）',
-          message: '这是测试环境的收银台，不会真实扣款。',
-          confirmButtonText: '确认支付',
-          cancelButtonText: '取消',
-        })
-      } catch {
+      const checkout = readSandboxCheckout(r.provider, r.orderInfo)
+      if (!checkout || !desk) throw new UnsupportedError(r.provider === 'wxpay' ? 'WeChat Pay' : 'Alipay')
+      const outcome = await showSheet(checkout, desk)
+      if (outcome === 'paid') return { errMsg: 'requestPayment:ok' }
+      if (outcome === 'cancelled') {
+        // The sandbox is told, as a provider's cashier knows when its sheet was closed; its answer changes nothing here.
+        await desk.cancel(checkout.checkoutId).catch(() => undefined)
         throw new CancelledError('payment')
       }
-      return { errMsg: 'requestPayment:ok' }
+      throw outcome
     },
   }
 }
