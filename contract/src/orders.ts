@@ -1,5 +1,6 @@
 // Orders: delivery addresses, orders and their payment data, purchase intents and the dealer directory.
 import type { EpochMs, Fen, FileRef, Id, Listed, None, OrderBy, Paged, RegionBlock } from './common'
+import type { PayData } from './payments'
 
 export interface AddressRecord extends RegionBlock {
   id: number
@@ -42,11 +43,6 @@ export interface OrderRecord {
   childList: OrderLine[]
 }
 
-/** Pay data answered by `/order/submit` and `/order/pay`. */
-export interface PayData {
-  wxpay?: unknown
-  alipay?: { orderString: string }
-}
 
 /** One line of `/order/submit`'s `products`. */
 export interface OrderProduct {

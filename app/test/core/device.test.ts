@@ -124,12 +124,13 @@ describe('checkPermission', () => {
 })
 
 describe('payOrderRequest', () => {
+  const wx = { appid: 'wx8888888888888888', partnerid: '1900000109', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } as const
   it.each([
-    [1, { provider: 'wxpay', orderInfo: { prepay: 'x' } }],
+    [1, { provider: 'wxpay', orderInfo: wx }],
     [2, { provider: 'alipay', orderInfo: 'ORDER' }],
   ])('pay type %i starts %j', async (type, request) => {
     const ok = vi.fn()
-    await payOrderRequest(type, { wxpay: { prepay: 'x' }, alipay: { orderString: 'ORDER' } }, ok)
+    await payOrderRequest(type, { wxpay: wx, alipay: { orderString: 'ORDER' } }, ok)
     expect(fake.payments).toEqual([request])
     expect(ok).toHaveBeenCalledTimes(1)
   })
@@ -138,8 +139,8 @@ describe('payOrderRequest', () => {
     const ok = vi.fn()
     const bad = vi.fn()
     fake.answerPayment(new Error('cancel'))
-    await payOrderRequest(1, { wxpay: {} }, ok, bad)
-    await payOrderRequest(3, { wxpay: {} }, ok, bad)
+    await payOrderRequest(1, { wxpay: wx }, ok, bad)
+    await payOrderRequest(3, { wxpay: wx }, ok, bad)
     expect(fake.payments).toHaveLength(1)
     expect(ok).not.toHaveBeenCalled()
     expect(bad).toHaveBeenCalledTimes(1)

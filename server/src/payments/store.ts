@@ -23,7 +23,7 @@ export async function insertPayment(db: PaymentsDb, row: NewPayment): Promise<{ 
   const r = await db.insertInto('payment').values(row).onConflict((oc) => oc.column('trans_no').doNothing()).executeTakeFirst()
   const payment = await findPayment(db, row.trans_no)
   if (!payment) throw new Error(`payment ${row.trans_no} was not stored`)
-  return { payment, inserted: Number(r.numInsertedRows ?? 0) === 1 }
+  return { payment, inserted: Number(r.numInsertedOrUpdatedRows ?? 0) === 1 }
 }
 
 /** Pay data was handed out again: the result is due to be asked for later than before. */

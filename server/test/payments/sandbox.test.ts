@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { rig, SANDBOX_KEY, transNo, type Rig } from './support'
 import { deliveriesOf, eventsOf, findPayment } from '../../src/payments/store'
-import type { SandboxCheckoutData } from '../../src/payments/providers/types'
 
 // One database for the file: every test pays under trade numbers of its own.
 let r: Rig

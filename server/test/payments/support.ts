@@ -52,10 +52,9 @@ export async function rig(opts: { settings?: PaymentSettings; deliver?: Payments
   const clock = testClock()
   const memory = memoryLog()
   const settled: SettledPayment[] = []
-  let payments: Payments | undefined
   const deliver: PaymentsDeps['deliver'] =
-    opts.deliver ?? (async (provider, headers, body) => (await (payments as Payments).handleNotify(provider, { headers, body })).status)
-  payments = new Payments({ db: pdb, clock, log: memory.log, settings: opts.settings ?? sandboxSettings(), deliver, fetch: opts.fetch })
+    opts.deliver ?? (async (provider, headers, body) => (await payments.handleNotify(provider, { headers, body })).status)
+  const payments: Payments = new Payments({ db: pdb, clock, log: memory.log, settings: opts.settings ?? sandboxSettings(), deliver, fetch: opts.fetch })
   payments.onSettled(async (_trx, p) => {
     settled.push(p)
   })

@@ -1,31 +1,8 @@
 // What every payment provider adapter offers the payments area: pay data for the app, notify checks, results asked for.
+import type { PayData as ProviderPayData } from '@tillmoor/contract'
 import type { Payment, ProviderName } from '../tables'
 
-/** Pay data of WeChat Pay's app SDK (its PayReq fields), signed with the merchant's key. */
-export interface WechatAppPay {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: 'Sign=WXPay'
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-/** What the sandbox's checkout sheet needs to show and confirm one attempt. */
-export interface SandboxCheckoutData {
-  sandbox: true
-  checkoutId: string
-  amount: number
-  payee: string
-  subject: string
-}
-
-export interface ProviderPayData {
-  checkoutId?: string
-  wxpay?: WechatAppPay | SandboxCheckoutData
-  alipay?: { orderString: string }
-}
+export type { PayData as ProviderPayData, SandboxCheckoutData, WechatAppPay } from '@tillmoor/contract'
 
 /** A notify or a query result that says the payment was made. */
 export interface PaidFacts {
