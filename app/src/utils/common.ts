@@ -3,7 +3,7 @@ import { pageOrigin, platform } from '@/platform'
 import { getToken } from './auth'
 import { createLogger } from './log'
 import { Pending } from './pending'
-import { send, useCurrentUrl, type FormValue } from './request'
+import { send, type FormValue } from './request'
 
 const log = createLogger('utils/common')
 
@@ -133,4 +133,3 @@ export function deepCopy<T>(value: T): T {
   return value
 }
 
-useCurrentUrl(getCurrentUrl)

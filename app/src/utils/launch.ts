@@ -2,9 +2,11 @@
 import { PLATFORM_CODE } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
-import { invoke } from './common'
+import { getCurrentUrl, invoke } from './common'
+import { onNotSignedIn } from './request'
 import { createLogger, toJson } from './log'
 import { EVENT, ImClient, type UnreadCounters } from './mp.tim'
+import { APP_EVENT, emitAppEvent, onAppEvent } from '@/utils/events'
 
 const log = createLogger('App')
 
@@ -104,7 +106,7 @@ export function onSignedIn(): void {
     tim?.loginTim(reply)
     tim?.on(EVENT.UNREAD_COUNT_CHANGE, setBadge)
     globalData.hasTimLogin = true
-    platform.events.$emit('tim-login')
+    emitAppEvent(APP_EVENT.TIM_LOGIN)
   })
 }
 
@@ -115,11 +117,22 @@ export function onSignedOut(): void {
   globalData.hasTimLogin = false
 }
 
-/** On launch: make the messaging client, subscribe to sign-in and sign-out, check the stored token and the version. */
+const LOGIN_PAGE = '/pages/login/login'
+
+/** A reply saying "not signed in" signs the user out and puts the login page, which returns here, in place of this one. */
+export function installSignInGuard(): void {
+  onNotSignedIn(() => {
+    useUserStore().logout()
+    void platform.nav.redirectTo(`${LOGIN_PAGE}?rdurl=${encodeURIComponent(getCurrentUrl())}`)
+  })
+}
+
+/** On launch: install the sign-in guard, make the messaging client, subscribe to sign-in and sign-out, check the stored token and the version. */
 export function onLaunch(): void {
+  installSignInGuard()
   globalData.tim = ImClient.init()
-  platform.events.$on('login-success', onSignedIn)
-  platform.events.$on('logout', onSignedOut)
+  onAppEvent(APP_EVENT.LOGIN_SUCCESS, onSignedIn)
+  onAppEvent(APP_EVENT.LOGOUT, onSignedOut)
   const store = useUserStore()
   store.checkLogin()
   store.checkAppVersion()

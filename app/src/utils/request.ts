@@ -1,7 +1,6 @@
 // The HTTP instance of business calls and its two interceptors: token header on the way out, envelope on the way back.
 import { CODE_NOT_SIGNED_IN, CODE_OK } from '@tillmoor/contract'
 import { platform, type HttpRequest, type HttpResponse } from '@/platform'
-import { useUserStore } from '@/store/modules/user'
 import { getToken } from './auth'
 import { createLogger, toJson } from './log'
 import { Pending } from './pending'
@@ -13,7 +12,6 @@ export type FormValue = string | number | boolean
 /** Time-out of one business call. */
 export const REQUEST_TIMEOUT_MS = 5000
 const TOAST_MS = 5000
-const LOGIN_PAGE = '/pages/login/login'
 
 function toast(title: string): void {
   platform.feedback.showToast({ title, icon: 'none', duration: TOAST_MS })
@@ -59,8 +57,7 @@ function receive<T>(res: HttpResponse): T {
   const envelope = asEnvelope(res.data)
   const code = Number(envelope.code)
   if (code === CODE_NOT_SIGNED_IN) {
-    useUserStore().logout()
-    void platform.nav.redirectTo(`${LOGIN_PAGE}?rdurl=${encodeURIComponent(currentUrl())}`)
+    notSignedIn()
     toast('请先登录再进行操作!')
     throw envelope
   }
@@ -82,13 +79,12 @@ function fail(error: unknown): never {
   throw error
 }
 
-// getCurrentUrl lives in utils/common, which imports this module; resolve it lazily to keep the import one-way at load.
-let currentUrlFn: (() => string) | undefined
-export function useCurrentUrl(fn: () => string): void {
-  currentUrlFn = fn
-}
-function currentUrl(): string {
-  return currentUrlFn ? currentUrlFn() : '/pages/index/index'
+// The launch sequence installs what "not signed in" does (sign out, open the login page), so this module needs no store.
+let notSignedIn: () => void = () => undefined
+
+/** Sets the reaction to a reply that says the caller is not signed in; it runs before the call fails. */
+export function onNotSignedIn(handler: () => void): void {
+  notSignedIn = handler
 }
 
 /** POSTs a form through the interceptors. */

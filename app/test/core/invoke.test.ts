@@ -3,6 +3,7 @@ import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
 import { appUrl, deepCopy, fileUrl, getCurrentUrl, imageUploadUrl, invoke, shareVideoUrl, videoFileUrl, videoUploadUrl } from '@/utils/common'
 import { setToken } from '@/utils/auth'
+import { installSignInGuard } from '@/utils/launch'
 import { at, failed, fresh, ok } from './support'
 
 let fake: FakePlatform
@@ -109,6 +110,7 @@ describe('invoke', () => {
   })
 
   it('100004 signs the user out and puts the login screen in place of the current page with rdurl', async () => {
+    installSignInGuard()
     await fake.nav.start()
     await fake.nav.navigateTo('/pages/detail/detail?id=12')
     const store = useUserStore()

@@ -2,10 +2,10 @@
 // its state, locking, and filing or refiling it.
 import { computed, reactive, ref } from 'vue'
 import { AUTH_STATUS, AUTH_TYPE, USER_TYPE_NAMES, type CertificationRecord } from '@tillmoor/contract'
-import { platform } from '@/platform'
 import { Dialog } from '@/helpers'
 import { accountAuthAdd, accountAuthGet, accountAuthUpdate } from '@/api'
 import { uploadImages } from '@/mixin'
+import { APP_EVENT, emitAppEvent } from '@/utils/events'
 
 // A type alias, not an interface: the list picker takes plain records.
 export type IdentityType = { id: number; name: string }
@@ -55,7 +55,7 @@ export function useCertificationForm() {
     pickerIndex.value = index < 0 ? 0 : index
     const applied = IDENTITY_TYPES.find((t) => t.id === Number(app.accountType))
     typeId.value = applied ? applied.id : IDENTITY_TYPES[pickerIndex.value].id
-    if (status.value === AUTH_STATUS.PASSED) platform.events.$emit('auth-success')
+    if (status.value === AUTH_STATUS.PASSED) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
   }
 
   function load(): void {

@@ -6,6 +6,7 @@ import type { Region } from '@/platform/widgets'
 import { Dialog, isEmptyString } from '@/helpers'
 import { getAuthInfo, updateAccount } from '@/api'
 import { isPhoneNumber, uploadImages } from '@/mixin'
+import { APP_EVENT, emitAppEvent } from '@/utils/events'
 
 /** The district on which the region picker opens. */
 export const PICKER_PRESET = '440113'
@@ -25,7 +26,7 @@ export function useCard() {
     getAuthInfo().then((reply) => {
       if (!reply || typeof reply !== 'object') return
       record.value = { ...reply }
-      if (Number(reply.authStatus) === 2) platform.events.$emit('auth-success')
+      if (Number(reply.authStatus) === 2) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
     })
   }
 

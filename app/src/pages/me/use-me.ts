@@ -5,6 +5,7 @@ import { Dialog, isEmptyString } from '@/helpers'
 import { isFarmer, isJingxiaoshang, isZhongjie, openPage, toLogin } from '@/mixin'
 import { useUserStore } from '@/store'
 import { createLogger } from '@/utils/log'
+import { APP_EVENT, emitAppEvent } from '@/utils/events'
 
 const log = createLogger('pages/me/use-me')
 
@@ -58,7 +59,7 @@ export function useMe() {
         return
       }
       store.logout()
-      platform.events.$emit('logout')
+      emitAppEvent(APP_EVENT.LOGOUT)
       toLogin()
     })
   }

@@ -6,6 +6,7 @@ import { getToken, removeToken, setToken } from '@/utils/auth'
 import { invoke } from '@/utils/common'
 import { createLogger } from '@/utils/log'
 import { Pending } from '@/utils/pending'
+import { APP_EVENT, emitAppEvent } from '@/utils/events'
 
 const log = createLogger('store/modules/user')
 
@@ -36,7 +37,7 @@ export const useUserStore = defineStore('user', {
   },
   actions: {
     SET_USER(record: HeldUser) {
-      if (Number(record.authStatus) === 2) platform.events.$emit('auth-success')
+      if (Number(record.authStatus) === 2) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
       this.release = record.release === true
       this.user = record
       this.hasLogin = true
@@ -80,7 +81,7 @@ export const useUserStore = defineStore('user', {
         invoke<HeldUser | '' | false | null>('/checkLogin').then((reply) => {
           if (isRecord(reply) && Object.keys(reply).length > 0) {
             this.SET_USER(reply)
-            platform.events.$emit('login-success')
+            emitAppEvent(APP_EVENT.LOGIN_SUCCESS)
             callback?.()
           }
         })
