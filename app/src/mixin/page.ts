@@ -8,7 +8,9 @@ import { useUserStore, type HeldUser } from '@/store/modules/user'
 import type { Params } from '@/utils/common'
 import type { bizType } from './filters'
 
-export type MoreStatus = 'more' | 'loading' | 'noMore'
+import type { MoreStatus } from './use-paging'
+
+export type { MoreStatus } from './use-paging'
 
 /** Pages open to uncertified users only after certification. */
 export const CERTIFIED_PAGES = [

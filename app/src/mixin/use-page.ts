@@ -1,12 +1,12 @@
 // `usePage` for pages and `useWidget` for widgets: the per-page fields, the store values and every shared method.
 import { computed, ref } from 'vue'
 import type { Paged } from '@tillmoor/contract'
-import { platform } from '@/platform'
 import { onLoad, onTabItemTap } from '@/platform/lifecycle'
 import { useUserStore } from '@/store/modules/user'
 import { invoke, type Params } from '@/utils/common'
 import { bizType } from './filters'
-import { gate, isAuthPass, toLogin, type MoreStatus, type PageBase, type PageOptions } from './page'
+import { gate, isAuthPass, toLogin, type PageBase, type PageOptions } from './page'
+import { pagingState, usePaging } from './use-paging'
 import { pageBaseShared, type PageBaseShared } from './shared'
 
 const MSG_TAB = 'pages/msg/msg'
@@ -15,28 +15,19 @@ export type PageBaseApi = PageBase & PageBaseShared
 
 function create(options: PageOptions): PageBaseApi {
   const store = useUserStore()
+  const paging = pagingState()
   const page: PageBase = {
     needLogin: options.needLogin ?? true,
     checkAuth: options.checkAuth ?? false,
     id: ref<string | undefined>(undefined),
-    pageIndex: ref(1),
-    listCount: ref(-1),
-    moreStatus: ref<MoreStatus>('more'),
+    ...paging,
     bizType,
     user: computed(() => store.user),
     token: computed(() => store.token),
     release: computed(() => store.release),
     logined: computed(() => store.logined),
     getList<T>(endpoint: string, params: Params, list: T[], force = false) {
-      if (page.listCount.value === list.length && !force) return
-      page.moreStatus.value = 'loading'
-      invoke<Paged<T>>(endpoint, { pageIndex: page.pageIndex.value, ...params }).then((reply) => {
-        page.pageIndex.value += 1
-        page.listCount.value = Number(reply?.count ?? 0)
-        for (const item of reply?.list ?? []) list.push(item)
-        platform.nav.stopPullDownRefresh()
-        page.moreStatus.value = page.listCount.value !== list.length ? 'more' : 'noMore'
-      })
+      usePaging<T>((pageIndex) => invoke<Paged<T>>(endpoint, { pageIndex, ...params }), { list, state: paging }).next(force)
     },
   }
   return Object.assign(page, pageBaseShared)

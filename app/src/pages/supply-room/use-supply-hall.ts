@@ -2,6 +2,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import type { Paged, ProductCategory, ProductRecord, ProductVariety, Region } from '@tillmoor/contract'
 import { productCategoryList, productVarietyList, regionList } from '@/api'
+import { usePaging } from '@/mixin'
 import { invoke } from '@/utils/common'
 
 export interface Choice {
@@ -72,7 +73,6 @@ export const PAGE_SIZE = 20
 
 export function useSupplyHall() {
   const searchText = ref<string | undefined>(undefined)
-  const pageNo = ref(1)
   const products = ref<ProductRecord[]>([])
   const categories = shallowRef<CategoryChoice[]>([ALL_CATEGORIES])
   const varieties = shallowRef<VarietyChoice[]>([ALL_VARIETIES])
@@ -99,31 +99,32 @@ export function useSupplyHall() {
 
   const showLoadMore = computed(() => products.value.length > LOAD_MORE_AFTER)
 
-  function search(text: string | undefined, fresh = true): void {
-    searchText.value = text
-    if (fresh) pageNo.value = 1
-    else pageNo.value += 1
+  // the hall asks again on every tap whatever is listed, and places each reply by the page asked last at its arrival
+  const paging = usePaging<ProductRecord>((pageIndex) => askProducts(pageIndex), { list: products.value, advance: 'ask' })
+
+  function askProducts(pageIndex: number) {
     const sort = chosen.value.sort !== 0 ? SORT_CHOICES[chosen.value.sort] : SORT_CHOICES[0]
     const category = categories.value[chosen.value.category]
     const variety = varieties.value[chosen.value.variety]
     // `bizType` and `provinceCode` go as empty texts for "all"; the typed catalogue call allows numbers only there
-    invoke<Paged<ProductRecord>>('/product/list', {
+    return invoke<Paged<ProductRecord>>('/product/list', {
       type: 1,
       putawayStatus: 2,
-      search: text,
+      search: searchText.value,
       bizType: BIZ_TYPE_CHOICES[chosen.value.bizType].value,
       provinceCode: provinces.value[chosen.value.province]?.code ?? '',
-      pageIndex: pageNo.value,
+      pageIndex,
       pageSize: PAGE_SIZE,
       productCategoryId: category?.id,
       productVarietyId: variety?.id,
       orderByList: JSON.stringify([{ field: sort.field, type: sort.type }]),
-    }).then((reply) => {
-      const list = reply?.list ?? []
-      // applied by the page number at arrival: replies are neither cancelled nor serialised
-      if (pageNo.value === 1) products.value = list
-      else products.value = products.value.concat(list)
     })
+  }
+
+  function search(text: string | undefined, fresh = true): void {
+    searchText.value = text
+    if (fresh) paging.first()
+    else paging.next()
   }
 
   function loadVarieties(): void {
@@ -138,7 +139,7 @@ export function useSupplyHall() {
   /** A picker's choice: empties the list at once; a category reloads the varieties first. */
   function choose(key: PickerKey, index: number): void {
     chosen.value[key] = index
-    products.value = []
+    paging.list.splice(0)
     if (key === 'category') loadVarieties()
     else search(searchText.value)
   }
@@ -149,8 +150,7 @@ export function useSupplyHall() {
 
   /** Opening the screen: every product, newest first; then the category and province lists. */
   function start(): void {
-    pageNo.value = 1
-    products.value = []
+    paging.list.splice(0)
     search(undefined)
     productCategoryList().then((reply) => {
       categories.value = [ALL_CATEGORIES, ...(reply?.list ?? []).map((c: ProductCategory) => ({ id: c.id, label: c.categoryName }))]
@@ -160,5 +160,5 @@ export function useSupplyHall() {
     })
   }
 
-  return { searchText, pageNo, products, chosen, choices, pickerLabels, showLoadMore, search, choose, loadMore, start }
+  return { searchText, pageNo: paging.pageIndex, products, chosen, choices, pickerLabels, showLoadMore, search, choose, loadMore, start }
 }
