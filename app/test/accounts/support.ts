@@ -9,8 +9,7 @@ import { removeToken } from '@/utils/auth'
 import { endpointUrl } from '@/utils/common'
 import { mountPage, type MountedPage } from '../support/mount'
 
-export const ok = (result: unknown = null) => ({ statusCode: 200, data: { code: 200, message: '', result } })
-export const failed = (code: number, message: string) => ({ statusCode: 200, data: { code, message, result: null } })
+export { ok, failed } from '../support/replies'
 
 export interface Screen extends MountedPage {
   /** Types into the input with this name. */

@@ -5,16 +5,13 @@ import type { Pinia } from 'pinia'
 import type { UserRecord } from '@tillmoor/contract'
 import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
-import { endpointUrl } from '@/utils/common'
 import { mountPage, type MountedPage } from '../support/mount'
 import { freshPlatform, tableWithStandIns } from '../support/screen'
 
 const OWN = ['pages/auth/auth', 'pages/audit/audit', 'pages/audit-success/audit-success', 'pages/card/card', 'pages/enterprise/enterprise']
 const table = tableWithStandIns(OWN)
 
-export const at = (path: string) => endpointUrl(path)
-export const ok = (result: unknown = null) => ({ statusCode: 200, data: { code: 200, message: '', result } })
-export const failed = (code: number, message: string) => ({ statusCode: 200, data: { code, message, result: null } })
+export { at, ok, failed, sent } from '../support/replies'
 
 export interface Screen {
   fake: FakePlatform
@@ -56,5 +53,4 @@ export function nextPicture(fake: FakePlatform, uuid: string): void {
   fake.answerUpload(() => true, { statusCode: 200, data: JSON.stringify({ code: 200, message: '', result: { uuid } }) })
 }
 
-export const sent = (fake: FakePlatform, path: string) => fake.requests.filter((r) => r.url === at(path))
 export const toastTitles = (fake: FakePlatform) => fake.toasts.map((t) => t.title)

@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import type { UserRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import type { Region } from '@/platform/widgets'
-import { Dialog, isEmptyString } from '@/helpers'
+import { Dialog, isEmptyString, passesChecks, type Check } from '@/helpers'
 import { getAuthInfo, updateAccount } from '@/api'
 import { isPhoneNumber, uploadImages } from '@/mixin'
 import { APP_EVENT, emitAppEvent } from '@/utils/events'
@@ -47,20 +47,17 @@ export function useCard() {
     })
   }
 
-  /** The first failed check's message, or null when the card may be saved. */
-  function check(r: CardRecord): string | null {
-    if (isEmptyString(r.nickName)) return '姓名不能为空'
-    if (isEmptyString(r.mobileNo)) return '手机号不能为空'
-    if (!isPhoneNumber(r.mobileNo)) return '请输入正确的手机号'
-    return null
+  /** What the card must satisfy before it is saved, in the order the user is told. */
+  function checks(r: CardRecord): Check[] {
+    return [
+      [isEmptyString(r.nickName), '姓名不能为空'],
+      [isEmptyString(r.mobileNo), '手机号不能为空'],
+      [() => !isPhoneNumber(r.mobileNo), '请输入正确的手机号'],
+    ]
   }
 
   function submit(): void {
-    const failure = check(record.value)
-    if (failure) {
-      Dialog.error(failure)
-      return
-    }
+    if (!passesChecks(checks(record.value))) return
     updateAccount({ ...record.value } as UserRecord).then(() => {
       Dialog.success('名片编辑成功!', false, () => void platform.nav.navigateBack())
     })

@@ -8,7 +8,7 @@ import {
   isBankCardNo, isCaigoushang, isFarmer, isJingxiaoshang, isPhoneNumber, isSelf, isZhongjie, money, openPage,
   checkUserLogon, throttle, timestampFormat, toChat, typeName, unitName,
 } from '@/mixin'
-import { at, failed, flush, fresh, mountOn, ok, openPageWith, sent } from './support'
+import { at, failed, flush, fresh, mountOn, ok, openPageWith, sent } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {

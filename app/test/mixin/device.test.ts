@@ -3,7 +3,7 @@ import type { FakePlatform } from '@/platform/testing'
 import { checkPermission, payOrderRequest, toShare, uploadImages, uploadVideo, VIDEO_MAX_BYTES } from '@/mixin'
 import { setToken } from '@/utils/auth'
 import { imageUploadUrl, videoUploadUrl } from '@/utils/common'
-import { flush, fresh } from './support'
+import { flush, fresh } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -3,10 +3,9 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakeOptions, type FakePlatform } from '../support/platform'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from './platform'
 import { PAGE_CONTEXT } from '@/platform/lifecycle'
 import { removeToken } from '@/utils/auth'
-import { endpointUrl } from '@/utils/common'
 import { usePage, type PageBase, type PageOptions } from '@/mixin'
 
 /** A fresh platform and store; the token's memory copy is emptied. */
@@ -22,20 +21,7 @@ export function fresh(options: FakeOptions = {}): FakePlatform {
 }
 
 /** An HTTP reply holding a reply envelope. */
-export function ok(result: unknown = null) {
-  return { statusCode: 200, data: { code: 200, message: '', result } }
-}
-export function failed(code: number | string, message = '') {
-  return { statusCode: 200, data: { code, message, result: null } }
-}
-
-/** Address of a business call as the fake sees it. */
-export const at = (path: string) => endpointUrl(path)
-
-/** Requests sent to one path. */
-export function sent(fake: FakePlatform, path: string) {
-  return fake.requests.filter((r) => r.url === at(path))
-}
+export { at, failed, ok, sent } from './replies'
 
 /** Lets pending continuations run. */
 export async function flush(rounds = 20): Promise<void> {

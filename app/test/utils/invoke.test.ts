@@ -4,7 +4,7 @@ import { useUserStore } from '@/store'
 import { appUrl, deepCopy, fileUrl, getCurrentUrl, imageUploadUrl, invoke, shareVideoUrl, videoFileUrl, videoUploadUrl } from '@/utils/common'
 import { setToken } from '@/utils/auth'
 import { installSignInGuard } from '@/utils/launch'
-import { at, failed, fresh, ok } from './support'
+import { at, failed, fresh, ok } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -198,7 +198,7 @@ describe('the pickers', () => {
     m = await open(fake, pinia, HALL)
     await choose('category', 1)
     const searches = sentTo(fake, '/product/list').length
-    fake.answerHttp(at('/productVariety/list'), failed())
+    fake.answerHttp(at('/productVariety/list'), failed(500, '出错了'))
     await choose('category', 2)
     expect(sentTo(fake, '/product/list')).toHaveLength(searches)
     await choose('variety', 1)
@@ -207,8 +207,8 @@ describe('the pickers', () => {
 
   it('failed category and province lists leave only their first entries', async () => {
     answerProducts(3)
-    fake.answerHttp(at('/productCategory/list'), failed())
-    fake.answerHttp(at('/region/list'), failed())
+    fake.answerHttp(at('/productCategory/list'), failed(500, '出错了'))
+    fake.answerHttp(at('/region/list'), failed(500, '出错了'))
     m = await open(fake, pinia, HALL)
     await m.page().find('[data-test=picker-category]').trigger('click')
     await m.settle()
@@ -247,7 +247,7 @@ describe('loading more', () => {
   it('after a failed page the next tap asks for the page after it', async () => {
     answerProducts(45)
     m = await open(fake, pinia, HALL)
-    fake.answerHttp(at('/product/list'), failed())
+    fake.answerHttp(at('/product/list'), failed(500, '出错了'))
     await m.page().find('[data-test=load-more]').trigger('click')
     await m.settle()
     answerProducts(45)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
 import { globalData, onLaunch, resetGlobalData } from '@/utils/launch'
-import { at, flush, fresh, ok, sent } from './support'
+import { at, flush, fresh, ok, sent } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {

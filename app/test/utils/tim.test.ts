@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 import type { MessagingConversation } from '@/platform'
 import { EVENT, ImClient } from '@/utils/mp.tim'
-import { at, failed, flush, fresh, ok, sent } from './support'
+import { at, failed, flush, fresh, ok, sent } from '../support/units'
 
 let fake: FakePlatform
 let im: ImClient

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Countdown, Dialog, DIALOG_ICONS } from '@/helpers'
 import type { FakePlatform } from '@/platform/testing'
-import { flush, fresh } from './support'
+import { flush, fresh } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {

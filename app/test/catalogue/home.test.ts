@@ -7,14 +7,11 @@ import type { FakePlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
 import CenterPopup from '@/platform/widgets/CenterPopup.vue'
 import { useUserStore } from '@/store/modules/user'
-import { endpointUrl } from '@/utils/common'
 import { CONSENT_KEY } from '@/pages/index/use-home'
 import { mountPage, type MountedPage } from '../support/mount'
 import { closeScreen, freshPlatform, tableWithStandIns } from '../support/screen'
 
-const at = (path: string) => endpointUrl(path)
-const ok = (result: unknown) => ({ statusCode: 200, data: { code: 200, message: '', result } })
-const sent = (fake: FakePlatform, path: string) => fake.requests.filter((r) => r.url === at(path))
+import { at, ok, sent } from '../support/replies'
 
 let mounted: MountedPage | undefined
 let pinia: Pinia

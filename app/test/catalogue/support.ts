@@ -5,26 +5,12 @@ import { createFakePlatform, type FakePlatform } from '../support/platform'
 import { installPlatform } from '@/platform'
 import { useUserStore } from '@/store'
 import { removeToken } from '@/utils/auth'
-import { endpointUrl } from '@/utils/common'
 import type { ProductRecord, UserRecord } from '@tillmoor/contract'
 import { mountPage, type MountedPage } from '../support/mount'
 
 export type Answer = (req: HttpRequest) => Partial<HttpResponse> | Promise<Partial<HttpResponse>>
 
-export function ok(result: unknown = null): Partial<HttpResponse> {
-  return { statusCode: 200, data: { code: 200, message: '', result } }
-}
-
-export function failed(message = '出错了'): Partial<HttpResponse> {
-  return { statusCode: 200, data: { code: 500, message, result: null } }
-}
-
-export const at = (path: string) => endpointUrl(path)
-
-/** The form fields of the requests sent to one business call, in order. */
-export function sentTo(fake: FakePlatform, path: string): Array<HttpRequest['data']> {
-  return fake.requests.filter((r) => r.url === at(path)).map((r) => r.data)
-}
+export { at, failed, ok, sent, sentTo } from '../support/replies'
 
 /** A fresh platform and store with this user signed in. */
 export function signedIn(user: Partial<UserRecord> = { id: 7, type: 3, authStatus: 2 }): { fake: FakePlatform; pinia: Pinia } {

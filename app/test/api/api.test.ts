@@ -3,7 +3,7 @@ import { ENDPOINT_PATHS } from '@tillmoor/contract'
 import type { FakePlatform } from '@/platform/testing'
 import * as api from '@/api'
 import { appUrl } from '@/utils/common'
-import { fresh, ok } from './support'
+import { fresh, ok } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -88,7 +88,7 @@ describe('loading', () => {
 
   it('a failed product request leaves only the title bar and never asks for the seller', async () => {
     ;({ fake, pinia } = signedIn(DEALER))
-    fake.answerHttp(at('/product/get'), failed())
+    fake.answerHttp(at('/product/get'), failed(500, '出错了'))
     fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
     m = await open(fake, pinia, DETAIL, { id: '42' })
     expect(sentTo(fake, '/detail')).toEqual([])
@@ -195,7 +195,7 @@ describe('agent products', () => {
 
   it('a failed agent request keeps the previous agent products', async () => {
     await openDetail(DEALER, apple(), agentsOf(2))
-    fake.answerHttp(at('/product/list'), failed())
+    fake.answerHttp(at('/product/list'), failed(500, '出错了'))
     await fake.nav.navigateTo('/pages/user/user?id=1')
     await fake.nav.navigateBack()
     await m!.settle()
@@ -278,7 +278,7 @@ describe('favourite and follow', () => {
 
   it('a failed favourite changes nothing', async () => {
     await openDetail(DEALER, apple({ isFavorited: false }))
-    fake.answerHttp(at('/productFavorite/add'), failed('稍后再试'))
+    fake.answerHttp(at('/productFavorite/add'), failed(500, '稍后再试'))
     await click('[data-test=favourite]')
     expect(find('[data-test=favourite]').attributes('aria-pressed')).toBe('false')
   })
@@ -299,7 +299,7 @@ describe('favourite and follow', () => {
 
   it('a failed follow changes nothing', async () => {
     await openDetail(DEALER, apple())
-    fake.answerHttp(at('/accountFavorite/add'), failed('稍后再试'))
+    fake.answerHttp(at('/accountFavorite/add'), failed(500, '稍后再试'))
     await click('[data-test=follow]')
     expect(find('[data-test=follow]').text()).toBe('关注')
     expect(toastTitles()).toEqual(['稍后再试'])

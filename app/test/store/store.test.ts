@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
 import { getToken, removeToken, setToken } from '@/utils/auth'
-import { at, failed, flush, fresh, ok, sent } from './support'
+import { at, failed, flush, fresh, ok, sent } from '../support/units'
 
 let fake: FakePlatform
 beforeEach(() => {
