@@ -1,2 +1,11 @@
-// The business calls, one typed function each (e.g. `productList({ pageIndex: 1 })`), plus `call` for a path by name.
+// The business calls, one file per area, each a one-line typed function over `call` (e.g. `productList({ pageIndex: 1 })`).
+export { call, encodeParams, type PagedPath, type RowOf } from './call'
+export * from './accounts'
+export * from './certification'
 export * from './catalogue'
+export * from './files'
+export * from './orders'
+export * from './wallet'
+export * from './loans'
+export * from './videos'
+export * from './messaging'

@@ -1,11 +1,12 @@
 // The page base: its fields, the gating on load, navigation with the certification gate, role tests.
 import type { ComputedRef, Ref } from 'vue'
-import { USER_TYPE_NAMES } from '@tillmoor/contract'
+import { AUTH_STATUS, USER_TYPE, USER_TYPE_NAMES } from '@tillmoor/contract'
 import { platform, type PageQuery } from '@/platform'
 import { Dialog } from '@/helpers/dialog'
 import { isFunction } from '@/helpers/value'
 import { useUserStore, type HeldUser } from '@/store/modules/user'
-import type { Params } from '@/utils/common'
+import type { PagedPath, RowOf } from '@/api/call'
+import type { ParamsOf } from '@tillmoor/contract'
 import type { bizType } from './filters'
 
 import type { MoreStatus } from './use-paging'
@@ -34,7 +35,7 @@ function signedIn(): boolean {
 
 /** Whether a user is held whose certification has passed. */
 export function isAuthPass(): boolean {
-  return Number(held().authStatus) === 2
+  return Number(held().authStatus) === AUTH_STATUS.PASSED
 }
 
 /** Replaces the current page with the login screen. */
@@ -67,13 +68,13 @@ export function isSelf(id: number | string | null | undefined): boolean {
 
 const hasType = (t: number) => Number(held().type) === t
 /** The held user is a grower. */
-export const isFarmer = () => hasType(1)
+export const isFarmer = () => hasType(USER_TYPE.GROWER)
 /** The held user is a supplier agent. */
-export const isZhongjie = () => hasType(2)
+export const isZhongjie = () => hasType(USER_TYPE.SUPPLIER_AGENT)
 /** The held user is a dealer. */
-export const isJingxiaoshang = () => hasType(3)
+export const isJingxiaoshang = () => hasType(USER_TYPE.DEALER)
 /** The held user is a purchaser. */
-export const isCaigoushang = () => hasType(4)
+export const isCaigoushang = () => hasType(USER_TYPE.PURCHASER)
 
 /** The held user's type name (codes 1-4), else undefined. */
 export function getUseTypeName(): string | undefined {
@@ -129,8 +130,8 @@ export interface PageBase {
   token: ComputedRef<string>
   release: ComputedRef<boolean>
   logined: ComputedRef<boolean>
-  /** Loads the next page of a paged list into `list`; see the rules on `listCount`. */
-  getList<T>(endpoint: string, params: Params, list: T[], force?: boolean): void
+  /** Loads the next page of a paged list into `list` through the paging composable; `force` asks even when all seem listed. */
+  getList<P extends PagedPath>(path: P, params: ParamsOf<P>, list: RowOf<P>[], force?: boolean): void
 }
 
 /** Runs the load gating: stores the query id, sends signed-out users to login and uncertified ones to certification. */

@@ -1,9 +1,10 @@
 // `usePage` for pages and `useWidget` for widgets: the per-page fields, the store values and every shared method.
 import { computed, ref } from 'vue'
-import type { Paged } from '@tillmoor/contract'
+import type { Paged, ParamsOf } from '@tillmoor/contract'
+import type { Pending } from '@/utils/pending'
 import { onLoad, onTabItemTap } from '@/platform/lifecycle'
 import { useUserStore } from '@/store/modules/user'
-import { invoke, type Params } from '@/utils/common'
+import { call, type PagedPath, type RowOf } from '@/api/call'
 import { bizType } from './filters'
 import { gate, isAuthPass, toLogin, type PageBase, type PageOptions } from './page'
 import { pagingState, usePaging } from './use-paging'
@@ -26,8 +27,9 @@ function create(options: PageOptions): PageBaseApi {
     token: computed(() => store.token),
     release: computed(() => store.release),
     logined: computed(() => store.logined),
-    getList<T>(endpoint: string, params: Params, list: T[], force = false) {
-      usePaging<T>((pageIndex) => invoke<Paged<T>>(endpoint, { pageIndex, ...params }), { list, state: paging }).next(force)
+    getList<P extends PagedPath>(path: P, params: ParamsOf<P>, list: RowOf<P>[], force = false) {
+      const fetchPage = (pageIndex: number) => call(path, { pageIndex, ...params } as ParamsOf<P>) as Pending<Paged<RowOf<P>>>
+      usePaging<RowOf<P>>(fetchPage, { list, state: paging }).next(force)
     },
   }
   return Object.assign(page, pageBaseShared)

@@ -1,8 +1,9 @@
 // The app object's launch sequence: shared fields, sign-in and sign-out reactions, push registration, show/hide logs.
-import { PLATFORM_CODE } from '@tillmoor/contract'
+import { AUTH_STATUS, PLATFORM_CODE } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
-import { getCurrentUrl, invoke } from './common'
+import { accountUnipushinfo } from '@/api/accounts'
+import { getCurrentUrl } from './common'
 import { onNotSignedIn } from './request'
 import { createLogger, toJson } from './log'
 import { EVENT, ImClient, type UnreadCounters } from './mp.tim'
@@ -46,7 +47,7 @@ function startPoll(): void {
   const store = useUserStore()
   globalData.authInterval = platform.timers.setInterval(() => {
     store.loadUserInfo().then((reply) => {
-      if (reply && Number(reply.authStatus) === 2) stopPoll()
+      if (reply && Number(reply.authStatus) === AUTH_STATUS.PASSED) stopPoll()
     })
   }, AUTH_POLL_MS)
 }
@@ -74,7 +75,7 @@ function schedulePush(): void {
     log.info('system platform:', info.platform)
     platform.push.getPushClientInfo().then(
       (client) => {
-        invoke('account/unipushinfo', {
+        accountUnipushinfo({
           platform: info.platform === 'ios' ? PLATFORM_CODE.IOS : PLATFORM_CODE.OTHER,
           cid: client.clientid,
         }).then(() => {
@@ -99,7 +100,7 @@ export function onSignedIn(): void {
   store.loadUserInfo().then((reply) => {
     if (!reply || typeof reply !== 'object' || Object.keys(reply).length === 0) return
     const status = reply.authStatus
-    if (status !== undefined && status !== null && Number(status) !== 2 && Number(status) !== 0) startPoll()
+    if (status !== undefined && status !== null && Number(status) !== AUTH_STATUS.PASSED && Number(status) !== AUTH_STATUS.NOT_APPLIED) startPoll()
     else stopPoll()
     schedulePush()
     const tim = globalData.tim

@@ -1,7 +1,8 @@
 // ImClient: the app's gateway to the messaging service: sign-in with the backend's signature, unread counters, its own events.
 import type { UserRecord } from '@tillmoor/contract'
 import { platform, type Messaging, type MessagingConversation } from '@/platform'
-import { fileUrl, invoke } from './common'
+import { imSign } from '@/api/accounts'
+import { fileUrl } from './common'
 import { createLogger, toJson } from './log'
 
 const log = createLogger('utils/mp.tim')
@@ -70,7 +71,7 @@ export class ImClient {
   loginTim(record: Partial<UserRecord>): void {
     this.user = { ...record, nick: record.nickName || record.userName || '', avatar: record.avatar || '' }
     const userID = String(record.id)
-    invoke<string>('imSign').then((userSig) => {
+    imSign().then((userSig) => {
       this.tim.login({ userID, userSig }).catch((e: unknown) => log.warn('messaging login failed:', toJson(e)))
     })
   }

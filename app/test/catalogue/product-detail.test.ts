@@ -4,6 +4,7 @@ import type { Pinia } from 'pinia'
 import type { ProductRecord, UserRecord } from '@tillmoor/contract'
 import { ChangeNum } from '@/components'
 import type { FakePlatform } from '@/platform/testing'
+import type { HttpRequest } from '@/platform'
 import { VideoPlayer } from '@/platform/widgets'
 import type { MountedPage } from '../support/mount'
 import { at, failed, ok, open, product, sentTo, signedIn } from './support'
@@ -39,7 +40,17 @@ const apple = (extra: Partial<ProductRecord> = {}) => product(42, {
 function answer(record: ProductRecord, agents: ProductRecord[] = [], seller: Record<string, unknown> = { id: record.createUserId, isFavorite: false }): void {
   fake.answerHttp(at('/product/get'), ok(record))
   fake.answerHttp(at('/detail'), ok(seller))
-  fake.answerHttp(at('/product/list'), ok({ count: agents.length, list: agents }))
+  fake.answerHttp(at('/product/list'), agentServer(agents))
+}
+
+/** Answers the agent list as the server does: only the asked publisher's rows when one is named, one page of them. */
+function agentServer(agents: ProductRecord[]) {
+  return (req: HttpRequest) => {
+    const { createUserId, pageIndex = 1, pageSize = 10 } = req.data
+    const rows = agents.filter((a) => createUserId === undefined || a.createUserId === Number(createUserId))
+    const start = (Number(pageIndex) - 1) * Number(pageSize)
+    return ok({ count: rows.length, list: rows.slice(start, start + Number(pageSize)) })
+  }
 }
 
 async function openDetail(user: Partial<UserRecord>, record: ProductRecord, agents: ProductRecord[] = [], query: Record<string, string> = {}): Promise<MountedPage> {
@@ -71,11 +82,14 @@ afterEach(() => {
 })
 
 describe('loading', () => {
-  it('asks for the product by integer id, then its seller, and the agent products with a page of 5000', async () => {
+  it('asks for the product by integer id, then its seller, the first 3 agent products and whether the user is one of them', async () => {
     await openDetail(DEALER, apple())
     expect(sentTo(fake, '/product/get')).toEqual([{ id: 42 }])
     expect(sentTo(fake, '/detail')).toEqual([{ id: 300 }])
-    expect(sentTo(fake, '/product/list')).toEqual([{ agentProductId: 42, pageSize: 5000 }])
+    expect(sentTo(fake, '/product/list')).toEqual([
+      { agentProductId: 42, pageIndex: 1, pageSize: 3 },
+      { agentProductId: 42, createUserId: 7, pageSize: 1 },
+    ])
     expect(find('.detail__name').text()).toContain('天水花牛苹果')
     expect(find('[data-test=specs]').text()).toContain('货源：甘肃省天水市麦积区花牛村')
     expect(find('[data-test=specs]').findAll('[data-test=sku-row]').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
@@ -186,10 +200,10 @@ describe('agent products', () => {
     expect(find('[data-test=action]').text()).toBe('一键代理')
     await click('[data-test=action]')
     expect(lastUrl()).toBe('/pages/publish/publish?id=42&&isDaili=1')
-    fake.answerHttp(at('/product/list'), ok({ count: 1, list: agentsOf(1, 9) }))
+    fake.answerHttp(at('/product/list'), agentServer(agentsOf(1, 9)))
     await fake.nav.navigateBack()
     await m!.settle()
-    expect(sentTo(fake, '/product/list')).toHaveLength(2)
+    expect(sentTo(fake, '/product/list')).toHaveLength(4)
     expect(find('[data-test=action]').text()).toBe('已代理')
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { FakePlatform } from '@/platform/testing'
+import type { OrderRecord } from '@tillmoor/contract'
 import { useUserStore } from '@/store'
 import { setToken } from '@/utils/auth'
 import {
@@ -167,16 +168,17 @@ describe('getList', () => {
   it('loads pages until every item is held, then does nothing unless forced', async () => {
     signIn({ id: 1 })
     const page = await openPageWith(fake, '/pages/orders/orders')
-    const list = reactive<number[]>([])
-    fake.answerHttp(at('order/list'), ok({ count: 3, list: [1, 2] }), ok({ count: 3, list: [3] }), ok({ count: 3, list: [] }))
+    const list = reactive<OrderRecord[]>([])
+    const ids = () => list.map((r) => r.id)
+    fake.answerHttp(at('order/list'), ok({ count: 3, list: [{ id: 1 }, { id: 2 }] }), ok({ count: 3, list: [{ id: 3 }] }), ok({ count: 3, list: [] }))
     page.getList('order/list', { status: '' }, list)
     expect(page.moreStatus.value).toBe('loading')
     await flush()
-    expect([...list]).toEqual([1, 2])
+    expect(ids()).toEqual([1, 2])
     expect([page.pageIndex.value, page.listCount.value, page.moreStatus.value]).toEqual([2, 3, 'more'])
     page.getList('order/list', { status: '' }, list)
     await flush()
-    expect([...list]).toEqual([1, 2, 3])
+    expect(ids()).toEqual([1, 2, 3])
     expect(page.moreStatus.value).toBe('noMore')
     page.getList('order/list', { status: '' }, list)
     expect(sent(fake, 'order/list')).toHaveLength(2)

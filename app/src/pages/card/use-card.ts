@@ -1,4 +1,5 @@
 // The business card: the whole user record as loaded, its photo and region, the checks and the save.
+import { AUTH_STATUS } from '@tillmoor/contract'
 import { computed, ref } from 'vue'
 import type { UserRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
@@ -26,7 +27,7 @@ export function useCard() {
     getAuthInfo().then((reply) => {
       if (!reply || typeof reply !== 'object') return
       record.value = { ...reply }
-      if (Number(reply.authStatus) === 2) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
+      if (Number(reply.authStatus) === AUTH_STATUS.PASSED) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
     })
   }
 

@@ -6,7 +6,8 @@ import {
   accountDetail, accountFavoriteAdd, accountFavoriteDelete, productFavoriteAdd, productFavoriteDelete, productGet, productList,
 } from '@/api'
 import { Dialog } from '@/helpers/dialog'
-import { isAuthPass, isCaigoushang, isJingxiaoshang, isSelf, isZhongjie, money } from '@/mixin'
+import { isAuthPass, isCaigoushang, isJingxiaoshang, isSelf, isZhongjie, money, usePaging } from '@/mixin'
+import { useUserStore } from '@/store/modules/user'
 import { platform, type PageQuery } from '@/platform'
 
 /** A SKU entry in the buy sheet: the stepper reports typed text unchanged, so the quantity may be a text for a while. */
@@ -15,10 +16,8 @@ export type DetailProduct = Omit<ProductRecord, 'productSkuList'> & { productSku
 
 export type DetailAction = 'buy' | 'agent' | 'agented'
 
-/** Agent products shown under the seller block. */
+/** Agent products shown under the seller block: the first page of the agent list. */
 export const AGENTS_SHOWN = 3
-/** Agent products asked for: all of them, to know whether the user already lists one. */
-const AGENTS_ASKED = 5000
 
 const NOT_CERTIFIED = '您尚未通过身份审核!'
 
@@ -96,12 +95,20 @@ export function useProductDetail() {
     })
   }
 
+  // page 1 replaces the rows when it arrives, so a failed request keeps the rows shown before
+  const agents = usePaging<ProductRecord>(
+    (pageIndex) => productList({ agentProductId: productId.value, pageIndex, pageSize: AGENTS_SHOWN }),
+    { list: agentProducts.value, advance: 'ask' },
+  )
+
+  /** The first agent products, and whether the signed-in user already lists this product as an agent. */
   function loadAgents(): void {
     if (!Number.isFinite(productId.value)) return
-    productList({ agentProductId: productId.value, pageSize: AGENTS_ASKED }).then((reply) => {
-      const list = reply?.list ?? []
-      agentProducts.value = list.slice(0, AGENTS_SHOWN)
-      agentFlag.value = list.some((p) => isSelf(p.createUserId))
+    agents.first()
+    const self = Number(useUserStore().user.id)
+    if (!(self > 0)) return
+    productList({ agentProductId: productId.value, createUserId: self, pageSize: 1 }).then((reply) => {
+      agentFlag.value = (reply?.list ?? []).some((p) => isSelf(p.createUserId))
     })
   }
 

@@ -1,7 +1,8 @@
 // The home tab's rules: the shortcut entries by user type and the loan flag, the business types of the newest
 // products by user type, and the first-launch consent flag.
+import { PUTAWAY_STATUS } from '@tillmoor/contract'
 import { ref } from 'vue'
-import type { Banner, ProductRecord } from '@tillmoor/contract'
+import type { Banner, OrderBy, ProductRecord } from '@tillmoor/contract'
 import { bannerList } from '@/api'
 import { checkUserLogon, isCaigoushang, openPage, type PageBaseApi } from '@/mixin'
 import { platform } from '@/platform'
@@ -36,16 +37,16 @@ export const PURCHASER_SHORTCUTS: readonly Shortcut[] = [
 const NEWEST_BIZ_TYPES: Readonly<Record<number, readonly number[]>> = { 1: [1], 2: [1, 2], 3: [2, 3], 4: [3] }
 
 /** `bizTypeInList` as sent: the JSON text of the user type's list, or the JSON text null. */
-export function newestBizTypes(userType: unknown): string {
+export function newestBizTypes(userType: unknown): number[] | null {
   const list = NEWEST_BIZ_TYPES[Number(userType)]
-  return JSON.stringify(list ?? null)
+  return list ? [...list] : null
 }
 
 /** Storage key of the first-launch consent; "1" once given on this device. */
 export const CONSENT_KEY = 'ym.schnx.cqbkwv'
 
 /** Newest first. */
-const NEWEST_FIRST = JSON.stringify([{ field: 'createTime', type: 'desc' }])
+const NEWEST_FIRST: OrderBy[] = [{ field: 'createTime', type: 'desc' }]
 
 /** The home tab's state and steps; the page wires them to its hooks. */
 export function useHome(page: PageBaseApi) {
@@ -82,10 +83,10 @@ export function useHome(page: PageBaseApi) {
 
   /** The next page of the newest products with the current user's business types. */
   function loadMore(): void {
-    page.getList<ProductRecord>('/product/list', {
+    page.getList('product/list', {
       type: 1,
       bizTypeInList: newestBizTypes(store.user.type),
-      putawayStatus: 2,
+      putawayStatus: PUTAWAY_STATUS.ON,
       orderByList: NEWEST_FIRST,
     }, products.value)
   }

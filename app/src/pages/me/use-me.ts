@@ -1,4 +1,5 @@
 // What the me tab shows and where its entries lead, by the signed-in user's type, certification and flags.
+import { AUTH_STATUS } from '@tillmoor/contract'
 import { computed } from 'vue'
 import { platform } from '@/platform'
 import { Dialog, isEmptyString } from '@/helpers'
@@ -18,7 +19,7 @@ export interface MeEntry {
   open: () => void
 }
 
-const passed = (status: unknown) => Number(status) === 2
+const passed = (status: unknown) => Number(status) === AUTH_STATUS.PASSED
 
 export function useMe() {
   const store = useUserStore()
@@ -42,7 +43,7 @@ export function useMe() {
   function openCertification(): void {
     const status = user.value.authStatus
     const kind = user.value.authType ?? undefined
-    if (status !== null && status !== undefined && Number(status) === 0) openPage('audit')
+    if (status !== null && status !== undefined && Number(status) === AUTH_STATUS.NOT_APPLIED) openPage('audit')
     else if (passed(status)) openPage('audit-success', kind)
     else openPage('auth', kind)
   }

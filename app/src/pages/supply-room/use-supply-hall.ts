@@ -1,9 +1,8 @@
 // The supply hall's state: search text, the five filter choices, the product list and its page number.
 import { computed, ref, shallowRef } from 'vue'
-import type { Paged, ProductCategory, ProductRecord, ProductVariety, Region } from '@tillmoor/contract'
-import { productCategoryList, productVarietyList, regionList } from '@/api'
+import { PUTAWAY_STATUS, type ProductCategory, type ProductRecord, type ProductVariety, type Region } from '@tillmoor/contract'
+import { productCategoryList, productList, productVarietyList, regionList } from '@/api'
 import { usePaging } from '@/mixin'
-import { invoke } from '@/utils/common'
 
 export interface Choice {
   label: string
@@ -106,10 +105,10 @@ export function useSupplyHall() {
     const sort = chosen.value.sort !== 0 ? SORT_CHOICES[chosen.value.sort] : SORT_CHOICES[0]
     const category = categories.value[chosen.value.category]
     const variety = varieties.value[chosen.value.variety]
-    // `bizType` and `provinceCode` go as empty texts for "all"; the typed catalogue call allows numbers only there
-    return invoke<Paged<ProductRecord>>('/product/list', {
+    // `bizType` and `provinceCode` go as empty texts for "all"
+    return productList({
       type: 1,
-      putawayStatus: 2,
+      putawayStatus: PUTAWAY_STATUS.ON,
       search: searchText.value,
       bizType: BIZ_TYPE_CHOICES[chosen.value.bizType].value,
       provinceCode: provinces.value[chosen.value.province]?.code ?? '',
@@ -117,7 +116,7 @@ export function useSupplyHall() {
       pageSize: PAGE_SIZE,
       productCategoryId: category?.id,
       productVarietyId: variety?.id,
-      orderByList: JSON.stringify([{ field: sort.field, type: sort.type }]),
+      orderByList: [{ field: sort.field, type: sort.type }],
     })
   }
 

@@ -1,9 +1,9 @@
 // The `user` module: who is signed in, the login token and the loan-features flag; the only place that signs in and out.
 import { defineStore } from 'pinia'
-import { PLATFORM_CODE, type UserRecord } from '@tillmoor/contract'
+import { AUTH_STATUS, PLATFORM_CODE, type ResultOf, type UserRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import { getToken, removeToken, setToken } from '@/utils/auth'
-import { invoke } from '@/utils/common'
+import { appVersion, checkLogin, getAuthInfo, login } from '@/api/accounts'
 import { createLogger } from '@/utils/log'
 import { Pending } from '@/utils/pending'
 import { APP_EVENT, emitAppEvent } from '@/utils/events'
@@ -15,13 +15,14 @@ export const USER_KEY = 'user'
 /** The user record as held: an empty record when nobody is signed in. */
 export type HeldUser = Partial<UserRecord>
 
-export interface LoginReply {
-  token?: string
-  account?: UserRecord
-}
+export type LoginReply = ResultOf<'login'>
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+function isUser(value: unknown): value is HeldUser {
+  return isRecord(value)
 }
 
 export const useUserStore = defineStore('user', {
@@ -37,7 +38,7 @@ export const useUserStore = defineStore('user', {
   },
   actions: {
     SET_USER(record: HeldUser) {
-      if (Number(record.authStatus) === 2) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
+      if (Number(record.authStatus) === AUTH_STATUS.PASSED) emitAppEvent(APP_EVENT.AUTH_SUCCESS)
       this.release = record.release === true
       this.user = record
       this.hasLogin = true
@@ -50,7 +51,7 @@ export const useUserStore = defineStore('user', {
     },
     /** Signs in with an account and password; completes with the whole reply. */
     login(form: { userName: string; password: string }): Pending<LoginReply> {
-      return invoke<LoginReply>('/login', form).then((reply) => {
+      return login(form).then((reply) => {
         if (reply && reply.token) {
           this.SET_USER(reply.account ?? {})
           this.SET_TOKEN(reply.token)
@@ -60,7 +61,7 @@ export const useUserStore = defineStore('user', {
     },
     /** Reloads the user record; completes with the reply as it came. */
     loadUserInfo(): Pending<HeldUser | null> {
-      return invoke<HeldUser | null>('/getAuthInfo').then((reply) => {
+      return getAuthInfo().then((reply) => {
         if (isRecord(reply) && reply.id !== undefined && reply.id !== null && String(reply.id) !== '') this.SET_USER(reply)
         return reply
       })
@@ -78,8 +79,8 @@ export const useUserStore = defineStore('user', {
         return true
       }
       if (getToken()) {
-        invoke<HeldUser | '' | false | null>('/checkLogin').then((reply) => {
-          if (isRecord(reply) && Object.keys(reply).length > 0) {
+        checkLogin().then((reply) => {
+          if (isUser(reply) && Object.keys(reply).length > 0) {
             this.SET_USER(reply)
             emitAppEvent(APP_EVENT.LOGIN_SUCCESS)
             callback?.()
@@ -93,7 +94,7 @@ export const useUserStore = defineStore('user', {
       const version = platform.system.getAppVersion().version
       if (!version) return
       const info = platform.system.getSystemInfoSync()
-      invoke<{ url?: string } | null>('/appVersion', {
+      appVersion({
         cv: version,
         brand: info.brand,
         platform: info.platform === 'ios' ? PLATFORM_CODE.IOS : PLATFORM_CODE.OTHER,
