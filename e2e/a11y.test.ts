@@ -6,10 +6,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, openApp, test, topPage, signIn } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
-const DEMO_PASSWORD = 'tillmoor123'
 const DEALER = '13800000003'
 const UNCERTIFIED = '13800000005'
 
@@ -91,20 +90,6 @@ async function scan(page: Page, screen: string): Promise<void> {
   expect.soft(await violations(page), `accessibility violations on ${screen}`).toEqual([])
 }
 
-/**
- * Signs in and waits for the push registration the app makes a few seconds later: its loading toast must not fall
- * into a scan.
- */
-async function signIn(page: Page, account: string): Promise<void> {
-  await openApp(page, '/pages/login/login')
-  await topPage(page).locator('input[name=userName]').fill(account)
-  await topPage(page).locator('input[name=password]').fill(DEMO_PASSWORD)
-  const pushRegistered = page.waitForResponse((r) => new URL(r.url()).pathname === '/bc/app/account/unipushinfo')
-  await button(page, '登录').click()
-  await route(page, 'pages/index/index')
-  await pushRegistered
-}
-
 test('the first-launch notice and the screens a visitor reaches', async ({ page, shot }) => {
   await openApp(page, '/')
   await expect(page.locator('[data-test=agree]')).toBeVisible()
@@ -140,7 +125,7 @@ test('the first-launch notice and the screens a visitor reaches', async ({ page,
 
 test('the signed-in home and me tabs, the business card, the supply hall, a product and its buy sheet', async ({ page, shot }) => {
   await agreedBefore(page)
-  await signIn(page, DEALER)
+  await signIn(page, DEALER, { until: 'push' })
   await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
   await scan(page, 'the home tab signed in')
   await shot(page, 'home-signed-in')
@@ -179,7 +164,7 @@ test('the signed-in home and me tabs, the business card, the supply hall, a prod
 
 test('the certification kind choice and the personal certification form', async ({ page, shot }) => {
   await agreedBefore(page)
-  await signIn(page, UNCERTIFIED)
+  await signIn(page, UNCERTIFIED, { until: 'push' })
   await tab(page, '我的').click()
   await topPage(page).locator('[data-test=auth]').click()
   await route(page, 'pages/audit/audit')

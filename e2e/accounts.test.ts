@@ -1,10 +1,9 @@
 // Accounts in a real browser against a real server: registration with an SMS code, sign-in, reset, sign-out.
 import type { Page, Request } from '@playwright/test'
 import type { JourneyWindow } from './app-window'
-import { expect, openApp, test, topPage, type OperatorResult } from './fixtures'
+import { expect, openApp, test, topPage, type OperatorResult, signIn } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
-const DEMO_PASSWORD = 'tillmoor123'
 const DEALER = '13800000003'
 
 /** The person agreed to the first-launch terms on an earlier day; these journeys start after that. */
@@ -56,12 +55,6 @@ async function codeFor(operator: (args: string[]) => Promise<OperatorResult>, mo
     })
     .toMatch(/^\d{6}$/)
   return code!
-}
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await field(page, 'userName').fill(account)
-  await field(page, 'password').fill(password)
-  await button(page, '登录').click()
 }
 
 test('a newcomer registers with an SMS code, lands signed in on the home tab and finds the account on the me tab', async ({ page, operator, shot }) => {
@@ -146,7 +139,7 @@ test.describe('with the demo accounts', () => {
     expect(await route(page)).toBe('pages/login/login')
 
     // the right password still works afterwards
-    await signIn(page, DEALER, DEMO_PASSWORD)
+    await signIn(page, DEALER, { openLogin: false, until: 'nothing' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   })
 
@@ -156,7 +149,7 @@ test.describe('with the demo accounts', () => {
     const old = await phone()
     await agreedBefore(old)
     await openApp(old, '/pages/login/login')
-    await signIn(old, mobile, DEMO_PASSWORD)
+    await signIn(old, mobile, { openLogin: false, until: 'nothing' })
     await expect(topPage(old)).toHaveAttribute('data-route', 'pages/index/index')
 
     await agreedBefore(page)
@@ -178,9 +171,9 @@ test.describe('with the demo accounts', () => {
     await expect(toast(page, '重置密码成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/login/login')
 
-    await signIn(page, mobile, DEMO_PASSWORD)
+    await signIn(page, mobile, { openLogin: false, until: 'nothing' })
     await expect(toast(page, '手机号或密码错误')).toBeVisible()
-    await signIn(page, mobile, 'fresh-pass-2')
+    await signIn(page, mobile, { password: 'fresh-pass-2', openLogin: false, until: 'nothing' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
     await tab(page, '我的').click()
     await expect(topPage(page).locator('[data-test=name]')).toHaveText('沪上鲜采')
@@ -194,7 +187,7 @@ test.describe('with the demo accounts', () => {
   test('sign-out asks first; cancel keeps everything, confirm ends on the login screen and the me tab needs sign-in again', async ({ page, shot }) => {
     await agreedBefore(page)
     await openApp(page, '/pages/login/login')
-    await signIn(page, DEALER, DEMO_PASSWORD)
+    await signIn(page, DEALER, { openLogin: false, until: 'nothing' })
     await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
     await tab(page, '我的').click()
     const me = topPage(page)

@@ -3,10 +3,9 @@
 // and identity pictures that stay private to their owner.
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, topPage, type OperatorResult } from './fixtures'
+import { expect, openApp, test, topPage, type OperatorResult, signIn } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
-const DEMO_PASSWORD = 'tillmoor123'
 const UNCERTIFIED = '13800000005'
 const DEALER = '13800000003'
 
@@ -23,14 +22,6 @@ const tab = (page: Page, name: string) => page.locator('nav.tm-tabbar').getByRol
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
 const notice = (page: Page) => topPage(page).locator('[data-test=notice]')
 const tile = (page: Page, slot: 'front' | 'back' | 'licence') => topPage(page).locator(`[data-test=${slot}]`)
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await openApp(page, '/pages/login/login')
-  await field(page, 'userName').fill(account)
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await button(page, '登录').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-}
 
 /** A photo of a card: a small JPEG with its own colour. */
 async function photo(name: string, colour: string) {

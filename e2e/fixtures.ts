@@ -213,6 +213,43 @@ export function topPage(page: Page) {
   return page.locator('.tm-page:visible')
 }
 
+/** The password of every demo account. */
+export const DEMO_PASSWORD = 'tillmoor123'
+
+export interface SignInOptions {
+  /** The demo password when absent. */
+  password?: string
+  /** Open the login screen first (default); false types into the login screen already shown. */
+  openLogin?: boolean
+  /** Agree to the first-launch notice on the home tab first. */
+  agreeFirst?: boolean
+  /**
+   * What to wait for after tapping "登录": 'home' (default) the home tab; 'push' the home tab and the push
+   * registration a few seconds later; 'certified' the home tab and a stored record with certification passed;
+   * 'nothing' returns at once (for refused sign-ins).
+   */
+  until?: 'home' | 'push' | 'certified' | 'nothing'
+}
+
+/** Signs in through the login screen as a user would. */
+export async function signIn(page: Page, account: string, options: SignInOptions = {}): Promise<void> {
+  const { password = DEMO_PASSWORD, openLogin = true, agreeFirst = false, until = 'home' } = options
+  if (agreeFirst) {
+    await openApp(page, '/')
+    await page.locator('[data-test=agree]').click()
+  }
+  if (openLogin) await openApp(page, '/pages/login/login')
+  await topPage(page).locator('input[name=userName]').fill(account)
+  await topPage(page).locator('input[name=password]').fill(password)
+  const pushRegistered = until === 'push' ? page.waitForResponse((r) => new URL(r.url()).pathname === '/bc/app/account/unipushinfo') : undefined
+  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
+  if (until === 'nothing') return
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+  if (pushRegistered) await pushRegistered
+  // the record arrives with the sign-in; screens for certified users let them in only once it is stored
+  if (until === 'certified') await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').authStatus)).toBe(2)
+}
+
 // ---------------------------------------------------------------- the test object
 
 export interface JourneyFixtures {

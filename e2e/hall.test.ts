@@ -1,29 +1,15 @@
 // The supply hall and the product detail in a real browser against a server with the demo catalogue.
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, signIn, test, topPage } from './fixtures'
 
 test.use({ serverOptions: { demo: true } })
 
 const DEALER = '13800000003'
-const PASSWORD = 'tillmoor123'
 
 interface ListedProduct {
   id: number
   productName: string
   minPrice: number
-}
-
-/** Signs in through the login screen after agreeing to the first-launch notice on the home tab. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await openApp(page, '/')
-  await page.locator('[data-test=agree]').click()
-  await openApp(page, '/pages/login/login')
-  await topPage(page).locator('input[name=userName]').fill(mobile)
-  await topPage(page).locator('input[name=password]').fill(PASSWORD)
-  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  // the record arrives with the sign-in; the hall lets only certified users in
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').authStatus)).toBe(2)
 }
 
 async function openHall(page: Page): Promise<void> {
@@ -62,7 +48,7 @@ async function pick(page: Page, picker: string, label: string): Promise<void> {
 }
 
 test('the supply hall searches, filters, sorts, pages and lists everything again', async ({ page, baseURL, shot }) => {
-  await signIn(page, DEALER)
+  await signIn(page, DEALER, { agreeFirst: true, until: 'certified' })
   await openHall(page)
 
   const first = await api<{ count: number; list: ListedProduct[] }>(page, baseURL!, 'product/list', hallForm({ bizType: '', provinceCode: '' }))
@@ -110,7 +96,7 @@ test('the supply hall searches, filters, sorts, pages and lists everything again
 })
 
 test('a dealer favourites, follows, and orders a supplier agent\'s product through the buy sheet', async ({ page, baseURL, shot }) => {
-  await signIn(page, DEALER)
+  await signIn(page, DEALER, { agreeFirst: true, until: 'certified' })
   await openHall(page)
   await topPage(page).locator('[data-test=search-input]').fill('花牛')
   await expect(cardNames(page)).toHaveText(['天水花牛苹果'])

@@ -1,9 +1,8 @@
 // The home tab as people meet it: the consent box at the first start, what visitors and signed-in users see there.
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, openApp, test, topPage, signIn } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
-const DEMO_PASSWORD = 'tillmoor123'
 const DEALER = '13800000003'
 const UNCERTIFIED = '13800000005'
 
@@ -16,14 +15,6 @@ const title = (page: Page) => topPage(page).locator('.tm-navbar__title')
 /** Marks the terms as accepted on this phone before the app starts. */
 async function termsAccepted(page: Page): Promise<void> {
   await page.addInitScript((key) => localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
-}
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await openApp(page, '/pages/login/login')
-  await topPage(page).getByPlaceholder('请输入登录账号').fill(mobile)
-  await topPage(page).getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
 }
 
 test.describe('first-launch consent', () => {
