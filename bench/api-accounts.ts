@@ -8,9 +8,9 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/db'
+import { openDatabase } from '../server/src/database'
 import { migrateToLatest } from '../server/src/db/migrate'
-import { runSeeds } from '../server/src/db/seed'
+import { runSeeds } from '../server/src/seeds'
 
 interface CannonResult {
   requests: { average: number }

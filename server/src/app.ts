@@ -5,20 +5,22 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import type { Config } from './config'
 import { systemClock, type AppContext, type AppDeps } from './context'
-import { dialectOf, openDatabase } from './db'
+import { dialectOf, openDatabase } from './database'
 import { outboxSms } from './providers/sms'
 import { localStorage } from './providers/storage'
 import { BizError, Code } from './http/errors'
 import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
-import { mountBusinessApi, registerArea } from './http/endpoint'
-import { accountEndpoints } from './accounts/endpoints'
-import { mountFileService } from './files/routes'
-import { mountAdminApi, registerAdmin } from './operator/api'
-import { accountAdminEndpoints } from './operator/endpoints'
+import { mountDispatcher } from './http/endpoint'
+import { installSessionHook } from './http/session'
 import { createLogger, deferredChild, RequestLog } from './http/logging'
 import { mountWebApp } from './http/web'
-import { registerCatalogue } from './catalogue'
-import { registerCertification } from './certification'
+import { resolveSession } from './accounts/sessions'
+import { addToOutbox } from './accounts/store'
+import { isOwnUpload } from './files/store'
+import accounts from './accounts'
+import files from './files'
+import catalogue from './catalogue'
+import certification from './certification'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream)
@@ -37,8 +39,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db,
     dialect: dialectOf(db),
     clock: deps.clock ?? systemClock,
-    sms: deps.sms ?? outboxSms(db, () => app.log),
+    sms: deps.sms ?? outboxSms((mobileNo, text, now) => addToOutbox(db, mobileNo, text, now), () => app.log),
     storage: deps.storage ?? localStorage(config.filesDir),
+    uploads: { isOwnUpload: (ref, ownerId) => isOwnUpload(db, ref, ownerId) },
     log: app.log,
   }
   app.decorate('tm', ctx)
@@ -69,14 +72,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 
-  mountBusinessApi(app)
-  // Each area adds its endpoints with one line here.
-  registerArea(app, accountEndpoints)
-  await mountFileService(app)
-  mountAdminApi(app)
-  registerAdmin(app, accountAdminEndpoints)
-  registerCatalogue(app)
-  registerCertification(app)
+  installSessionHook(app, (token, now) => resolveSession(db, token, now), () => ctx.clock.now())
+  mountDispatcher(app)
+  // Each area is one plugin, registered with one line here.
+  await app.register(accounts)
+  await app.register(files)
+  await app.register(catalogue)
+  await app.register(certification)
 
   await mountWebApp(app, config.appDistDir)
   return app

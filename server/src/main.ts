@@ -1,9 +1,9 @@
 // Starts the server: settings, migrations, seeds, listen; stops cleanly on SIGINT/SIGTERM.
 import { buildApp } from './app'
 import { ConfigError, loadConfig, maskSecret, type Config } from './config'
-import { openDatabase } from './db'
+import { openDatabase } from './database'
 import { migrateToLatest } from './db/migrate'
-import { runSeeds } from './db/seed'
+import { runSeeds } from './seeds'
 
 export async function start(config: Config): Promise<void> {
   const db = openDatabase(config.databaseUrl)

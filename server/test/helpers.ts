@@ -8,14 +8,16 @@ import type { Config } from '../src/config'
 import { testConfig } from './test-config'
 import { TEMPLATE_DB } from './template'
 import type { AppDeps, Clock } from '../src/context'
-import { openDatabase, type Db } from '../src/db'
+import { openDatabase, type Db } from '../src/database'
 import { migrateToLatest } from '../src/db/migrate'
-import { runSeeds } from '../src/db/seed'
+import { runSeeds } from '../src/seeds'
+import type { z } from 'zod'
 import type { Envelope } from '../src/http/envelope'
+import type { Auth, CallOf, Endpoint } from '../src/http/endpoint'
 import { createSession } from '../src/accounts/sessions'
 import { hashPassword } from '../src/accounts/passwords'
 import { insertAccount } from '../src/accounts/store'
-import type { NewAccount } from '../src/db/types'
+import type { NewAccount } from '../src/accounts/tables'
 
 /** A clock that stands still until a test moves it. */
 export interface TestClock extends Clock {
@@ -145,4 +147,14 @@ export async function call<T = unknown>(t: TestApp | FastifyInstance, path: stri
   })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${path}: ${res.body}`)
   return res.json() as Envelope<T>
+}
+
+/** An endpoint under a path of the test's own, for checks of the dispatcher itself (areas use defineEndpoint). */
+export function probeEndpoint<S extends z.ZodType, A extends Auth>(e: {
+  path: string
+  auth: A
+  schema: S
+  handler(input: z.output<S>, call: CallOf<A>): unknown
+}): Endpoint {
+  return e as unknown as Endpoint
 }

@@ -4,23 +4,23 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { defineEndpoint, registerArea } from '../src/http/endpoint'
+import { addEndpoints } from '../src/http/endpoint'
 import { BizError, Code } from '../src/http/errors'
 import * as f from '../src/http/fields'
-import { buildTestApp, call, createUser, type TestApp } from './helpers'
+import { buildTestApp, call, createUser, probeEndpoint, type TestApp } from './helpers'
 import { SESSION_IDLE_MS } from '../src/accounts/sessions'
 
 const seen: unknown[] = []
 const probe = [
-  defineEndpoint({
+  probeEndpoint({
     path: '/probe/echo',
     auth: 'public',
     schema: z.object({ n: f.int(), tags: f.json(z.array(z.string())).optional(), note: f.optText(5) }),
     handler: (input, { user }) => ({ ...input, user: user?.id ?? null }),
   }),
-  defineEndpoint({ path: 'probe/user', auth: 'user', schema: z.object({}), handler: (_i, { user }) => user.id }),
-  defineEndpoint({ path: 'probe/certified', auth: 'certified', schema: z.object({}), handler: (_i, { user }) => user.id }),
-  defineEndpoint({
+  probeEndpoint({ path: 'probe/user', auth: 'user', schema: z.object({}), handler: (_i, { user }) => user.id }),
+  probeEndpoint({ path: 'probe/certified', auth: 'certified', schema: z.object({}), handler: (_i, { user }) => user.id }),
+  probeEndpoint({
     path: 'probe/write',
     auth: 'user',
     schema: z.object({ id: f.id() }),
@@ -29,7 +29,7 @@ const probe = [
       return null
     },
   }),
-  defineEndpoint({
+  probeEndpoint({
     path: 'probe/refuse',
     auth: 'public',
     schema: z.object({}),
@@ -37,7 +37,7 @@ const probe = [
       throw new BizError(Code.CONFLICT, '该手机号已注册')
     },
   }),
-  defineEndpoint({
+  probeEndpoint({
     path: 'probe/crash',
     auth: 'public',
     schema: z.object({}),
@@ -59,7 +59,7 @@ let t: TestApp
 beforeAll(async () => {
   // At debug every request is logged, so the token checks below read real request lines.
   t = await buildTestApp({ config: { logLevel: 'debug' }, deps: { logStream } })
-  registerArea(t.app, probe)
+  addEndpoints(t.app, probe)
 })
 afterAll(() => t.close())
 
@@ -79,7 +79,7 @@ describe('business paths', () => {
   })
 
   it('refuses a path registered twice', () => {
-    expect(() => registerArea(t.app, [probe[0]])).toThrow(/twice/)
+    expect(() => addEndpoints(t.app, [probe[0]])).toThrow(/twice/)
   })
 })
 

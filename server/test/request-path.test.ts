@@ -7,10 +7,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { z } from 'zod'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { withStatementCache } from '../src/db'
-import { defineEndpoint, registerArea } from '../src/http/endpoint'
+import { addEndpoints } from '../src/http/endpoint'
 import { preferredEncoding } from '../src/http/encoding'
 import { ok, okJson, shareAnswer } from '../src/http/envelope'
-import { buildTestApp } from './helpers'
+import { buildTestApp, probeEndpoint } from './helpers'
 import { createLogger, deferredChild, RequestLog } from '../src/http/logging'
 
 describe('prepared statements', () => {
@@ -85,16 +85,17 @@ describe('shared answers', () => {
   it('writes the same envelope JSON as an ordinary answer, once', () => {
     const answer = { count: 2, list: [{ id: 1, name: '苹果', skus: [{ price: 100 }] }, { id: 2, name: null }] }
     const plain = okJson(structuredClone(answer))
-    const once = okJson(shareAnswer(answer))
+    const shared = shareAnswer(answer)
+    const once = okJson(shared)
+    expect(okJson(shared)).toBe(once)
     expect(typeof plain).toBe('string')
     expect(Buffer.isBuffer(once)).toBe(true)
     expect(once.toString()).toBe(plain)
     expect(JSON.parse(once.toString())).toEqual(ok(answer))
-    expect(okJson(answer)).toBe(once)
   })
 
   it('freezes a shared answer all the way down, so no caller can change what the others get', () => {
-    const answer = shareAnswer({ list: [{ id: 1, skus: [{ price: 100 }] }] })
+    const answer = shareAnswer({ list: [{ id: 1, skus: [{ price: 100 }] }] }).value
     expect(() => {
       answer.list[0].skus[0].price = 1
     }).toThrow(TypeError)
@@ -102,9 +103,8 @@ describe('shared answers', () => {
     expect(answer.list[0].skus[0].price).toBe(100)
   })
 
-  it.each([[null], [7], ['text'], [undefined]])('passes %s through and writes it as before', (v) => {
-    expect(shareAnswer(v)).toBe(v)
-    expect(okJson(v)).toBe(JSON.stringify(ok(v)))
+  it.each([[null], [7], ['text'], [undefined]])('writes %s shared as it writes it plain', (v) => {
+    expect(okJson(shareAnswer(v)).toString()).toBe(JSON.stringify(ok(v)))
   })
 })
 
@@ -198,13 +198,13 @@ describe('compressed shared answers', () => {
     const big = shareAnswer({ list: Array.from({ length: 60 }, (_, i) => ({ id: i, name: `烟台红富士苹果 ${i}` })) })
     const small = shareAnswer({ list: [{ id: 1 }] })
     const t = await buildTestApp()
-    registerArea(t.app, [
-      defineEndpoint({ path: '/probe/shared', auth: 'public', schema: z.object({}), handler: () => big }),
-      defineEndpoint({ path: '/probe/small', auth: 'public', schema: z.object({}), handler: () => small }),
+    addEndpoints(t.app, [
+      probeEndpoint({ path: '/probe/shared', auth: 'public', schema: z.object({}), handler: () => big }),
+      probeEndpoint({ path: '/probe/small', auth: 'public', schema: z.object({}), handler: () => small }),
     ])
     const post = (url: string, headers: Record<string, string>) => t.app.inject({ method: 'POST', url, headers })
     try {
-      const want = JSON.stringify(ok(big))
+      const want = JSON.stringify(ok(big.value))
       const plain = await post('/bc/app/probe/shared', {})
       expect(plain.headers['content-encoding']).toBeUndefined()
       expect(plain.body).toBe(want)
@@ -222,7 +222,7 @@ describe('compressed shared answers', () => {
       expect(refused.body).toBe(want)
       const tiny = await post('/bc/app/probe/small', { 'accept-encoding': 'gzip' })
       expect(tiny.headers['content-encoding']).toBeUndefined()
-      expect(tiny.json()).toEqual(ok(small))
+      expect(tiny.json()).toEqual(ok(small.value))
     } finally {
       await t.close()
     }

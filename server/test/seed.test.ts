@@ -1,7 +1,7 @@
 // The account seed: system account, operator, demo accounts of every user type; safe to run twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runSeeds } from '../src/db/seed'
-import { DEMO_ACCOUNTS } from '../src/db/seed/demo-accounts'
+import { runSeeds } from '../src/seeds'
+import { DEMO_ACCOUNTS } from '../src/accounts/demo-accounts'
 import { buildTestApp, call, type TestApp } from './helpers'
 
 let t: TestApp

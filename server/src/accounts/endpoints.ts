@@ -1,15 +1,17 @@
 // Sign-in, registration, password reset, the user record, the business card, app versions, push devices, imSign.
 import { z } from 'zod'
+import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { BizError, Code, badField, conflict, notFound, tooMany } from '../http/errors'
 import * as f from '../http/fields'
-import { clearEvents, countEvents, pruneEvents, recordEvent } from '../http/rate-limit'
-import { isOwnUpload } from '../files/store'
-import type { AccountUpdate } from '../db/types'
+import type { AccountChange } from './tables'
 import { hashPassword, verifyPassword } from './passwords'
 import { consumeCode, sendCode } from './sms-codes'
 import { createSession, endSessions } from './sessions'
-import { countFavouritesAndFollows, findAccount, findByLogin, findByMobile, insertAccount, toUserRecord, updateAccount } from './store'
+import {
+  clearEvents, countEvents, countFavouritesAndFollows, findAccount, findAppVersion, findByLogin, findByMobile, insertAccount, pruneEvents,
+  recordEvent, savePushDevice, toUserRecord, updateAccount,
+} from './store'
 import { signImUser } from './im-sign'
 import { compareVersions } from './versions'
 
@@ -19,14 +21,14 @@ export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 const password = () => z.string({ error: '不能为空' }).min(6, '长度至少6位').max(64, '长度不能超过64位')
 const verifyCode = () => z.string({ error: '不能为空' }).trim().regex(/^\d{6}$/, '应为6位数字')
 
-async function userRecord(db: Parameters<typeof findAccount>[0], id: number) {
+async function userRecord(db: Db, id: number) {
   const row = await findAccount(db, id)
   if (!row) return null
   return toUserRecord(row, await countFavouritesAndFollows(db, id))
 }
 
 const login = defineEndpoint({
-  path: '/login',
+  path: 'login',
   auth: 'public',
   schema: z.object({ userName: f.required(64), password: z.string({ error: '不能为空' }).min(1, '不能为空').max(200) }),
   async handler({ userName, password: pw }, { app, now }) {
@@ -50,7 +52,7 @@ const login = defineEndpoint({
 })
 
 const checkLogin = defineEndpoint({
-  path: '/checkLogin',
+  path: 'checkLogin',
   auth: 'public',
   schema: z.object({}),
   // A stale token answers an empty result, not 100004: the visitor stays where they are.
@@ -58,14 +60,14 @@ const checkLogin = defineEndpoint({
 })
 
 const getAuthInfo = defineEndpoint({
-  path: '/getAuthInfo',
+  path: 'getAuthInfo',
   auth: 'user',
   schema: z.object({}),
   handler: async (_input, { app, user }) => userRecord(app.db, user.id),
 })
 
 const sendMobileCode = defineEndpoint({
-  path: '/sendMobileCode',
+  path: 'sendMobileCode',
   auth: 'public',
   schema: z.object({ mobileNo: f.mobileNo() }),
   async handler({ mobileNo }, { app, now, ip }) {
@@ -75,7 +77,7 @@ const sendMobileCode = defineEndpoint({
 })
 
 const register = defineEndpoint({
-  path: '/register',
+  path: 'register',
   auth: 'public',
   schema: z.object({
     mobileNo: f.mobileNo(),
@@ -110,7 +112,7 @@ const register = defineEndpoint({
 })
 
 const forgetPasswd = defineEndpoint({
-  path: '/forgetPasswd',
+  path: 'forgetPasswd',
   auth: 'public',
   schema: z.object({ mobileNo: f.mobileNo(), password: password(), verifyCode: verifyCode() }),
   async handler(input, { app, now }) {
@@ -126,7 +128,7 @@ const forgetPasswd = defineEndpoint({
 
 const cardText = (max: number) => f.optText(max)
 const updateAccountEndpoint = defineEndpoint({
-  path: '/updateAccount',
+  path: 'updateAccount',
   auth: 'user',
   // Only the card fields; everything else the client sends back (id, type, certification, release ...) is dropped.
   schema: z.object({
@@ -147,10 +149,10 @@ const updateAccountEndpoint = defineEndpoint({
     const row = await findAccount(app.db, user.id)
     if (!row) throw notFound('账号不存在')
     if (input.nickName !== undefined && input.nickName === '') throw badField('姓名不能为空')
-    if (input.avatar !== undefined && input.avatar !== '' && input.avatar !== row.avatar && !(await isOwnUpload(app.db, input.avatar, user.id))) {
+    if (input.avatar !== undefined && input.avatar !== '' && input.avatar !== row.avatar && !(await app.uploads.isOwnUpload(input.avatar, user.id))) {
       throw badField('头像须为本人上传的图片')
     }
-    const set: AccountUpdate = {}
+    const set: AccountChange = {}
     const map = {
       avatar: 'avatar',
       nickName: 'nick_name',
@@ -177,11 +179,11 @@ const updateAccountEndpoint = defineEndpoint({
 const platform = () => z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().refine((v) => v === 1 || v === 2, '应为1或2'))
 
 const appVersion = defineEndpoint({
-  path: '/appVersion',
+  path: 'appVersion',
   auth: 'public',
   schema: z.object({ cv: f.optText(40), brand: f.optText(60), platform: platform() }),
   async handler({ cv, platform: p }, { app }) {
-    const row = await app.db.selectFrom('app_version').selectAll().where('platform', '=', p).executeTakeFirst()
+    const row = await findAppVersion(app.db, p)
     if (!row || !cv || compareVersions(row.version, cv) <= 0) return { url: '' }
     return { url: row.url, version: row.version }
   },
@@ -192,11 +194,7 @@ const unipushinfo = defineEndpoint({
   auth: 'user',
   schema: z.object({ platform: platform(), cid: f.required(200) }),
   async handler({ platform: p, cid }, { app, user, now }) {
-    await app.db
-      .insertInto('push_device')
-      .values({ account_id: user.id, platform: p, cid, update_time: now })
-      .onConflict((oc) => oc.columns(['account_id', 'cid']).doUpdateSet({ platform: p, update_time: now }))
-      .execute()
+    await savePushDevice(app.db, user.id, p, cid, now)
     return null
   },
 })

@@ -1,18 +1,13 @@
 // Session tokens: 256 random bits handed to the client once; only their sha256 is stored.
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import type { Db } from '../database'
+import type { SessionUser } from '../http/session'
+
+export type { SessionUser }
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000
 /** last_used_time is written at most this often, so reads do not become writes. */
 const TOUCH_EVERY_MS = 60 * 1000
-
-export interface SessionUser {
-  id: number
-  role: 'user' | 'system' | 'operator'
-  type: number | null
-  authStatus: number
-  sessionId: number
-}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -1,8 +1,13 @@
-// Queries on accounts; rows stay here, the user record the client sees is made by toUserRecord.
-import { sql } from 'kysely'
+// All SQL of the accounts area: accounts, sessions, SMS codes and the outbox, rate-limit events, push devices and
+// app versions. Rows stay here; the user record the client sees is made by toUserRecord.
 import type { UserRecord } from '@tillmoor/contract/accounts'
-import { dialectOf, type Db } from '../db'
-import type { AccountRow, AccountUpdate, NewAccount } from '../db/types'
+import { dialectOf, type Db } from '../database'
+import { favoriteCounts } from '../catalogue/store'
+import type { AccountChange, AccountRow, NewAccount, SmsCodeTable } from './tables'
+import type { Insertable, Selectable } from 'kysely'
+
+/** The system account that sends notices; it cannot sign in. */
+export const SYSTEM_ACCOUNT_ID = 48
 
 export async function findAccount(db: Db, id: number): Promise<AccountRow | undefined> {
   return db.selectFrom('account').selectAll().where('id', '=', id).executeTakeFirst()
@@ -31,34 +36,13 @@ export async function insertAccount(db: Db, values: Omit<NewAccount, 'create_tim
   return row.id
 }
 
-export async function updateAccount(db: Db, id: number, values: Omit<AccountUpdate, 'id' | 'create_time'>, now: number): Promise<void> {
+export async function updateAccount(db: Db, id: number, values: Omit<AccountChange, 'id' | 'create_time'>, now: number): Promise<void> {
   await db.updateTable('account').set({ ...values, update_time: now }).where('id', '=', id).execute()
 }
 
-/** Tables once seen stay (migrations only add); remembered per database so the check costs nothing after. */
-const seenTables = new WeakMap<Db, Set<string>>()
-
-async function tableExists(db: Db, name: string): Promise<boolean> {
-  const seen = seenTables.get(db) ?? new Set<string>()
-  if (seen.has(name)) return true
-  const { rows } =
-    dialectOf(db) === 'postgres'
-      ? await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_name = ${name} and table_schema = current_schema()`.execute(db)
-      : await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table' and name = ${name}`.execute(db)
-  const exists = Number(rows[0]?.n ?? 0) > 0
-  if (exists) seenTables.set(db, seen.add(name))
-  return exists
-}
-
-/** Favourites and follows live in the catalogue's tables; an install without them counts 0. */
+/** Products the account has favourited and accounts it follows, as the catalogue counts them. */
 export async function countFavouritesAndFollows(db: Db, accountId: number): Promise<{ favoriteNum: number; focusNum: number }> {
-  const count = async (table: string) => {
-    if (!(await tableExists(db, table))) return 0
-    const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where account_id = ${accountId}`.execute(db)
-    return Number(rows[0]?.n ?? 0)
-  }
-  const [favoriteNum, focusNum] = await Promise.all([count('product_favorite'), count('account_favorite')])
-  return { favoriteNum, focusNum }
+  return favoriteCounts(db, accountId)
 }
 
 /** The user record as the client reads it; never the password hash or other private columns. */
@@ -88,4 +72,125 @@ export function toUserRecord(row: AccountRow, counts: { favoriteNum: number; foc
     reportUserId: row.report_user_id,
     businessQrCode: row.business_qr_code,
   }
+}
+
+/** The account row locked until the transaction ends on PostgreSQL (SQLite runs write transactions one at a time). */
+export async function lockAccount(trx: Db, accountId: number): Promise<AccountRow | undefined> {
+  const q = trx.selectFrom('account').selectAll().where('id', '=', accountId)
+  return (dialectOf(trx) === 'postgres' ? q.forUpdate() : q).executeTakeFirst()
+}
+
+/** Certified accounts among these numbers, by id. */
+export async function certifiedByMobile(db: Db, mobiles: readonly string[]): Promise<{ id: number; type: number | null }[]> {
+  if (mobiles.length === 0) return []
+  return db.selectFrom('account').select(['id', 'type']).where('mobile_no', 'in', [...mobiles]).where('auth_status', '=', 2).orderBy('id').execute()
+}
+
+/** The operator's account list, optionally only accounts whose number, name or login contains `search`. */
+export async function listAccounts(db: Db, search: string | undefined, limit: number) {
+  let q = db
+    .selectFrom('account')
+    .select(['id', 'role', 'mobile_no', 'user_name', 'nick_name', 'type', 'auth_status', 'release', 'report_user_id', 'create_time'])
+    .orderBy('id')
+    .limit(limit)
+  if (search) {
+    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    q = q.where((eb) => eb.or([eb('mobile_no', 'like', like), eb('nick_name', 'like', like), eb('user_name', 'like', like)]))
+  }
+  return q.execute()
+}
+
+// ---- rate-limit events: counted in the database, so that every instance of the server sees the same limits ----
+
+export async function countEvents(db: Db, bucket: string, since: number): Promise<{ n: number; oldest: number | null }> {
+  const row = await db
+    .selectFrom('rate_event')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('at').as('oldest')])
+    .where('bucket', '=', bucket)
+    .where('at', '>', since)
+    .executeTakeFirst()
+  return { n: Number(row?.n ?? 0), oldest: row?.oldest == null ? null : Number(row.oldest) }
+}
+
+export async function recordEvent(db: Db, bucket: string, now: number): Promise<void> {
+  await db.insertInto('rate_event').values({ bucket, at: now }).execute()
+}
+
+export async function clearEvents(db: Db, bucket: string): Promise<void> {
+  await db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
+}
+
+/** Drops events older than the longest window any limit uses. */
+export async function pruneEvents(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('rate_event').where('at', '<', before).execute()
+}
+
+// ---- SMS codes and the outbox -------------------------------------------------------------------------------------
+
+export type SmsCodeRow = Selectable<SmsCodeTable>
+
+export async function lastCodeTime(db: Db, mobileNo: string): Promise<number | undefined> {
+  const row = await db.selectFrom('sms_code').select('create_time').where('mobile_no', '=', mobileNo).orderBy('create_time', 'desc').executeTakeFirst()
+  return row?.create_time
+}
+
+/** Codes sent since `since`, to one number or from one client address. */
+export async function countCodes(db: Db, by: { mobileNo: string } | { clientIp: string }, since: number): Promise<number> {
+  let q = db.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('create_time', '>', since)
+  q = 'mobileNo' in by ? q.where('mobile_no', '=', by.mobileNo) : q.where('client_ip', '=', by.clientIp)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+export async function insertCode(db: Db, values: Insertable<SmsCodeTable>): Promise<void> {
+  await db.insertInto('sms_code').values(values).execute()
+}
+
+export async function pruneCodes(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('sms_code').where('create_time', '<', before).execute()
+}
+
+export async function latestCode(db: Db, mobileNo: string): Promise<SmsCodeRow | undefined> {
+  return db.selectFrom('sms_code').selectAll().where('mobile_no', '=', mobileNo).orderBy('create_time', 'desc').orderBy('id', 'desc').executeTakeFirst()
+}
+
+export async function countCodeTry(db: Db, id: number): Promise<void> {
+  await db.updateTable('sms_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', id).execute()
+}
+
+/** Uses a code up; false when another request used it first. */
+export async function useCode(db: Db, id: number, now: number): Promise<boolean> {
+  const used = await db.updateTable('sms_code').set({ consumed_time: now }).where('id', '=', id).where('consumed_time', 'is', null).executeTakeFirst()
+  return Number(used.numUpdatedRows) === 1
+}
+
+export async function addToOutbox(db: Db, mobileNo: string, text: string, now: number): Promise<void> {
+  await db.insertInto('sms_outbox').values({ mobile_no: mobileNo, text, create_time: now }).execute()
+}
+
+export async function listOutbox(db: Db, mobileNo: string | undefined, limit: number) {
+  let q = db.selectFrom('sms_outbox').select(['mobile_no', 'text', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit)
+  if (mobileNo) q = q.where('mobile_no', '=', mobileNo)
+  return q.execute()
+}
+
+// ---- push devices and app versions ------------------------------------------------------------------------------
+
+export async function savePushDevice(db: Db, accountId: number, platform: number, cid: string, now: number): Promise<void> {
+  await db
+    .insertInto('push_device')
+    .values({ account_id: accountId, platform, cid, update_time: now })
+    .onConflict((oc) => oc.columns(['account_id', 'cid']).doUpdateSet({ platform, update_time: now }))
+    .execute()
+}
+
+export async function findAppVersion(db: Db, platform: number) {
+  return db.selectFrom('app_version').selectAll().where('platform', '=', platform).executeTakeFirst()
+}
+
+export async function setAppVersion(db: Db, platform: number, version: string, url: string, now: number): Promise<void> {
+  await db
+    .insertInto('app_version')
+    .values({ platform, version, url, update_time: now })
+    .onConflict((oc) => oc.column('platform').doUpdateSet({ version, url, update_time: now }))
+    .execute()
 }

@@ -1,125 +1,13 @@
 // The catalogue's queries: categories, varieties, regions, banners, products and SKUs, the search index,
 // favourites and follows. Every function takes the database or a transaction first; callers own transactions.
-import { sql, type Expression, type Generated, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import { UNIT_NAMES } from '@tillmoor/contract/codes'
 import type { ProductFilter, ProductRecord, RegionBlock, SkuEntry } from '@tillmoor/contract'
 import { fts5Query, htmlToText, indexTerms, queryRuns, type QueryRun } from './search-text'
-import { dialectOf, type Db } from '../db/index'
-import { shareAnswer } from '../http/envelope'
-import type { Database } from '../db/types'
-
-// ---- tables ----------------------------------------------------------------------------------------------
-
-export interface ProductCategoryTable {
-  id: Generated<number>
-  category_name: string
-  unit: number
-  sort: Generated<number>
-}
-export interface ProductVarietyTable {
-  id: Generated<number>
-  product_category_id: number
-  variety_name: string
-  sort: Generated<number>
-}
-export interface RegionTable {
-  code: string
-  name: string
-  level: number
-  parent_code: string | null
-}
-export interface BannerTable {
-  id: Generated<number>
-  type: number
-  home_image: string
-  app_url: string
-  sort: Generated<number>
-}
-export interface ProductTable {
-  id: Generated<number>
-  product_name: string
-  detail: Generated<string>
-  images: Generated<string>
-  video: Generated<string>
-  video_image: Generated<string>
-  is_store_video: Generated<number>
-  province_code: Generated<string>
-  province_name: Generated<string>
-  city_code: Generated<string>
-  city_name: Generated<string>
-  region_code: Generated<string>
-  region_name: Generated<string>
-  village_name: Generated<string>
-  detail_address: Generated<string>
-  product_category_id: number | null
-  product_variety_id: number | null
-  biz_type: number
-  type: Generated<number>
-  putaway_status: Generated<number>
-  create_user_id: number
-  agent_product_id: number | null
-  min_price: Generated<number>
-  price_unit: Generated<number>
-  start_num: Generated<number>
-  sale_num: Generated<number>
-  visit_num: Generated<number>
-  create_time: number
-  update_time: number
-  is_delete: Generated<number>
-}
-export interface ProductSkuTable {
-  id: Generated<number>
-  product_id: number
-  name: string
-  price: number
-  price_unit: number
-  price_unit_name: string
-  start_num: number
-  stock: number | null
-  product_variety_id: number | null
-  sort: number
-  is_delete: Generated<number>
-}
-export interface ProductFavoriteTable {
-  account_id: number
-  product_id: number
-  create_time: number
-}
-export interface AccountFavoriteTable {
-  account_id: number
-  target_id: number
-  create_time: number
-}
-export interface ProductSearchTable {
-  rowid: number
-  uni: string
-  bi: string
-}
-export interface ProductSearchTermTable {
-  term: string
-  product_id: number
-}
-export interface ProductSearchDocTable {
-  product_id: number
-  body: string
-}
-export interface CatalogueTables {
-  product_category: ProductCategoryTable
-  product_variety: ProductVarietyTable
-  region: RegionTable
-  banner: BannerTable
-  product: ProductTable
-  product_sku: ProductSkuTable
-  product_favorite: ProductFavoriteTable
-  account_favorite: AccountFavoriteTable
-  product_search: ProductSearchTable
-  product_search_term: ProductSearchTermTable
-  product_search_doc: ProductSearchDocTable
-}
-declare module '../db/types' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Database extends CatalogueTables {}
-}
+import { dialectOf, type Db } from '../database'
+import type { ProductTable } from './tables'
+import { catalogueChanged } from './list-cache'
+import type { Database } from '../database'
 
 function isPostgres(db: Db): boolean {
   return dialectOf(db) === 'postgres'
@@ -378,77 +266,6 @@ export async function reindexProductsOf(db: Db, by: { productCategoryId?: number
   for (const r of await q.execute()) await indexProduct(db, r.id)
 }
 
-// ---- cached lists ------------------------------------------------------------------------------------------
-
-/**
- * The public lists (the home tab's newest products, the supply hall) are the same for every caller and are asked
- * for far more often than products change, and counting every match of a broad filter reads a whole index. So
- * their answers and counts are kept for a few seconds. Every product write through this module forgets them at
- * once on this instance; a write on another instance shows after at most `listCache.ttlMs`. A publisher's own
- * lists (createUserId) are never cached, so a seller always sees its shop as it is.
- */
-export const listCache = { ttlMs: 3000, maxEntries: 2000, maxPageSize: 100 }
-
-interface CacheEntry {
-  value: unknown
-  at: number
-  generation: number
-}
-interface ListCache {
-  generation: number
-  entries: Map<string, CacheEntry>
-  /** Reads under way, so that callers missing the same key at once share one read instead of each making it. */
-  pending: Map<string, { generation: number; value: Promise<unknown> }>
-}
-// Keyed by the dialect adapter, which a database and its transactions share.
-const listCaches = new WeakMap<object, ListCache>()
-
-function listCacheOf(db: Db): ListCache {
-  const key = db.getExecutor().adapter
-  let c = listCaches.get(key)
-  if (!c) {
-    c = { generation: 0, entries: new Map(), pending: new Map() }
-    listCaches.set(key, c)
-  }
-  return c
-}
-
-/** Forgets the cached lists; the store's write functions call it, and so must any other write to products. */
-export function catalogueChanged(db: Db): void {
-  const c = listCacheOf(db)
-  c.generation++
-  c.entries.clear()
-  c.pending.clear()
-}
-
-async function cached<T>(db: Db, key: string | null, compute: () => Promise<T>): Promise<T> {
-  if (key === null || listCache.ttlMs <= 0) return compute()
-  const c = listCacheOf(db)
-  const now = Date.now()
-  const hit = c.entries.get(key)
-  if (hit && hit.generation === c.generation && now - hit.at < listCache.ttlMs) return hit.value as T
-  // When an answer expires under load, every caller in flight misses it together: they wait for one read.
-  const running = c.pending.get(key)
-  if (running && running.generation === c.generation) return running.value as Promise<T>
-  const generation = c.generation
-  const value = (async () => {
-    // Every caller within the ttl gets this very value: frozen, and its reply JSON written once.
-    const v = shareAnswer(await compute())
-    // A write that happened meanwhile makes the answer doubtful: keep it only if none did.
-    if (generation === c.generation) {
-      if (c.entries.size >= listCache.maxEntries) c.entries.delete(c.entries.keys().next().value as string)
-      c.entries.set(key, { value: v, at: now, generation })
-    }
-    return v
-  })()
-  c.pending.set(key, { generation, value })
-  try {
-    return await value
-  } finally {
-    if (c.pending.get(key)?.value === value) c.pending.delete(key)
-  }
-}
-
 // ---- products: reading -----------------------------------------------------------------------------------
 
 /** Sort keys the lists accept, by the record field name the client sends. */
@@ -465,6 +282,9 @@ export interface SortKey {
 }
 
 export type { ProductFilter }
+
+/** Counts the matches of a filter, or hands back the count kept under `key`. */
+export type Counted = (key: string, count: () => Promise<number>) => Promise<number>
 
 export interface ListQuery {
   filter: ProductFilter
@@ -697,13 +517,11 @@ async function decorate(db: Db, rows: ProductRow[]): Promise<ProductOut[]> {
 /** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
 const SEARCH_SORT_LIMIT = 1000
 
-export async function listProducts(db: Db, q: ListQuery): Promise<{ count: number; list: ProductOut[] }> {
-  const shared = q.filter.createUserId === undefined
-  const key = shared && q.pageSize <= listCache.maxPageSize ? 'list:' + JSON.stringify([q.filter, q.orderBy, q.pageIndex, q.pageSize]) : null
-  return cached(db, key, () => readProductPage(db, q, shared))
-}
-
-async function readProductPage(db: Db, q: ListQuery, shared: boolean): Promise<{ count: number; list: ProductOut[] }> {
+/**
+ * One page of the product list and the number of all its matches. `counted` may keep the count of a filter for
+ * the other pages of the same list (the count reads every match of a broad filter).
+ */
+export async function readProductPage(db: Db, q: ListQuery, counted: Counted = (_key, count) => count()): Promise<{ count: number; list: ProductOut[] }> {
   const runs = q.filter.search === undefined ? [] : queryRuns(q.filter.search)
   const fromFts = runs.length > 0 && !isPostgres(db)
   const base = (driveFromMatches: boolean) => {
@@ -714,8 +532,8 @@ async function readProductPage(db: Db, q: ListQuery, shared: boolean): Promise<{
       .innerJoin('product as p', 'p.id', 'm.rowid') as unknown as ProductQuery
     return applyFilter(db, fromMatches, q.filter, [])
   }
-  const countKey = shared ? 'count:' + JSON.stringify([q.filter, runs.map((r) => r.text)]) : null
-  const count = await cached(db, countKey, async () => num((await base(fromFts).select(db.fn.countAll().as('n')).executeTakeFirst())?.n))
+  const countKey = 'count:' + JSON.stringify([q.filter, runs.map((r) => r.text)])
+  const count = await counted(countKey, async () => num((await base(fromFts).select(db.fn.countAll().as('n')).executeTakeFirst())?.n))
   const offset = (q.pageIndex - 1) * q.pageSize
   if (count === 0 || offset >= count) return { count, list: [] }
   let page = base(fromFts && count <= SEARCH_SORT_LIMIT)

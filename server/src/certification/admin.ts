@@ -3,8 +3,10 @@ import { z } from 'zod'
 import { AUTH_STATUS } from '@tillmoor/contract/codes'
 import * as f from '../http/fields'
 import { conflict, notFound } from '../http/errors'
-import { defineAdmin, type AdminEndpoint } from '../operator/api'
-import { decide, findApplication, listApplications, lockAccount, type ReviewRow } from './store'
+import { defineEndpoint, type Endpoint } from '../http/endpoint'
+import type { Trx } from '../database'
+import { lockAccount } from '../accounts/store'
+import { decide, findApplication, listApplications, type ReviewRow } from './store'
 
 const STATUS_NAMES: Record<number, string> = { 1: 'reviewing', 2: 'passed', 3: 'rejected' }
 
@@ -29,8 +31,9 @@ export type ReviewEntry = ReturnType<typeof toReview>
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 
-const list = defineAdmin({
+const list = defineEndpoint({
   path: 'certification/list',
+  auth: 'operator',
   schema: z.object({
     // "all" lists every state; the default is the applications waiting for a decision.
     status: z.preprocess(
@@ -45,7 +48,7 @@ const list = defineAdmin({
   },
 })
 
-async function underReview(db: Parameters<typeof findApplication>[0], accountId: number) {
+async function underReview(db: Trx, accountId: number) {
   await lockAccount(db, accountId)
   const row = await findApplication(db, accountId)
   if (!row) throw notFound('该账号没有认证申请')
@@ -53,8 +56,9 @@ async function underReview(db: Parameters<typeof findApplication>[0], accountId:
   return row
 }
 
-const approve = defineAdmin({
+const approve = defineEndpoint({
   path: 'certification/approve',
+  auth: 'operator',
   schema: z.object({ accountId: f.id() }),
   async handler({ accountId }, { app, now }) {
     await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: true }, now))
@@ -63,8 +67,9 @@ const approve = defineAdmin({
   },
 })
 
-const reject = defineAdmin({
+const reject = defineEndpoint({
   path: 'certification/reject',
+  auth: 'operator',
   schema: z.object({ accountId: f.id(), reason: f.required(200) }),
   async handler({ accountId, reason }, { app, now }) {
     await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: false, reason }, now))
@@ -72,4 +77,4 @@ const reject = defineAdmin({
   },
 })
 
-export const certificationAdminEndpoints: AdminEndpoint[] = [list, approve, reject]
+export const certificationAdminEndpoints: Endpoint[] = [list, approve, reject]

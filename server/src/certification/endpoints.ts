@@ -1,13 +1,13 @@
 // The certification calls of signed-in users: read the own application, file it, refile it after a rejection.
 import { z } from 'zod'
 import { AUTH_STATUS, AUTH_TYPE, USER_TYPE } from '@tillmoor/contract/codes'
-import type { Db } from '../db'
+import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, conflict, forbidden, notFound } from '../http/errors'
 import * as f from '../http/fields'
-import { findAccount } from '../accounts/store'
+import { findAccount, lockAccount } from '../accounts/store'
 import { findFile, markPrivate } from '../files/store'
-import { findApplication, lockAccount, saveApplication, toCertificationRecord, type ApplicationForm } from './store'
+import { findApplication, saveApplication, toCertificationRecord, type ApplicationForm } from './store'
 
 /** Identity types offered by the form, in this order. */
 export const APPLICABLE_TYPES: readonly number[] = [USER_TYPE.GROWER, USER_TYPE.SUPPLIER_AGENT, USER_TYPE.DEALER, USER_TYPE.PURCHASER]
@@ -80,7 +80,7 @@ async function file(db: Db, accountId: number, role: string, input: FormInput, r
 }
 
 const get = defineEndpoint({
-  path: '/accountAuth/get',
+  path: 'accountAuth/get',
   auth: 'user',
   schema: z.object({}),
   async handler(_input, { app, user }) {
@@ -91,14 +91,14 @@ const get = defineEndpoint({
 })
 
 const add = defineEndpoint({
-  path: '/accountAuth/add',
+  path: 'accountAuth/add',
   auth: 'user',
   schema: formSchema,
   handler: (input, { app, user, now }) => file(app.db, user.id, user.role, input, false, now),
 })
 
 const update = defineEndpoint({
-  path: '/accountAuth/update',
+  path: 'accountAuth/update',
   auth: 'user',
   schema: formSchema.extend({
     authStatus: z.coerce.number({ error: '必须是数字' }).int().refine((v) => v === AUTH_STATUS.REVIEWING, '应为1'),

@@ -1,11 +1,9 @@
 // Identity certification: the applicants' calls and the operator's review.
 import type { FastifyInstance } from 'fastify'
-import { registerArea } from '../http/endpoint'
-import { registerAdmin } from '../operator/api'
-import { certificationEndpoints } from './endpoints'
+import { addEndpoints } from '../http/endpoint'
 import { certificationAdminEndpoints } from './admin'
+import { certificationEndpoints } from './endpoints'
 
-export function registerCertification(app: FastifyInstance): void {
-  registerArea(app, certificationEndpoints)
-  registerAdmin(app, certificationAdminEndpoints)
+export default async function certification(app: FastifyInstance): Promise<void> {
+  addEndpoints(app, [...certificationEndpoints, ...certificationAdminEndpoints])
 }

@@ -1,35 +1,11 @@
 // Queries on certification applications; the caller owns the transaction.
-import type { Generated, Insertable, Selectable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { CertificationRecord } from '@tillmoor/contract/certification'
-import { dialectOf, type Db } from '../db'
-import type { AccountRow } from '../db/types'
+import type { Db, Trx } from '../database'
+import type { AccountRow } from '../accounts/tables'
+import type { AccountAuthTable, ApplicationRow } from './tables'
 
-export interface AccountAuthTable {
-  id: Generated<number>
-  account_id: number
-  /** 1 personal, 2 enterprise. */
-  auth_type: number
-  /** The user type applied for (1 to 4). */
-  account_type: number
-  id_card_image_front: string
-  id_card_image_back: string
-  business_license_image: Generated<string>
-  /** 1 under review, 2 passed, 3 rejected. */
-  auth_status: number
-  auth_fail_desc: Generated<string>
-  submit_time: number
-  review_time: number | null
-  create_time: number
-  update_time: number
-}
-
-declare module '../db/types' {
-  interface Database {
-    account_auth: AccountAuthTable
-  }
-}
-
-export type ApplicationRow = Selectable<AccountAuthTable>
+export type { ApplicationRow }
 
 export interface ApplicationForm {
   authType: number
@@ -39,21 +15,12 @@ export interface ApplicationForm {
   businessLicenseImage: string
 }
 
-/**
- * Reads the account inside a transaction and, on PostgreSQL, locks its row until the transaction ends, so two
- * filings of one account run one after the other (SQLite runs write transactions one at a time anyway).
- */
-export async function lockAccount(trx: Db, accountId: number): Promise<AccountRow | undefined> {
-  const q = trx.selectFrom('account').selectAll().where('id', '=', accountId)
-  return (dialectOf(trx) === 'postgres' ? q.forUpdate() : q).executeTakeFirst()
-}
-
 export async function findApplication(db: Db, accountId: number): Promise<ApplicationRow | undefined> {
   return db.selectFrom('account_auth').selectAll().where('account_id', '=', accountId).executeTakeFirst()
 }
 
 /** Files a new application, or refiles the account's existing one, in state 1 (under review). */
-export async function saveApplication(db: Db, accountId: number, form: ApplicationForm, now: number): Promise<void> {
+export async function saveApplication(db: Trx, accountId: number, form: ApplicationForm, now: number): Promise<void> {
   const values = {
     auth_type: form.authType,
     account_type: form.accountType,
@@ -76,7 +43,7 @@ export async function saveApplication(db: Db, accountId: number, form: Applicati
 }
 
 /** Records the operator's decision on the application and on the account. */
-export async function decide(db: Db, app: ApplicationRow, decision: { pass: true } | { pass: false; reason: string }, now: number): Promise<void> {
+export async function decide(db: Trx, app: ApplicationRow, decision: { pass: true } | { pass: false; reason: string }, now: number): Promise<void> {
   if (decision.pass) {
     await db.updateTable('account_auth').set({ auth_status: 2, auth_fail_desc: '', review_time: now, update_time: now }).where('id', '=', app.id).execute()
     await db

@@ -4,9 +4,6 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
-import type { Database } from './types'
-
-export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
 export function isPostgresUrl(url: string): boolean {
@@ -59,13 +56,14 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
   }
 }
 
-export function openDatabase(url: string): Db {
+/** Opens the store at `url`; DB is the table map the caller assembled. */
+export function openKysely<DB>(url: string): Kysely<DB> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes() })
     // An idle pooled connection that the server ends (a restart, an administrator) must not take the process down:
     // the pool drops it and opens a new one on the next query.
     pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`))
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = url.replace(/^(sqlite:|file:)/, '')
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
@@ -74,9 +72,9 @@ export function openDatabase(url: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-export function dialectOf(db: Kysely<unknown> | Db): Dialect {
+export function dialectOf<DB>(db: Kysely<DB>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

@@ -2,8 +2,7 @@
 import { readdir } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { Migrator, type Migration, type MigrationProvider } from 'kysely'
-import type { Db } from './index'
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
@@ -20,7 +19,7 @@ class FolderProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Db): Promise<string[]> {
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
   const migrator = new Migrator({ db, provider: new FolderProvider() })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

@@ -7,10 +7,9 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sessionOf } from '../http/endpoint'
 import { BizError, Code, badField, forbidden, notFound, notSignedIn } from '../http/errors'
 import { ok } from '../http/envelope'
-import { operatorTokenMatches } from '../operator/guard'
+import { operatorTokenMatches } from '../http/operator-token'
 import { makeCover } from './cover'
 import { sniff } from './sniff'
 import { coverRefOf, findFile, insertFile, isValidRef } from './store'
@@ -18,13 +17,14 @@ import { coverRefOf, findFile, insertFile, isValidRef } from './store'
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 51200000
 
-export async function mountFileService(app: FastifyInstance): Promise<void> {
+/** The upload route and the two read routes, with the multipart parser they need. */
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_VIDEO_BYTES, files: 1, fields: 10, parts: 12 } })
   const ctx = app.tm
   const tmpDir = join(ctx.config.dataDir, 'tmp')
 
-  app.post('/bc/file/upload_file', async (req, reply) => {
-    const { user } = await sessionOf(ctx, req, true)
+  app.post('/bc/file/upload_file', { config: { tokenInQuery: true } }, async (req, reply) => {
+    const { user } = req.session
     if (!user) throw notSignedIn()
     if (!req.isMultipart()) throw badField('请选择要上传的文件')
     const part = await req.file()
@@ -76,7 +76,7 @@ export async function mountFileService(app: FastifyInstance): Promise<void> {
     const row = await findFile(ctx.db, ref)
     if (!row) throw notFound('文件不存在')
     if (row.is_private === 1) {
-      const { user } = await sessionOf(ctx, req, true)
+      const { user } = req.session
       const allowed = (user && (user.id === row.owner_id || user.role === 'operator')) || operatorTokenMatches(ctx.config.operatorToken, req.headers['x-operator-token'])
       if (!allowed) throw user ? forbidden('无权查看该文件') : notSignedIn()
     }
@@ -102,8 +102,8 @@ export async function mountFileService(app: FastifyInstance): Promise<void> {
     reply.header('Content-Length', total)
     return reply.send(ctx.storage.read(ref))
   }
-  app.get('/bc/file/get_file/:ref', serve)
-  app.get('/bc/file/video/:ref', serve)
+  app.get('/bc/file/get_file/:ref', { config: { tokenInQuery: true } }, serve)
+  app.get('/bc/file/video/:ref', { config: { tokenInQuery: true } }, serve)
 }
 
 /** A single "bytes=" range; several ranges are answered with the whole file. */

@@ -1,7 +1,7 @@
 // Queries on the file table: who owns a reference and whether it is private.
-import type { Db } from '../db'
-import type { FileRow, FileTable } from '../db/types'
 import type { Insertable } from 'kysely'
+import type { Db } from '../database'
+import type { FileRow, FileTable } from './tables'
 
 /** uuid (36 chars, lower-case hex with dashes) plus an optional lower-case extension; nothing else reaches storage. */
 export const REF_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(\.(jpg|png|webp|gif|heic|mp4|mov|webm))?$/

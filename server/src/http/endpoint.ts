@@ -1,13 +1,18 @@
-// Business endpoints: each is declared once (path, who may call it, form schema, handler) and registered by its area.
+// The one dispatcher: every endpoint is declared once (path, who may call it, form schema, handler) and added by
+// its area. Business endpoints answer POST /bc/app/<path>; operator endpoints (auth 'operator') answer
+// POST /bc/admin/<path> behind the operator token.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { z } from 'zod'
+import type { z } from 'zod'
+import type { EndpointPath, ResultOf } from '@tillmoor/contract'
 import type { AppContext } from '../context'
-import { resolveSession, type SessionUser } from '../accounts/sessions'
 import { BizError, Code, badField, forbidden, notSignedIn } from './errors'
-import { fail, JSON_TYPE, okCompressed, okJson } from './envelope'
+import { fail, JSON_TYPE, ok, okCompressed, okJson, type SharedAnswer } from './envelope'
 import { preferredEncoding } from './encoding'
+import { operatorTokenMatches } from './operator-token'
+import type { SessionUser } from './session'
 
-export type Auth = 'public' | 'user' | 'certified'
+export type BusinessAuth = 'public' | 'user' | 'certified'
+export type Auth = BusinessAuth | 'operator'
 
 interface CallBase {
   app: AppContext
@@ -24,18 +29,48 @@ export interface UserCall extends CallBase {
   user: SessionUser
   token: string
 }
-export type CallOf<A extends Auth> = A extends 'public' ? PublicCall : UserCall
+export type OperatorCall = CallBase
+export type CallOf<A extends Auth> = A extends 'public' ? PublicCall : A extends 'operator' ? OperatorCall : UserCall
 
-export interface Endpoint<S extends z.ZodType = z.ZodType, A extends Auth = Auth> {
+/** What a handler may hand back: the result itself, or the same result as a shared answer written once. */
+export type Answer<R> = R | SharedAnswer<R>
+
+/** Fields a person types, by wire name, named the way the screens name them in messages. */
+export type FieldLabels = Readonly<Record<string, string>>
+
+/** An endpoint as the dispatcher holds it. */
+export interface Endpoint {
   path: string
-  auth: A
-  schema: S
-  // Method syntax on purpose: endpoints of any schema then fit in one Endpoint[] list.
-  handler(input: z.output<S>, call: CallOf<A>): unknown
+  auth: Auth
+  schema: z.ZodType
+  /** Names of fields in this endpoint's messages; other fields are named by their wire name. */
+  labels?: FieldLabels
+  handler(input: never, call: never): unknown
 }
 
-/** Declares one endpoint; the handler's input is typed by the schema. */
-export function defineEndpoint<S extends z.ZodType, A extends Auth>(e: Endpoint<S, A>): Endpoint<S, A> {
+export interface BusinessEndpoint<P extends EndpointPath, S extends z.ZodType, A extends BusinessAuth> {
+  path: P
+  auth: A
+  schema: S
+  labels?: FieldLabels
+  handler(input: z.output<S>, call: CallOf<A>): Answer<ResultOf<P>> | Promise<Answer<ResultOf<P>>>
+}
+
+export interface OperatorEndpoint<S extends z.ZodType> {
+  path: string
+  auth: 'operator'
+  schema: S
+  labels?: FieldLabels
+  handler(input: z.output<S>, call: OperatorCall): unknown
+}
+
+/**
+ * Declares one endpoint. A business endpoint's path is a contract path and its handler must answer that path's
+ * result type; the handler's input is what the schema gives.
+ */
+export function defineEndpoint<S extends z.ZodType>(e: OperatorEndpoint<S>): Endpoint
+export function defineEndpoint<P extends EndpointPath, S extends z.ZodType, A extends BusinessAuth>(e: BusinessEndpoint<P, S, A>): Endpoint
+export function defineEndpoint(e: Endpoint): Endpoint {
   return e
 }
 
@@ -44,73 +79,42 @@ export function normalisePath(path: string): string {
   return path.replace(/^\/+|\/+$/g, '')
 }
 
-const registries = new WeakMap<FastifyInstance, Map<string, Endpoint>>()
-
-function registryOf(app: FastifyInstance): Map<string, Endpoint> {
-  let reg = registries.get(app)
-  if (!reg) {
-    reg = new Map()
-    registries.set(app, reg)
-  }
-  return reg
+interface Registry {
+  business: Map<string, Endpoint>
+  operator: Map<string, Endpoint>
 }
 
-/** Adds an area's endpoints to the app; a path registered twice stops start-up. */
-export function registerArea(app: FastifyInstance, endpoints: readonly Endpoint[]): void {
-  const reg = registryOf(app)
+declare module 'fastify' {
+  interface FastifyInstance {
+    endpoints: Registry
+  }
+}
+
+/** Adds an area's endpoints; a path registered twice stops start-up. */
+export function addEndpoints(app: FastifyInstance, endpoints: readonly Endpoint[], labels?: FieldLabels): void {
   for (const e of endpoints) {
+    const reg = e.auth === 'operator' ? app.endpoints.operator : app.endpoints.business
     const key = normalisePath(e.path)
-    if (reg.has(key)) throw new Error(`endpoint ${key} is registered twice`)
-    reg.set(key, e)
+    if (reg.has(key)) throw new Error(`${e.auth === 'operator' ? 'operator call' : 'endpoint'} ${key} is registered twice`)
+    reg.set(key, labels && !e.labels ? { ...e, labels } : e)
   }
 }
 
+/** The business paths registered, sorted. */
 export function registeredPaths(app: FastifyInstance): string[] {
-  return [...registryOf(app).keys()].sort()
-}
-
-/** Fields a person types, named the way the screens name them; other fields are named by their wire name. */
-const FIELD_LABELS: Readonly<Record<string, string>> = {
-  userName: '登录账号',
-  password: '密码',
-  mobileNo: '手机号',
-  mobile: '手机号',
-  verifyCode: '验证码',
-  nickName: '姓名',
-  email: '邮箱',
-  position: '职位',
-  companyName: '公司名称',
-  companyAddress: '详细地址',
+  return [...app.endpoints.business.keys()].sort()
 }
 
 /** The Chinese message for the first bad field, naming it. */
-export function describeIssue(issue: z.core.$ZodIssue, form: Record<string, unknown>): string {
+export function describeIssue(issue: z.core.$ZodIssue, form: Record<string, unknown>, labels: FieldLabels = {}): string {
   const top = issue.path[0]
-  const label = issue.path.length === 1 && typeof top === 'string' ? FIELD_LABELS[top] : undefined
+  const label = issue.path.length === 1 && typeof top === 'string' ? labels[top] : undefined
   const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '参数'
   const missing = issue.path.length === 1 && typeof top === 'string' && (form[top] === undefined || form[top] === '') && issue.code !== 'custom'
   if (missing) return label ? `${label}不能为空` : `缺少参数${field}`
   const own = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
   if (label) return own.startsWith(label) ? own : `${label}${own}`
   return `参数${field}${own}`
-}
-
-export function readToken(req: FastifyRequest, allowQuery: boolean): string | null {
-  const h = req.headers.token
-  const header = Array.isArray(h) ? h[0] : h
-  if (header) return header
-  if (allowQuery) {
-    const q = (req.query as Record<string, unknown> | undefined)?.token
-    if (typeof q === 'string' && q) return q
-  }
-  return null
-}
-
-export async function sessionOf(app: AppContext, req: FastifyRequest, allowQuery: boolean): Promise<{ user: SessionUser | null; token: string | null }> {
-  const token = readToken(req, allowQuery)
-  if (!token) return { user: null, token: null }
-  const user = await resolveSession(app.db, token, app.clock.now())
-  return { user, token: user ? token : null }
 }
 
 /** Form values arrive as text; a repeated field arrives as a list, which no endpoint takes. */
@@ -120,27 +124,47 @@ export function formOf(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
-/** The single route behind POST /bc/app/<path>. */
-export function mountBusinessApi(app: FastifyInstance): void {
+async function run(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest): Promise<unknown> {
+  const ctx = app.tm
+  const { user, token } = req.session
+  if (endpoint.auth === 'user' || endpoint.auth === 'certified') {
+    if (!user) throw notSignedIn()
+    if (endpoint.auth === 'certified' && user.authStatus !== 2) throw forbidden('请先完成认证')
+  }
+  const form = formOf(req.body)
+  const parsed = endpoint.schema.safeParse(form)
+  if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form, endpoint.labels))
+  const call = { app: ctx, req, now: ctx.clock.now(), ip: req.ip, user, token }
+  return (endpoint.handler as (input: unknown, call: unknown) => unknown)(parsed.data, call)
+}
+
+function pathOf(req: FastifyRequest): string {
+  return normalisePath((req.params as { '*': string })['*'] ?? '')
+}
+
+/** The routes behind POST /bc/app/<path> and POST /bc/admin/<path>, and the registry the areas fill. */
+export function mountDispatcher(app: FastifyInstance): void {
+  app.decorate('endpoints', { business: new Map(), operator: new Map() })
+
   app.post('/bc/app/*', async (req: FastifyRequest, reply: FastifyReply) => {
-    const path = normalisePath((req.params as { '*': string })['*'] ?? '')
-    const endpoint = registryOf(app).get(path)
+    const endpoint = app.endpoints.business.get(pathOf(req))
     if (!endpoint) return reply.send(fail(Code.NOT_FOUND, '接口不存在'))
-    const ctx = app.tm
-    const session = await sessionOf(ctx, req, false)
-    if (endpoint.auth !== 'public' && !session.user) throw notSignedIn()
-    if (endpoint.auth === 'certified' && session.user?.authStatus !== 2) throw forbidden('请先完成认证')
-    const form = formOf(req.body)
-    const parsed = endpoint.schema.safeParse(form)
-    if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form))
-    const call = { app: ctx, req, now: ctx.clock.now(), ip: req.ip, user: session.user, token: session.token }
-    const result = await endpoint.handler(parsed.data, call as UserCall)
+    const result = await run(endpoint, app, req)
     reply.type(JSON_TYPE)
     // A shared answer (a cached list) goes out compressed as it was for the first caller, not compressed again.
     const encoding = req.headers['x-no-compression'] === undefined ? preferredEncoding(req.headers['accept-encoding']) : null
     const packed = encoding ? okCompressed(result, encoding) : null
     if (packed && encoding) return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(packed)
     return reply.send(okJson(result))
+  })
+
+  app.post('/bc/admin/*', async (req, reply) => {
+    if (!operatorTokenMatches(app.tm.config.operatorToken, req.headers['x-operator-token'])) {
+      return reply.status(401).send(fail(Code.NOT_SIGNED_IN, '需要运营口令'))
+    }
+    const endpoint = app.endpoints.operator.get(pathOf(req))
+    if (!endpoint) return reply.status(404).send(fail(Code.NOT_FOUND, '接口不存在'))
+    return reply.send(ok(await run(endpoint, app, req)))
   })
 }
 

@@ -15,14 +15,6 @@ export function fail(code: EnvelopeCode, message: string): Envelope<null> {
 
 export const SERVER_ERROR_MESSAGE = '服务器错误'
 
-interface Written {
-  json: Buffer
-  br?: Buffer
-  gzip?: Buffer
-}
-/** Answers marked shared, with their envelope's JSON (and its compressed forms) once written. */
-const shared = new WeakMap<object, Written | null>()
-
 function isPlain(v: object): boolean {
   if (Array.isArray(v)) return true
   const proto: unknown = Object.getPrototypeOf(v)
@@ -36,31 +28,41 @@ function deepFreeze(v: object): void {
 }
 
 /**
- * Marks an answer that many calls hand out unchanged (a cached list): its plain objects and arrays are frozen, so
- * no caller can change what the others see, and its envelope is written to JSON once and the bytes reused.
- * Values that are not objects pass through untouched.
+ * An answer that many calls hand out unchanged (a cached list): its plain objects and arrays are frozen, so no
+ * caller can change what the others see, and its envelope is written to JSON once and the bytes reused, as are
+ * their compressed forms.
  */
-export function shareAnswer<T>(value: T): T {
-  if (value !== null && typeof value === 'object') {
-    deepFreeze(value)
-    if (!shared.has(value)) shared.set(value, null)
+export class SharedAnswer<T> {
+  readonly value: T
+  #json: Buffer | undefined
+  #br: Buffer | undefined
+  #gzip: Buffer | undefined
+
+  constructor(value: T) {
+    if (value !== null && typeof value === 'object') deepFreeze(value)
+    this.value = value
   }
-  return value
+
+  get json(): Buffer {
+    return (this.#json ??= Buffer.from(JSON.stringify(ok(this.value))))
+  }
+
+  /** The envelope compressed in `encoding`, once; null when it is too small to be worth it. */
+  compressed(encoding: Encoding): Buffer | null {
+    const json = this.json
+    if (json.length < COMPRESS_MIN_BYTES) return null
+    if (encoding === 'br') return (this.#br ??= brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } }))
+    return (this.#gzip ??= gzipSync(json))
+  }
 }
 
-function writtenOf(result: object): Written {
-  let w = shared.get(result)
-  if (!w) {
-    w = { json: Buffer.from(JSON.stringify(ok(result))) }
-    shared.set(result, w)
-  }
-  return w
+export function shareAnswer<T>(value: T): SharedAnswer<T> {
+  return new SharedAnswer(value)
 }
 
 /** The JSON of a successful call's envelope; a shared answer's is written once. */
 export function okJson(result: unknown): string | Buffer {
-  if (result === null || typeof result !== 'object' || !shared.has(result)) return JSON.stringify(ok(result))
-  return writtenOf(result).json
+  return result instanceof SharedAnswer ? result.json : JSON.stringify(ok(result))
 }
 
 /** Below this size an answer is sent as it is: compressing it saves less than it costs. */
@@ -71,11 +73,7 @@ export const COMPRESS_MIN_BYTES = 1024
  * the answer is not shared or too small to be worth it (the compression plugin then decides as for any answer).
  */
 export function okCompressed(result: unknown, encoding: Encoding): Buffer | null {
-  if (result === null || typeof result !== 'object' || !shared.has(result)) return null
-  const w = writtenOf(result)
-  if (w.json.length < COMPRESS_MIN_BYTES) return null
-  if (encoding === 'br') return (w.br ??= brotliCompressSync(w.json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: w.json.length } }))
-  return (w.gzip ??= gzipSync(w.json))
+  return result instanceof SharedAnswer ? result.compressed(encoding) : null
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8'

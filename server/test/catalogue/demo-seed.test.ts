@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildTestApp, call, type TestApp } from '../helpers'
-import { runSeeds } from '../../src/db/seed'
-import { DEMO_PRODUCTS } from '../../src/db/seed/catalogue-data'
-import { DEMO_SELLER_MOBILES } from '../../src/db/seed/demo-accounts'
+import { runSeeds } from '../../src/seeds'
+import { DEMO_PRODUCTS } from '../../src/catalogue/seed-data'
+import { DEMO_SELLER_MOBILES } from '../../src/accounts/demo-accounts'
 import type { ProductOut } from '../../src/catalogue/store'
 
 let t: TestApp

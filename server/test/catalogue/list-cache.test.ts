@@ -2,7 +2,11 @@
 import type { KyselyPlugin } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../helpers'
-import { catalogueChanged, listProducts, type ListQuery } from '../../src/catalogue/store'
+import { SharedAnswer } from '../../src/http/envelope'
+import { catalogueChanged } from '../../src/catalogue/list-cache'
+import { productList, type ProductPage } from '../../src/catalogue/product-list'
+import type { Db } from '../../src/database'
+import type { ListQuery } from '../../src/catalogue/store'
 import { addProduct, makeSellers } from './fixtures'
 
 let t: TestApp
@@ -16,6 +20,13 @@ const counting: KyselyPlugin = {
   transformResult: async (args) => args.result,
 }
 const q: ListQuery = { filter: { type: 1, putawayStatus: 2 }, orderBy: [{ field: 'createTime', type: 'desc' }], pageIndex: 1, pageSize: 10 }
+
+/** A public list is always answered as one shared answer. */
+async function listProducts(db: Db, query: ListQuery): Promise<SharedAnswer<ProductPage>> {
+  const answer = await productList(db, query, t.clock.now())
+  if (!(answer instanceof SharedAnswer)) throw new Error('a public list was not answered from the cache')
+  return answer
+}
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -37,8 +48,17 @@ describe('the public list cache', () => {
     const pages = await Promise.all(Array.from({ length: 8 }, () => listProducts(db, q)))
     expect(oneCaller).toBeGreaterThan(0)
     expect(reads).toBe(oneCaller)
-    expect(pages[0].list.map((p) => p.productName)).toEqual(['丙桃', '乙梨', '甲苹果'])
+    expect(pages[0].value.list.map((p) => p.productName)).toEqual(['丙桃', '乙梨', '甲苹果'])
     for (const p of pages) expect(p).toBe(pages[0])
+  })
+
+  it('keeps an answer for 3 seconds of the app clock, then reads again', async () => {
+    catalogueChanged(t.db)
+    const first = await listProducts(t.db, q)
+    t.clock.advance(2999)
+    expect(await listProducts(t.db, q)).toBe(first)
+    t.clock.advance(1)
+    expect(await listProducts(t.db, q)).not.toBe(first)
   })
 
   it('does not hand a read begun before a write to a caller who comes after it', async () => {
@@ -47,7 +67,7 @@ describe('the public list cache', () => {
     await t.db.updateTable('product').set({ putaway_status: 1 }).where('product_name', '=', '乙梨').execute()
     catalogueChanged(t.db)
     const after = await listProducts(t.db, q)
-    expect(after.list.map((p) => p.productName)).toEqual(['丙桃', '甲苹果'])
+    expect(after.value.list.map((p) => p.productName)).toEqual(['丙桃', '甲苹果'])
     expect(after).not.toBe(await before)
     // And the read from before the write was not kept either.
     expect(await listProducts(t.db, q)).toBe(after)

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { CATEGORIES, DEMO_PRODUCTS } from '../../src/db/seed/catalogue-data'
-import { PRODUCT_SHAPES, productPicture, shapeOf, type ProductShape } from '../../src/db/seed/catalogue-pictures'
+import { CATEGORIES, DEMO_PRODUCTS } from '../../src/catalogue/seed-data'
+import { PRODUCT_SHAPES, productPicture, shapeOf, type ProductShape } from '../../src/catalogue/seed-pictures'
 
 const sha = (b: Buffer): string => createHash('sha256').update(b).digest('hex')
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, type TestApp } from '../helpers'
-import { catalogueChanged, type ProductOut } from '../../src/catalogue/store'
+import { catalogueChanged } from '../../src/catalogue/list-cache'
+import type { ProductOut } from '../../src/catalogue/store'
 import { addProduct, categoryIds, makeSellers, names, type Sellers } from './fixtures'
 
 type Page = { count: number; list: ProductOut[] }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
 import { buildTestApp, call, type TestApp } from '../helpers'
-import { runSeeds } from '../../src/db/seed'
-import { CATEGORIES } from '../../src/db/seed/catalogue-data'
+import { runSeeds } from '../../src/seeds'
+import { CATEGORIES } from '../../src/catalogue/seed-data'
 
 let t: TestApp
 beforeAll(async () => {

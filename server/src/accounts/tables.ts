@@ -1,4 +1,4 @@
-// Row types of the tables, as the database holds them (snake_case, times in epoch ms, money in fen, flags 0/1).
+// The accounts area's tables as the database holds them (snake_case, times in epoch ms, flags 0/1).
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
 
 export interface AccountTable {
@@ -82,23 +82,8 @@ export interface AppVersionTable {
   update_time: number
 }
 
-export interface FileTable {
-  id: Generated<number>
-  /** The reference handed to clients: uuid, plus the extension for videos and covers. */
-  ref: string
-  owner_id: number
-  kind: 'image' | 'video' | 'cover'
-  mime: string
-  size: number
-  is_private: Generated<number>
-  create_time: number
-}
-
-/**
- * All tables. Areas with migrations of their own add their tables here by augmenting this interface:
- * `declare module '../db/types' { interface Database { my_table: MyTable } }`.
- */
-export interface Database {
+/** The accounts area's tables. */
+export interface AccountTables {
   account: AccountTable
   session: SessionTable
   sms_code: SmsCodeTable
@@ -106,10 +91,8 @@ export interface Database {
   rate_event: RateEventTable
   push_device: PushDeviceTable
   app_version: AppVersionTable
-  file: FileTable
 }
 
 export type AccountRow = Selectable<AccountTable>
 export type NewAccount = Insertable<AccountTable>
-export type AccountUpdate = Updateable<AccountTable>
-export type FileRow = Selectable<FileTable>
+export type AccountChange = Updateable<AccountTable>

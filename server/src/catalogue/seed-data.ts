@@ -1,5 +1,5 @@
 // Reference data of the catalogue: categories with their price units and varieties, home banners, demo products.
-import type { ProductShape } from './catalogue-pictures'
+import type { ProductShape } from './seed-pictures'
 
 /** Unit codes: 1 斤, 2 公斤, 3 件, 4 袋, 5 个, 6 克. */
 export interface CategorySeed {

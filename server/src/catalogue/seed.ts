@@ -2,14 +2,14 @@
 // data on, a few dozen products of the demo sellers. Safe to run again: existing rows are left alone.
 import { createHash } from 'node:crypto'
 import { areaList } from '@vant/area-data'
-import type { Db } from '../index'
-import type { SeedContext } from './index'
-import { localStorage, type Storage } from '../../providers/storage'
-import { createProduct } from '../../catalogue/store'
-import { BANNERS, CATEGORIES, DEMO_PRODUCTS, type ProductSeed } from './catalogue-data'
-import { bannerPicture, productPicture, shapeOf } from './catalogue-pictures'
-import { SYSTEM_ACCOUNT_ID } from './10_accounts'
-import { DEMO_SELLER_MOBILES } from './demo-accounts'
+import type { SeedContext } from '../context'
+import type { Db } from '../database'
+import { DEMO_SELLER_MOBILES } from '../accounts/demo-accounts'
+import { certifiedByMobile, SYSTEM_ACCOUNT_ID } from '../accounts/store'
+import { putSeedPicture } from '../files/seed'
+import { createProduct } from './store'
+import { BANNERS, CATEGORIES, DEMO_PRODUCTS, type ProductSeed } from './seed-data'
+import { bannerPicture, productPicture, shapeOf } from './seed-pictures'
 
 /** Demo products are spread over the weeks before this moment, so the order of the lists never changes. */
 const DEMO_EPOCH = Date.UTC(2026, 10, 30, 12, 0, 0)
@@ -18,16 +18,6 @@ const DEMO_EPOCH = Date.UTC(2026, 10, 30, 12, 0, 0)
 export function seedRef(key: string): string {
   const h = createHash('sha256').update(`tillmoor-seed:${key}`).digest('hex')
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-${'89ab'[parseInt(h[16], 16) % 4]}${h.slice(17, 20)}-${h.slice(20, 32)}`
-}
-
-async function putPicture(db: Db, storage: Storage, ref: string, owner: number, draw: () => Promise<Buffer>, now: number): Promise<void> {
-  const known = await db.selectFrom('file').select('id').where('ref', '=', ref).executeTakeFirst()
-  if (known && (await storage.size(ref)) !== null) return
-  const data = await draw()
-  await storage.put(ref, data)
-  if (!known) {
-    await db.insertInto('file').values({ ref, owner_id: owner, kind: 'image', mime: 'image/jpeg', size: data.length, create_time: now }).execute()
-  }
 }
 
 async function seedCategories(db: Db): Promise<void> {
@@ -61,20 +51,19 @@ async function seedRegions(db: Db): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('region').values(rows.slice(i, i + 500)).execute()
 }
 
-async function seedBanners(db: Db, storage: Storage, now: number): Promise<void> {
+async function seedBanners(db: Db, ctx: SeedContext): Promise<void> {
   const existing = await db.selectFrom('banner').select('id').where('type', '=', 1).executeTakeFirst()
   if (existing) return
   for (const [i, b] of BANNERS.entries()) {
     const ref = seedRef(`banner:${i}`)
-    await putPicture(db, storage, ref, SYSTEM_ACCOUNT_ID, () => bannerPicture(b.title, b.subtitle, b.colors), now)
+    await putSeedPicture(db, ctx, ref, SYSTEM_ACCOUNT_ID, () => bannerPicture(b.title, b.subtitle, b.colors))
     await db.insertInto('banner').values({ type: 1, home_image: ref, app_url: b.appUrl, sort: i }).execute()
   }
 }
 
 /** The demo sellers: certified accounts of user types 1 to 4, the first of each type among the demo numbers. */
 async function demoSellers(db: Db, mobiles: readonly string[]): Promise<(number | undefined)[]> {
-  if (mobiles.length === 0) return []
-  const rows = await db.selectFrom('account').select(['id', 'type']).where('mobile_no', 'in', [...mobiles]).where('auth_status', '=', 2).orderBy('id').execute()
+  const rows = await certifiedByMobile(db, mobiles)
   return [1, 2, 3, 4].map((type) => rows.find((r) => r.type === type)?.id)
 }
 
@@ -82,7 +71,7 @@ function shortLabel(p: ProductSeed): string {
   return p.name.split(' ')[0].slice(0, 9)
 }
 
-async function seedDemoProducts(db: Db, storage: Storage, sellers: (number | undefined)[], now: number): Promise<void> {
+async function seedDemoProducts(db: Db, ctx: SeedContext, sellers: (number | undefined)[]): Promise<void> {
   const categories = await db.selectFrom('product_category').select(['id', 'category_name', 'unit']).execute()
   const varieties = await db.selectFrom('product_variety').select(['id', 'variety_name', 'product_category_id']).execute()
   const originIds: number[] = []
@@ -99,7 +88,7 @@ async function seedDemoProducts(db: Db, storage: Storage, sellers: (number | und
     const images: string[] = []
     for (let k = 0; k < 1 + (i % 3); k++) {
       const ref = seedRef(`product:${p.name}:${k}`)
-      await putPicture(db, storage, ref, seller, () => productPicture(shortLabel(p), p.color, k, shapeOf(p)), now)
+      await putSeedPicture(db, ctx, ref, seller, () => productPicture(shortLabel(p), p.color, k, shapeOf(p)))
       images.push(ref)
     }
     const county = p.regionCode
@@ -158,9 +147,8 @@ async function seedDemoProducts(db: Db, storage: Storage, sellers: (number | und
 }
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
-  const storage = ctx.storage ?? localStorage(ctx.config.filesDir)
   await seedCategories(db)
   await seedRegions(db)
-  await seedBanners(db, storage, ctx.now)
-  if (ctx.config.demo) await seedDemoProducts(db, storage, await demoSellers(db, DEMO_SELLER_MOBILES), ctx.now)
+  await seedBanners(db, ctx)
+  if (ctx.config.demo) await seedDemoProducts(db, ctx, await demoSellers(db, DEMO_SELLER_MOBILES))
 }

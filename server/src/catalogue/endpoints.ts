@@ -1,0 +1,169 @@
+// The catalogue's business calls: reference lists, the product list and search, product detail, public account
+// records, favourites and follows.
+import { z } from 'zod'
+import { defineEndpoint, type Endpoint } from '../http/endpoint'
+import { bool, id, json, optId, optInt, optText } from '../http/fields'
+import { forbidden, notFound } from '../http/errors'
+import { productList } from './product-list'
+import * as store from './store'
+
+const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+
+const sortKey = z.object({
+  field: z.enum(Object.keys(store.SORT_FIELDS) as [store.SortField, ...store.SortField[]], { error: '不是可排序的字段' }),
+  type: z.preprocess((v) => (typeof v === 'string' ? v.toLowerCase() : v), z.enum(['asc', 'desc'], { error: '只能是asc或desc' })),
+})
+
+export const MAX_PAGE_SIZE = 5000
+export const DEFAULT_PAGE_SIZE = 10
+
+const listSchema = z.object({
+  type: optInt(),
+  putawayStatus: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int().min(1).max(2).optional()),
+  bizType: optInt(),
+  // The JSON text null means no restriction, as does leaving the field out.
+  bizTypeInList: z.preprocess(emptyToUndefined, json(z.array(z.coerce.number().int(), { error: '必须是数字列表或null' }).max(20).nullable()).optional()),
+  // The search input has no length limit; words past the first 50 characters are left out rather than refused.
+  search: z.preprocess((v) => (typeof v === 'string' ? v.slice(0, 50) : v), optText(50)),
+  provinceCode: optText(12),
+  productCategoryId: optId(),
+  productVarietyId: optId(),
+  createUserId: optId(),
+  isStoreVideo: z.preprocess(emptyToUndefined, bool().optional()),
+  agentProductId: optId(),
+  orderByList: z.preprocess(emptyToUndefined, json(z.array(sortKey).max(4, '最多4个排序字段')).optional()),
+  pageIndex: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(1_000_000).default(1)),
+  // Larger pages are cut to the largest size rather than refused: the client only ever asks for up to 5000.
+  pageSize: z.preprocess(
+    emptyToUndefined,
+    z.coerce
+      .number({ error: '必须是数字' })
+      .int('必须是整数')
+      .min(1, '必须大于0')
+      .default(DEFAULT_PAGE_SIZE)
+      .transform((n) => Math.min(n, MAX_PAGE_SIZE)),
+  ),
+})
+
+const byId = z.object({ id: id() })
+
+export const catalogueEndpoints: readonly Endpoint[] = [
+  defineEndpoint({
+    path: 'banner/list',
+    auth: 'public',
+    schema: z.object({ type: z.preprocess(emptyToUndefined, z.coerce.number().int().default(1)) }),
+    handler: async (input, { app }) => ({ list: await store.listBanners(app.db, input.type) }),
+  }),
+  defineEndpoint({
+    path: 'productCategory/list',
+    auth: 'public',
+    schema: z.object({}),
+    handler: async (_input, { app }) => ({ list: await store.listCategories(app.db) }),
+  }),
+  defineEndpoint({
+    path: 'productVariety/list',
+    auth: 'public',
+    schema: z.object({ productCategoryId: optId() }),
+    handler: async (input, { app }) => ({ list: await store.listVarieties(app.db, input.productCategoryId) }),
+  }),
+  defineEndpoint({
+    path: 'region/list',
+    auth: 'public',
+    schema: z.object({
+      level: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(3).default(1)),
+      parentCode: z.preprocess(emptyToUndefined, z.string().regex(/^\d{6}$/, '必须是6位行政区划代码').optional()),
+    }),
+    handler: async (input, { app }) => ({ list: await store.listRegions(app.db, input.level, input.parentCode) }),
+  }),
+  defineEndpoint({
+    path: 'product/list',
+    auth: 'public',
+    schema: listSchema,
+    handler: async (input, { app, user, now }) => {
+      const { orderByList, pageIndex, pageSize, ...filter } = input
+      // Lists show what is on the shelf unless the publisher asks for its own products off the shelf.
+      const ownShop = user !== null && filter.createUserId === user.id
+      if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
+      filter.putawayStatus ??= 2
+      const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
+      return productList(app.db, { filter, orderBy, pageIndex, pageSize }, now)
+    },
+  }),
+  defineEndpoint({
+    path: 'product/get',
+    auth: 'public',
+    schema: byId,
+    handler: async (input, { app, user }) => {
+      const product = await store.getProduct(app.db, input.id)
+      if (!product) throw notFound('产品不存在')
+      // A publisher opening its own product (to edit it) is not a visitor.
+      if (user?.id !== product.createUserId) {
+        await store.countVisit(app.db, input.id)
+        product.visitNum = (product.visitNum ?? 0) + 1
+      }
+      product.isFavorited = user ? await store.isProductFavorited(app.db, user.id, input.id) : false
+      return product
+    },
+  }),
+  defineEndpoint({
+    path: 'detail',
+    auth: 'public',
+    schema: byId,
+    handler: async (input, { app, user }) => {
+      const account = await store.accountPublic(app.db, input.id, user?.id)
+      if (!account) throw notFound('用户不存在')
+      return account
+    },
+  }),
+  defineEndpoint({
+    path: 'productFavorite/add',
+    auth: 'user',
+    schema: byId,
+    handler: async (input, { app, user, now }) => {
+      if (!(await store.productExists(app.db, input.id))) throw notFound('产品不存在')
+      await store.addProductFavorite(app.db, user.id, input.id, now)
+      return null
+    },
+  }),
+  defineEndpoint({
+    path: 'productFavorite/delete',
+    auth: 'user',
+    schema: byId,
+    handler: async (input, { app, user }) => {
+      await store.deleteProductFavorite(app.db, user.id, input.id)
+      return null
+    },
+  }),
+  defineEndpoint({
+    path: 'productFavorite/list',
+    auth: 'user',
+    schema: z.object({ productName: optText(50) }),
+    handler: async (input, { app, user }) => ({ list: await store.listFavoriteProducts(app.db, user.id, input.productName) }),
+  }),
+  defineEndpoint({
+    path: 'accountFavorite/add',
+    auth: 'user',
+    schema: byId,
+    handler: async (input, { app, user, now }) => {
+      if (input.id === user.id) throw forbidden('不能关注自己')
+      if (!(await store.accountPublic(app.db, input.id, undefined))) throw notFound('用户不存在')
+      await store.addAccountFavorite(app.db, user.id, input.id, now)
+      return null
+    },
+  }),
+  defineEndpoint({
+    path: 'accountFavorite/delete',
+    auth: 'user',
+    schema: byId,
+    handler: async (input, { app, user }) => {
+      await store.deleteAccountFavorite(app.db, user.id, input.id)
+      return null
+    },
+  }),
+  defineEndpoint({
+    path: 'accountFavorite/list',
+    auth: 'user',
+    schema: z.object({}),
+    handler: async (_input, { app, user }) => ({ list: await store.listFollowedAccounts(app.db, user.id) }),
+  }),
+]

@@ -1,0 +1,109 @@
+// The catalogue's tables: reference lists, products and SKUs, favourites and follows, and the search index.
+import type { Generated } from 'kysely'
+
+export interface ProductCategoryTable {
+  id: Generated<number>
+  category_name: string
+  unit: number
+  sort: Generated<number>
+}
+export interface ProductVarietyTable {
+  id: Generated<number>
+  product_category_id: number
+  variety_name: string
+  sort: Generated<number>
+}
+export interface RegionTable {
+  code: string
+  name: string
+  level: number
+  parent_code: string | null
+}
+export interface BannerTable {
+  id: Generated<number>
+  type: number
+  home_image: string
+  app_url: string
+  sort: Generated<number>
+}
+export interface ProductTable {
+  id: Generated<number>
+  product_name: string
+  detail: Generated<string>
+  images: Generated<string>
+  video: Generated<string>
+  video_image: Generated<string>
+  is_store_video: Generated<number>
+  province_code: Generated<string>
+  province_name: Generated<string>
+  city_code: Generated<string>
+  city_name: Generated<string>
+  region_code: Generated<string>
+  region_name: Generated<string>
+  village_name: Generated<string>
+  detail_address: Generated<string>
+  product_category_id: number | null
+  product_variety_id: number | null
+  biz_type: number
+  type: Generated<number>
+  putaway_status: Generated<number>
+  create_user_id: number
+  agent_product_id: number | null
+  min_price: Generated<number>
+  price_unit: Generated<number>
+  start_num: Generated<number>
+  sale_num: Generated<number>
+  visit_num: Generated<number>
+  create_time: number
+  update_time: number
+  is_delete: Generated<number>
+}
+export interface ProductSkuTable {
+  id: Generated<number>
+  product_id: number
+  name: string
+  price: number
+  price_unit: number
+  price_unit_name: string
+  start_num: number
+  stock: number | null
+  product_variety_id: number | null
+  sort: number
+  is_delete: Generated<number>
+}
+export interface ProductFavoriteTable {
+  account_id: number
+  product_id: number
+  create_time: number
+}
+export interface AccountFavoriteTable {
+  account_id: number
+  target_id: number
+  create_time: number
+}
+export interface ProductSearchTable {
+  rowid: number
+  uni: string
+  bi: string
+}
+export interface ProductSearchTermTable {
+  term: string
+  product_id: number
+}
+export interface ProductSearchDocTable {
+  product_id: number
+  body: string
+}
+export interface CatalogueTables {
+  product_category: ProductCategoryTable
+  product_variety: ProductVarietyTable
+  region: RegionTable
+  banner: BannerTable
+  product: ProductTable
+  product_sku: ProductSkuTable
+  product_favorite: ProductFavoriteTable
+  account_favorite: AccountFavoriteTable
+  product_search: ProductSearchTable
+  product_search_term: ProductSearchTermTable
+  product_search_doc: ProductSearchDocTable
+}

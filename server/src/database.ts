@@ -1,0 +1,18 @@
+// The one Database type, assembled from every area's tables, and the store opened with it.
+import type { Kysely, Transaction } from 'kysely'
+import { dialectOf, openKysely, type Dialect } from './db'
+import type { AccountTables } from './accounts/tables'
+import type { CatalogueTables } from './catalogue/tables'
+import type { CertificationTables } from './certification/tables'
+import type { FileTables } from './files/tables'
+
+export interface Database extends AccountTables, FileTables, CatalogueTables, CertificationTables {}
+
+export type Db = Kysely<Database>
+export type Trx = Transaction<Database>
+
+export function openDatabase(url: string): Db {
+  return openKysely<Database>(url)
+}
+
+export { dialectOf, type Dialect }
