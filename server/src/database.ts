@@ -4,9 +4,13 @@ import { dialectOf, openKysely, type Dialect } from './db'
 import type { AccountTables } from './accounts/tables'
 import type { CatalogueTables } from './catalogue/tables'
 import type { CertificationTables } from './certification/tables'
+import type { DeclarationTables } from './declarations/tables'
 import type { FileTables } from './files/tables'
+import type { MessagingTables } from './messaging/tables'
+import type { PaymentsTables } from './payments/tables'
 
-export interface Database extends AccountTables, FileTables, CatalogueTables, CertificationTables {}
+export interface Database
+  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

@@ -1,6 +1,6 @@
 // All SQL of declarations: the messages and progress records of a declarations id, in the order they were added.
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/types'
+import type { Database } from '../database'
 
 type Q = Kysely<Database>
 

@@ -23,10 +23,3 @@ export interface DeclarationTables {
   declaration_message: DeclarationMessageTable
   declaration_step: DeclarationStepTable
 }
-
-declare module '../db/types' {
-  interface Database {
-    declaration_message: DeclarationMessageTable
-    declaration_step: DeclarationStepTable
-  }
-}

@@ -4,7 +4,7 @@
 // one already handed over is dropped, so a client sees each message once and in order.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Database } from '../db/types'
+import type { Database } from '../database'
 import type { Delivery, Fanout } from '../providers/fanout'
 import * as store from './store'
 import { conversationIdFor, messageView, viewsOf, type StoredMessage } from './service'

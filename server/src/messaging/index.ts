@@ -8,7 +8,7 @@
 // empty or longer than 2,000 characters.
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import type { Db } from '../db'
+import type { Db } from '../database'
 import type { Clock } from '../context'
 import { localFanout, type Fanout } from '../providers/fanout'
 import { Hub } from './hub'

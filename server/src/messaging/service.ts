@@ -2,7 +2,7 @@
 // sending (taken once per client id), read positions, profiles, groups and system messages.
 import type { Kysely } from 'kysely'
 import { randomUUID } from 'node:crypto'
-import type { Database } from '../db/types'
+import type { Database } from '../database'
 import type { ConversationRow, MessageRow } from './tables'
 import * as store from './store'
 import {

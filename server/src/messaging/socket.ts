@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { WebSocket, RawData } from 'ws'
-import type { Database } from '../db/types'
+import type { Database } from '../database'
 import type { Clock } from '../context'
 import { verifyImSig } from '../accounts/im-sign'
 import { DeliveryState, type Hub, type Peer } from './hub'

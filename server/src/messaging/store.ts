@@ -1,7 +1,7 @@
 // All SQL of the messaging service: conversations and their members, numbered messages, read positions, groups,
 // profiles. Functions take `db` (or a transaction) first; the caller owns the transaction.
 import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/types'
+import type { Database } from '../database'
 import type { ConversationKind, ConversationRow, MessageRow } from './tables'
 import { c2cKey, groupKey, noticeKey } from './rules'
 

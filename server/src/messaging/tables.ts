@@ -62,12 +62,10 @@ export interface MessagingTables {
 export type MessageRow = Selectable<ImMessageTable>
 export type ConversationRow = Selectable<ImConversationTable>
 
-declare module '../db/types' {
-  interface Database {
-    im_group: ImGroupTable
-    im_conversation: ImConversationTable
-    im_member: ImMemberTable
-    im_message: ImMessageTable
-    im_profile: ImProfileTable
-  }
+export interface MessagingTables {
+  im_group: ImGroupTable
+  im_conversation: ImConversationTable
+  im_member: ImMemberTable
+  im_message: ImMessageTable
+  im_profile: ImProfileTable
 }
