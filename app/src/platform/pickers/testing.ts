@@ -16,5 +16,7 @@ export function installTestingPickers(fake: PickersTesting): Pickers {
   return {
     chooseImage: (o) => settle(images.take(), o, () => Promise.reject(new CancelledError('chooseImage'))),
     chooseVideo: (o) => settle(videos.take(), o, () => Promise.reject(new CancelledError('chooseVideo'))),
+    // Tests hand in pictures of the size they mean to upload; shrinking itself is the web pickers' work.
+    shrinkImage: (picture) => Promise.resolve(picture),
   }
 }
