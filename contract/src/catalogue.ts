@@ -84,7 +84,7 @@ export interface ProductForm extends Partial<RegionBlock> {
   productVarietyId?: Id
   /** Picture file references; a list travels as JSON text. */
   images?: FileRef[] | string
-  isStoreVideo?: number
+  isStoreVideo?: number | boolean
   video?: FileRef
   videoImage?: FileRef
   detail?: string
@@ -148,11 +148,15 @@ export interface CatalogueEndpoints {
   'region/list': { params: { level: 1 }; result: Listed<Region> }
   'product/list': { params: ProductListParams; result: Paged<ProductRecord> }
   'product/get': { params: { id: Id }; result: ProductRecord }
-  'product/add': { params: ProductForm; result: unknown }
-  'product/update': { params: ProductUpdate; result: unknown }
-  'productAgent/add': { params: ProductUpdate & { agentProductId: Id }; result: unknown }
-  'product/delete': { params: { id: Id }; result: unknown }
-  'product/putawayOrShut': { params: { id: Id; status: number }; result: unknown }
+  /** Answers the new product's id. */
+  'product/add': { params: ProductForm; result: { id: number } }
+  'product/update': { params: ProductUpdate; result: null }
+  /** Answers the new agent product's id; the origin's own `id` in the form is ignored. */
+  'productAgent/add': { params: ProductUpdate & { agentProductId: Id }; result: { id: number } }
+  /** Only a product off the shelf is deleted. */
+  'product/delete': { params: { id: Id }; result: null }
+  /** `status` 1 takes the product off the shelf, 2 puts it on. */
+  'product/putawayOrShut': { params: { id: Id; status: 1 | 2 | '1' | '2' }; result: null }
   'productFavorite/add': { params: { id: Id }; result: unknown }
   'productFavorite/delete': { params: { id: Id }; result: unknown }
   'productFavorite/list': { params: { productName?: string }; result: Listed<ProductRecord> }

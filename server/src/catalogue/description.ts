@@ -1,7 +1,7 @@
 // Cleans a product description before it is stored, by the shared rules of what a description may hold.
 import createDOMPurify, { type DOMPurify } from 'dompurify'
 import { JSDOM } from 'jsdom'
-import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS, isOwnPicture } from './rich-text-rules'
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS, isOwnPicture } from '@tillmoor/contract/rich-text'
 
 let purifier: DOMPurify | undefined
 

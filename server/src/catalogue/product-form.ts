@@ -2,7 +2,7 @@
 // stored. Every refusal names the field as the publishing form does.
 import { z } from 'zod'
 import { cleanDescription } from './description'
-import { RICH_TEXT_MAX } from './rich-text-rules'
+import { RICH_TEXT_MAX } from '@tillmoor/contract/rich-text'
 
 export const NAME_MAX = 20
 export const MAX_PICTURES = 9
