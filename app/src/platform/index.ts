@@ -3,6 +3,7 @@ import type { Platform } from './definitions'
 
 export * from './definitions'
 export { pageOrigin } from './system/origin'
+export { PHOTO_RULE } from './pickers/shrink'
 
 let current: Platform | undefined
 
