@@ -3,8 +3,6 @@
 import type { EndpointPath } from './endpoints'
 
 export const NOT_YET_SERVED = [
-  // catalogue: publishing
-  'product/add', 'product/update', 'productAgent/add', 'product/delete', 'product/putawayOrShut',
   // orders
   'accountAddress/list', 'accountAddress/get', 'accountAddress/add', 'accountAddress/update',
   'order/submit', 'order/pay', 'order/get', 'order/confirm', 'order/delivery', 'order/list', 'order/list/seller',
