@@ -2,10 +2,11 @@
 // records, favourites and follows.
 import { z } from 'zod'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
-import { bool, id, json, optId, optInt, optText } from '../http/fields'
+import { bool, id, int, json, optId, optInt, optText } from '../http/fields'
 import { forbidden, notFound } from '../http/errors'
 import { productList } from './product-list'
 import * as store from './store'
+import { addAgentProduct, addProduct, removeProduct, shelveProduct, updateProduct } from './publishing'
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 
@@ -46,6 +47,9 @@ const listSchema = z.object({
 })
 
 const byId = z.object({ id: id() })
+
+// The publishing form is checked field by field by the publishing rules, which name each field as the form does.
+const anyForm = z.record(z.string(), z.unknown())
 
 export const catalogueEndpoints: readonly Endpoint[] = [
   defineEndpoint({
@@ -165,5 +169,35 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     auth: 'user',
     schema: z.object({}),
     handler: async (_input, { app, user }) => ({ list: await store.listFollowedAccounts(app.db, user.id) }),
+  }),
+  defineEndpoint({
+    path: 'product/add',
+    auth: 'certified',
+    schema: anyForm,
+    handler: (input, { app, user, now }) => addProduct(app.db, user, input, now),
+  }),
+  defineEndpoint({
+    path: 'product/update',
+    auth: 'certified',
+    schema: z.looseObject({ id: id() }),
+    handler: (input, { app, user, now }) => updateProduct(app.db, user, input.id, input, now),
+  }),
+  defineEndpoint({
+    path: 'productAgent/add',
+    auth: 'certified',
+    schema: z.looseObject({ agentProductId: id() }),
+    handler: (input, { app, user, now }) => addAgentProduct(app.db, user, input.agentProductId, input, now),
+  }),
+  defineEndpoint({
+    path: 'product/putawayOrShut',
+    auth: 'certified',
+    schema: z.object({ id: id(), status: int() }),
+    handler: (input, { app, user, now }) => shelveProduct(app.db, user, input.id, input.status, now),
+  }),
+  defineEndpoint({
+    path: 'product/delete',
+    auth: 'certified',
+    schema: z.object({ id: id() }),
+    handler: (input, { app, user, now }) => removeProduct(app.db, user, input.id, now),
   }),
 ]

@@ -1,12 +1,14 @@
 // Publishing: who may publish, change, shelve and delete a product, and how an agent product is made of an origin
 // product. Each call checks the form, the caller's rights and the stored state, then writes in one transaction.
-import type { Db } from '../db/index'
-import type { SessionUser } from '../accounts/sessions'
+import type { Db } from '../database'
+import type { SessionUser } from '../http/session'
 import { BizError, Code, badField, conflict, forbidden, notFound } from '../http/errors'
 import { findFile } from '../files/store'
 import { checkAgentProduct, checkOwnProduct, type Checked, type PlaceDraft, type ProductDraft } from './product-form'
-import { agentProductOf, classification, insertProduct, productFacts, updateProductRecord, type ProductFacts } from './publishing-store'
-import { catalogueChanged, deleteProduct, getProduct, setShelfStatus } from './store'
+import { catalogueChanged } from './list-cache'
+import {
+  agentProductOf, classification, deleteProduct, getProduct, insertProduct, productFacts, setShelfStatus, updateProductRecord, type ProductFacts,
+} from './store'
 
 /** User types that sell: grower 1, supplier agent 2, dealer 3. Purchasers (4) only buy. */
 const PUBLISHER_TYPES = new Set([1, 2, 3])
