@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers'
+import { markPrivate } from '../src/files/store'
 import { localStorage, type Storage } from '../src/providers/storage'
 import { thumbRefOf, thumbWidthFor, thumbnail } from '../src/files/thumbnail'
 import { photoLike } from '../../scripts/test-photo'
@@ -65,5 +67,60 @@ describe('thumbnails', () => {
     await storage.put(broken, Buffer.from([0xff, 0xd8, 0xff, 0x00, 1, 2, 3, 4, 5, 6, 7, 8]))
     await expect(thumbnail(storage, broken, 200, join(dir, 'tmp'))).rejects.toThrow()
     expect(await storage.size(thumbRefOf(broken, 200))).toBeNull()
+  })
+})
+
+describe('get_file with a width', () => {
+  let t: TestApp
+  let owner: TestUser
+  let other: TestUser
+  let photo: Buffer
+
+  async function upload(content: Buffer, user: TestUser): Promise<string> {
+    const boundary = '----tillmoor-thumb'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await t.app.inject({ method: 'POST', url: `/bc/file/upload_file?token=${user.token}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    return (res.json() as { result: { uuid: string } }).result.uuid
+  }
+
+  beforeAll(async () => {
+    t = await buildTestApp()
+    owner = await createUser(t)
+    other = await createUser(t)
+    photo = await photoLike(2000, 1500)
+  })
+  afterAll(() => t.close())
+
+  it('answers a card copy of a 2000×1500 photo as WebP of at most 15 KB, and the same bytes the next time', async () => {
+    const ref = await upload(photo, owner)
+    const first = await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}?token=&w=200` })
+    expect([first.statusCode, first.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect(first.rawPayload.length).toBeLessThanOrEqual(15_000)
+    expect((await sharp(first.rawPayload).metadata()).width).toBe(200)
+    const again = await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}?w=200` })
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
+  })
+
+  it.each<[string, string]>([
+    ['no width', ''],
+    ['a width that is no number', '&w=abc'],
+    ['a width of 0', '&w=0'],
+  ])('answers the original for %s', async (_name, query) => {
+    const ref = await upload(photo, owner)
+    const res = await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}?token=${query}` })
+    expect([res.headers['content-type'], res.rawPayload.length]).toEqual(['image/jpeg', photo.length])
+  })
+
+  it('keeps a private picture private at every width', async () => {
+    const ref = await upload(photo, owner)
+    await markPrivate(t.db, ref, owner.id)
+    const stranger = await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}?token=${other.token}&w=200` })
+    expect(stranger.statusCode).toBe(403)
+    const own = await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}?token=${owner.token}&w=200` })
+    expect([own.statusCode, own.headers['content-type'], own.headers['cache-control']]).toEqual([200, 'image/webp', 'private, no-store'])
   })
 })

@@ -687,6 +687,8 @@ export async function listFavoriteProducts(db: Db, accountId: number, productNam
     .select([...LIST_COLUMNS])
     .where('f.account_id', '=', accountId)
     .where('p.is_delete', '=', 0)
+    // A product off the shelf is shown to its owner only, in this list as in every other.
+    .where((eb) => eb.or([eb('p.putaway_status', '=', 2), eb('p.create_user_id', '=', accountId)]))
   if (runs.length > 0) q = q.where(searchCondition(db, runs))
   const rows = (await q.orderBy('f.create_time', 'desc').orderBy('p.id', 'desc').limit(MAX_LIST).execute()) as unknown as ProductRow[]
   const out = await decorate(db, rows)

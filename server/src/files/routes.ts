@@ -13,6 +13,7 @@ import { operatorTokenMatches } from '../http/operator-token'
 import { makeCover } from './cover'
 import { sniff } from './sniff'
 import { coverRefOf, findFile, insertFile, isValidRef } from './store'
+import { thumbWidthFor, thumbnail } from './thumbnail'
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 51200000
@@ -70,20 +71,34 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
+  /** The stored copy of a picture at the asked width (`w`), or the picture itself when none is asked or it fails. */
+  const sized = async (req: FastifyRequest, ref: string, kind: string, mime: string): Promise<{ ref: string; mime: string }> => {
+    const width = thumbWidthFor((req.query as Record<string, unknown> | undefined)?.w)
+    if (width === null || (kind !== 'image' && kind !== 'cover')) return { ref, mime }
+    try {
+      return { ref: await thumbnail(ctx.storage, ref, width, tmpDir), mime: 'image/webp' }
+    } catch (err) {
+      // A picture sharp cannot read (a HEIC without its codec) is still shown, at its own size.
+      req.log.warn({ ref, width, err: (err as Error).message }, 'no thumbnail; the original is served')
+      return { ref, mime }
+    }
+  }
+
   const serve = async (req: FastifyRequest<{ Params: { ref: string } }>, reply: FastifyReply) => {
-    const ref = req.params.ref
-    if (!isValidRef(ref)) throw notFound('文件不存在')
-    const row = await findFile(ctx.db, ref)
+    const asked = req.params.ref
+    if (!isValidRef(asked)) throw notFound('文件不存在')
+    const row = await findFile(ctx.db, asked)
     if (!row) throw notFound('文件不存在')
     if (row.is_private === 1) {
       const { user } = req.session
       const allowed = (user && (user.id === row.owner_id || user.role === 'operator')) || operatorTokenMatches(ctx.config.operatorToken, req.headers['x-operator-token'])
       if (!allowed) throw user ? forbidden('无权查看该文件') : notSignedIn()
     }
+    const { ref, mime } = await sized(req, asked, row.kind, row.mime)
     const total = await ctx.storage.size(ref)
     if (total === null) throw notFound('文件不存在')
     reply
-      .header('Content-Type', row.mime)
+      .header('Content-Type', mime)
       .header('Accept-Ranges', 'bytes')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Content-Type-Options', 'nosniff')

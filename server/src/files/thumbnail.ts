@@ -35,14 +35,14 @@ async function readAll(stream: Readable): Promise<Buffer> {
 }
 
 /** Copies being made right now, so that callers asking for the same one at once wait for one piece of work. */
-const making = new Map<string, Promise<string | null>>()
+const making = new Map<string, Promise<string>>()
 
 /**
- * The reference of the picture's copy at `width`, made now if it is not stored yet; null when the picture cannot
+ * The reference of the picture's copy at `width`, made now if it is not stored yet; fails when the picture cannot
  * be read (the caller then serves the original). The copy is written to a temporary file and moved into place,
  * so a reader never sees half of it.
  */
-export function thumbnail(storage: Storage, ref: string, width: number, tmpDir: string): Promise<string | null> {
+export function thumbnail(storage: Storage, ref: string, width: number, tmpDir: string): Promise<string> {
   const out = thumbRefOf(ref, width)
   const running = making.get(out)
   if (running) return running

@@ -189,6 +189,12 @@ describe('changes by the owner only', () => {
     expect(((await offShelf()).result as Page).list).toEqual([])
     const shop = (await call<Page>(t, '/product/list', { createUserId: s.grower.id }, s.dealer.token)).result as Page
     expect(shop.list.map((p) => p.id)).not.toContain(id)
+    await ok('/productFavorite/add', { id }, s.dealer)
+    const favourites = (await call<{ list: ProductOut[] }>(t, '/productFavorite/list', {}, s.dealer.token)).result as { list: ProductOut[] }
+    expect(favourites.list.map((p) => p.id)).not.toContain(id)
+    await ok('/productFavorite/add', { id }, s.grower)
+    const own = (await call<{ list: ProductOut[] }>(t, '/productFavorite/list', {}, s.grower.token)).result as { list: ProductOut[] }
+    expect(own.list.map((p) => p.id)).toContain(id)
     await ok('/product/delete', { id }, s.grower)
     expect((await call(t, '/product/get', { id })).code).toBe(404)
   })
