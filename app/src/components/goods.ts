@@ -4,9 +4,12 @@ import { bizTypeLabel, downloadFileUrl } from '@/mixin/filters'
 
 export type CardProduct = Partial<ProductRecord>
 
+/** Card covers are drawn 100 px wide; their pictures are asked for at twice that. */
+export const COVER_WIDTH = 200
+
 /** Cover picture address: the first picture, else the placeholder. */
 export function coverOf(item: CardProduct): string {
-  return downloadFileUrl(item.images?.[0])
+  return downloadFileUrl(item.images?.[0], COVER_WIDTH)
 }
 
 /** The business-type label of a product; none without a known `bizType`. */

@@ -28,9 +28,12 @@ export function unitName(code: Maybe<number | string>): string {
   return UNIT_NAMES[Number(code)] ?? ''
 }
 
-/** Picture address of a file reference; placeholder "/static/no-video.png" when empty. */
-export function downloadFileUrl(ref: Maybe<string>): string {
-  return fileUrl(ref)
+/**
+ * Picture address of a file reference; placeholder "/static/no-video.png" when empty. Give the `width` the picture
+ * is drawn at in device pixels (twice its CSS width) to get a copy of that size instead of the whole photo.
+ */
+export function downloadFileUrl(ref: Maybe<string>, width?: number): string {
+  return fileUrl(ref, undefined, width)
 }
 
 /** Video address of a file reference. */

@@ -52,12 +52,15 @@ export const config = {
 /** Placeholder picture of the page base. */
 export const NO_PICTURE = '/static/no-video.png'
 
-/** Address to show a stored picture or file; "http..." values pass unchanged, empty values give the placeholder. */
-export function fileUrl(ref: string | null | undefined, placeholder: string = NO_PICTURE): string {
+/**
+ * Address to show a stored picture or file; "http..." values pass unchanged, empty values give the placeholder.
+ * With a `width` (device pixels) the file service answers a smaller copy of a picture, made once and kept.
+ */
+export function fileUrl(ref: string | null | undefined, placeholder: string = NO_PICTURE, width?: number): string {
   if (ref === undefined || ref === null || ref === '') return placeholder
   const text = String(ref)
   if (text.startsWith('http')) return text
-  return `${appUrl}/bc/file/get_file/${text}?token=${getToken()}`
+  return `${appUrl}/bc/file/get_file/${text}?token=${getToken()}${width ? `&w=${width}` : ''}`
 }
 
 /** Address to play a stored video. */

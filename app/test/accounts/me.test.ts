@@ -77,7 +77,7 @@ describe('the me tab', () => {
     expect(screen.page().find('.avatar .van-image img').attributes('src')).toBe('/static/me/avatar.png')
     screen.unmount()
     screen = await openMe({ ...base, avatar: 'f123' })
-    expect(screen.page().find('.avatar .van-image img').attributes('src')).toMatch(/\/bc\/file\/get_file\/f123\?token=token-1$/)
+    expect(screen.page().find('.avatar .van-image img').attributes('src')).toMatch(/\/bc\/file\/get_file\/f123\?token=token-1&w=120$/)
   })
 
   it.each([

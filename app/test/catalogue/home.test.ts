@@ -254,7 +254,7 @@ describe('banners and the short-video area', () => {
     expect(swipe.props()).toMatchObject({ autoplay: 2000, duration: 500, loop: true, showIndicators: true, indicatorColor: 'white' })
     const pictures = m.page().findAll('[data-test=banners] img').map((i) => i.attributes('src'))
     expect(pictures[0]).toBe('http://pic.example/b1.jpg')
-    expect(pictures[1]).toMatch(/\/bc\/file\/get_file\/file-2\?token=$/)
+    expect(pictures[1]).toMatch(/\/bc\/file\/get_file\/file-2\?token=&w=750$/)
   })
 
   it('a banner with an address opens it; one without does nothing', async () => {
