@@ -23,18 +23,10 @@
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/types'
+import { ENTRY_ASSOCIATE as ASSOCIATE, ENTRY_PAY_TYPE, ENTRY_TYPE, WITHDRAWAL_STATUS, type AccountEntry, type BankCardRecord } from '@tillmoor/contract/wallet'
 import type { BankCardRow, LedgerKind, LedgerTxnKind, WithdrawalRow } from './tables'
 
 export type Trx = Transaction<Database>
-
-/** 1 income, 2 expense. */
-export const ENTRY_TYPE = { INCOME: 1, EXPENSE: 2 } as const
-/** What an account entry belongs to: 1 a withdrawal (shown with its state), 2 an order (shown with its pay type). */
-export const ASSOCIATE = { WITHDRAWAL: 1, ORDER: 2 } as const
-/** Withdrawal states, as the history shows them. */
-export const WITHDRAWAL_STATUS = { PENDING: 1, PAID: 2, CANCELLED: 3 } as const
-/** Pay types of account entries; 3 is the bank card a withdrawal goes to. */
-export const ENTRY_PAY_TYPE = { WECHAT: 1, ALIPAY: 2, BANK_CARD: 3 } as const
 
 export const REMARK = { payment: '订单支付', income: '订单收入', withdrawal: '余额提现' } as const
 
@@ -191,16 +183,7 @@ export async function pendingOf(db: Db, accountId: number): Promise<number> {
 // ---------------------------------------------------------------------------------------------------------------
 // Account history
 
-export interface EntryOut {
-  id: number
-  createTime: number
-  type: number
-  remark: string
-  amt: number
-  associateType: number
-  status?: number
-  payType?: number
-}
+export type EntryOut = AccountEntry
 
 export interface HistoryQuery {
   type?: number
@@ -240,9 +223,7 @@ export interface CardFields {
   mobile: string
 }
 
-export interface CardOut extends CardFields {
-  id: number
-}
+export type CardOut = Required<BankCardRecord>
 
 function toCard(r: BankCardRow): CardOut {
   return { id: r.id, bankAccountName: r.bank_account_name, bankName: r.bank_name, bankAddress: r.bank_address, bankNo: r.bank_no, mobile: r.mobile }
