@@ -1,0 +1,46 @@
+// The operator's payouts: the withdrawals by state, marking one paid out, cancelling one with the money given back.
+import { z } from 'zod'
+import { WITHDRAWAL_STATUS } from '@tillmoor/contract/wallet'
+import { conflict, notFound } from '../http/errors'
+import * as f from '../http/fields'
+import { defineAdmin, type AdminEndpoint } from '../operator/api'
+import { listWithdrawals, settleWithdrawal } from './store'
+
+export const STATE_NAMES: Readonly<Record<number, string>> = { 1: 'pending', 2: 'paid', 3: 'cancelled' }
+const STATE_CODES: Readonly<Record<string, number>> = { pending: 1, paid: 2, cancelled: 3 }
+
+const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+
+const list = defineAdmin({
+  path: 'withdraw/list',
+  schema: z.object({
+    status: z.preprocess((v) => (v === undefined || v === '' ? 'pending' : v), z.enum(['pending', 'paid', 'cancelled', 'all'], { error: '应为pending、paid、cancelled或all' })),
+    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)),
+  }),
+  async handler({ status, limit }, { app }) {
+    return { list: await listWithdrawals(app.db, status === 'all' ? undefined : STATE_CODES[status], limit) }
+  },
+})
+
+async function settle(app: { db: Parameters<typeof listWithdrawals>[0] }, id: number, to: 2 | 3, now: number, reason?: string) {
+  const answer = await app.db.transaction().execute((trx) => settleWithdrawal(trx, id, to, now, reason))
+  if (!answer.ok) {
+    if (answer.reason === 'not-found') throw notFound(`提现申请${id}不存在`)
+    throw conflict(`提现申请${id}已${answer.status === WITHDRAWAL_STATUS.PAID ? '打款' : '取消'},不能再${to === WITHDRAWAL_STATUS.PAID ? '打款' : '取消'}`)
+  }
+  return { id, status: answer.status, changed: answer.changed }
+}
+
+const paid = defineAdmin({
+  path: 'withdraw/paid',
+  schema: z.object({ id: f.id() }),
+  handler: ({ id }, { app, now }) => settle(app, id, WITHDRAWAL_STATUS.PAID, now),
+})
+
+const cancel = defineAdmin({
+  path: 'withdraw/cancel',
+  schema: z.object({ id: f.id(), reason: f.required(200) }),
+  handler: ({ id, reason }, { app, now }) => settle(app, id, WITHDRAWAL_STATUS.CANCELLED, now, reason),
+})
+
+export const walletAdminEndpoints: AdminEndpoint[] = [list, paid, cancel]
