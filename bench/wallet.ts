@@ -1,0 +1,202 @@
+// Withdrawals and account-history reads per second at 32 connections, on SQLite and on PostgreSQL, measured on
+// 127.0.0.1 in this one run; the ledger is checked after each database's runs.
+//
+// Withdrawals run twice: all 32 connections on one account (they queue on its balance row) and each connection on
+// an account of its own. PostgreSQL: BENCH_DATABASE_URL, else a private cluster started here and stopped after.
+import { spawnSync, execFileSync } from 'node:child_process'
+import { chownSync, mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { createServer, type AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../server/src/app'
+import { loadConfig } from '../server/src/config'
+import { openDatabase, type Db } from '../server/src/db'
+import { migrateToLatest } from '../server/src/db/migrate'
+import { runSeeds } from '../server/src/db/seed'
+import { insertAccount } from '../server/src/accounts/store'
+import { createSession } from '../server/src/accounts/sessions'
+import { addCard, checkLedger, recordOrderIncome, recordOrderPayment } from '../server/src/wallet/store'
+import { pgBin } from '../server/test/pg-bin'
+
+interface CannonRequest {
+  method?: string
+  path?: string
+  headers?: Record<string, string>
+  body?: string
+}
+interface CannonResult {
+  requests: { average: number; total: number }
+  latency: { p99: number; average: number }
+  non2xx: number
+  errors: number
+  timeouts: number
+}
+type Cannon = (opts: {
+  url: string
+  connections: number
+  duration: number
+  requests: (CannonRequest & { setupRequest?: (req: CannonRequest) => CannonRequest; onResponse?: (status: number, body: string) => void })[]
+}) => Promise<CannonResult>
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = 32
+const HISTORY_ENTRIES = 60
+const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+function asPostgres(cmd: string, args: string[]): void {
+  const root = process.getuid?.() === 0
+  const res = root ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' }) : spawnSync(cmd, args, { stdio: 'pipe' })
+  if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
+}
+
+/** A private PostgreSQL cluster on a free port, or null when none can be started here. */
+async function startPostgres(): Promise<{ url: string; stop: () => void } | null> {
+  const bin = pgBin()
+  if (!bin) return null
+  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-pg-'))
+  if (process.getuid?.() === 0) {
+    chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), Number(execFileSync('id', ['-g', 'postgres']).toString().trim()))
+  }
+  const data = join(dir, 'data')
+  asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
+  const port = await freePort()
+  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log.txt'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start'])
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+interface Seller {
+  id: number
+  token: string
+  card: number
+}
+
+/** Sellers with a card, a large balance and a month of history entries each. */
+async function sellers(db: Db, count: number, now: number): Promise<Seller[]> {
+  const buyer = await insertAccount(db, { role: 'user', type: 4, auth_status: 2, nick_name: '压测买家', mobile_no: '13900000000' }, now)
+  const out: Seller[] = []
+  let order = 1
+  for (let i = 0; i < count; i++) {
+    const id = await insertAccount(db, { role: 'user', type: 1, auth_status: 2, nick_name: `压测卖家${i}`, mobile_no: `1390000${String(i + 1).padStart(4, '0')}` }, now)
+    const card = await addCard(db, id, { bankAccountName: '压测', bankName: '中国农业银行', bankAddress: '', bankNo: '6228480402564890018', mobile: '13800138000' }, now)
+    await db.transaction().execute(async (trx) => {
+      for (let e = 0; e < HISTORY_ENTRIES; e++) {
+        const at = now - e * 3600_000
+        const amt = e === 0 ? 1_000_000_000 : 100 + e
+        await recordOrderPayment(trx, { orderId: order, buyerId: buyer, amt, payType: 1, now: at })
+        await recordOrderIncome(trx, { orderId: order++, sellerId: id, amt, now: at })
+      }
+    })
+    out.push({ id, token: await createSession(db, id, now), card })
+  }
+  return out
+}
+
+async function measure(dialect: string, databaseUrl: string | null): Promise<string[][]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-'))
+  const config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }), host: '127.0.0.1', port: 0 }
+  const db = openDatabase(config.databaseUrl)
+  await migrateToLatest(db)
+  const now = Date.now()
+  await runSeeds(db, { config, now })
+  const people = await sellers(db, CONNECTIONS, now)
+  const app = await buildApp(config, { db })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const month = new Date(now)
+  const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime()
+  const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime() - 1
+
+  let seq = 0
+  let refused = 0
+  const withdrawal = (who: () => Seller) => ({
+    method: 'POST',
+    path: '/bc/app/financeWithdraw/add',
+    setupRequest: (req: CannonRequest): CannonRequest => {
+      const s = who()
+      return { ...req, headers: { 'content-type': FORM, token: s.token }, body: new URLSearchParams({ amt: '1', bankId: String(s.card), requestId: `b${seq++}` }).toString() }
+    },
+    onResponse: (_status: number, body: string) => {
+      if (!body.startsWith('{"code":200')) refused++
+    },
+  })
+  const cases: { name: string; request: Parameters<Cannon>[0]['requests'][number] }[] = [
+    { name: 'withdraw, one account', request: withdrawal(() => people[0]) },
+    { name: 'withdraw, 32 accounts', request: withdrawal(() => people[seq % people.length]) },
+    {
+      name: `history (${HISTORY_ENTRIES} entries)`,
+      request: {
+        method: 'POST',
+        path: '/bc/app/financeLog/list',
+        setupRequest: (req: CannonRequest): CannonRequest => ({
+          ...req,
+          headers: { 'content-type': FORM, token: people[seq++ % people.length].token },
+          body: new URLSearchParams({ type: '1', createTimeStart: String(start), createTimeEnd: String(end), orderByList: '[{"field":"createTime","type":"desc"}]' }).toString(),
+        }),
+        onResponse: (_status: number, body: string) => {
+          if (!body.startsWith('{"code":200')) refused++
+        },
+      },
+    },
+  ]
+  const rows: string[][] = []
+  for (const c of cases) {
+    refused = 0
+    const r = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests: [c.request] })
+    if (r.non2xx || r.errors || r.timeouts || refused) console.warn(`${dialect} ${c.name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs, ${refused} refused`)
+    rows.push([dialect, c.name, r.requests.average.toFixed(0), r.latency.average.toFixed(1), r.latency.p99.toFixed(1)])
+  }
+  await app.close()
+  const { violations } = await checkLedger(db)
+  const taken = await db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  console.log(`${dialect}: ${Number(taken.n)} withdrawals taken; ledger ${violations.length === 0 ? 'balanced' : `WRONG: ${violations.slice(0, 5).join('; ')}`}`)
+  await db.destroy()
+  rmSync(dir, { recursive: true, force: true })
+  if (violations.length > 0) process.exitCode = 1
+  return rows
+}
+
+async function main(): Promise<void> {
+  const rows = await measure('SQLite', null)
+  const pg = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop: () => undefined } : await startPostgres()
+  if (pg) {
+    try {
+      rows.push(...(await measure('PostgreSQL', pg.url)))
+    } finally {
+      pg.stop()
+    }
+  } else console.log('PostgreSQL: no initdb/pg_ctl found and no BENCH_DATABASE_URL; skipped')
+
+  const head = ['database', 'call', 'req/s', 'mean ms', 'p99 ms']
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (r: string[]) => r.map((v, i) => (i < 2 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ')
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, on 127.0.0.1 (SQLite WAL on a temporary folder; PostgreSQL with a pool of 10)`)
+  console.log(line(head))
+  for (const r of rows) console.log(line(r))
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
