@@ -107,9 +107,9 @@ describe('the account history', () => {
   })
 
   it('shows only the reply to the latest search when replies overtake each other', async () => {
-    let release: (v: unknown) => void = () => undefined
+    let release: (v: ReturnType<typeof ok>) => void = () => undefined
     screen = await openScreen(HISTORY, { user, answers: (f) => f.answerHttp(/financeLog\/list$/, ok({ list: [] })) })
-    screen.platform.answerHttp(/financeLog\/list$/, () => new Promise((r) => (release = r)), ok({ list: [entries[2]] }))
+    screen.platform.answerHttp(/financeLog\/list$/, () => new Promise<ReturnType<typeof ok>>((r) => (release = r)), ok({ list: [entries[2]] }))
     screen.page().findComponent(MonthPicker).vm.$emit('confirm', '2026-11')
     screen.page().findComponent(MonthPicker).vm.$emit('confirm', '2026-12')
     await screen.settle()
