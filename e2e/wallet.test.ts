@@ -2,13 +2,12 @@
 // withdrawal screen, withdrawals held at once, paid out and cancelled by the operator, and one above the balance.
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { openDatabase } from '../server/src/db'
+import { openDatabase } from '../server/src/database'
 import { findByMobile } from '../server/src/accounts/store'
 import { recordOrderIncome, recordOrderPayment } from '../server/src/wallet/store'
-import { expect, openApp, test, topPage, type RunningServer } from './fixtures'
+import { expect, signIn, test, topPage, type RunningServer } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
-const DEMO_PASSWORD = 'tillmoor123'
 const GROWER = '13800000001'
 const DEALER = '13800000003'
 
@@ -26,18 +25,14 @@ async function still(page: Page, shot: (page: Page, name: string) => Promise<str
   await shot(page, name)
 }
 
-async function signIn(page: Page, account: string): Promise<void> {
+/** The person agreed to the first-launch terms on an earlier day. */
+async function agreedBefore(page: Page): Promise<void> {
   await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
-  await openApp(page, '/pages/login/login')
-  await field(page, 'userName').fill(account)
-  await field(page, 'password').fill(DEMO_PASSWORD)
-  await button(page, '登录').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
 }
 
 /**
  * A completed order, recorded in the server's ledger the way the orders area records it: the dealer paid
- * `amt` fen by WeChat Pay and later confirmed receipt, so the grower earned it. Returns the seller's account id.
+ * `amt` fen by WeChat Pay and later confirmed receipt, so the grower earned it.
  */
 async function completedOrder(server: RunningServer, orderId: number, amt: number, at: number): Promise<void> {
   const db = openDatabase(join(server.dataDir, 'tillmoor.db'))
@@ -86,6 +81,7 @@ test('a seller sees the income, adds a card, withdraws, and the operator pays on
   await completedOrder(server, 9001, 8000, earlierThisMonth(now))
   await completedOrder(server, 9002, 4345, now)
 
+  await agreedBefore(page)
   await signIn(page, GROWER)
   await page.locator('nav.tm-tabbar').getByRole('button', { name: '我的' }).click()
   await topPage(page).getByText('我的钱包', { exact: true }).click()

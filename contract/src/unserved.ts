@@ -7,9 +7,6 @@ export const NOT_YET_SERVED = [
   'accountAddress/list', 'accountAddress/get', 'accountAddress/add', 'accountAddress/update',
   'order/submit', 'order/pay', 'order/get', 'order/confirm', 'order/delivery', 'order/list', 'order/list/seller',
   'purchase/add', 'account/search',
-  // wallet
-  'finance/get', 'financeLog/list', 'financeBank/list', 'financeBank/get', 'financeBank/add', 'financeBank/update',
-  'financeWithdraw/add',
   // loans
   'loan/get', 'loan/add', 'loan/update',
   // videos

@@ -21,6 +21,7 @@ import accounts from './accounts'
 import files from './files'
 import catalogue from './catalogue'
 import certification from './certification'
+import wallet from './wallet'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream)
@@ -79,6 +80,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(files)
   await app.register(catalogue)
   await app.register(certification)
+  await app.register(wallet)
 
   await mountWebApp(app, config.appDistDir)
   return app

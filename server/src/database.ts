@@ -8,9 +8,10 @@ import type { DeclarationTables } from './declarations/tables'
 import type { FileTables } from './files/tables'
 import type { MessagingTables } from './messaging/tables'
 import type { PaymentsTables } from './payments/tables'
+import type { WalletTables } from './wallet/tables'
 
 export interface Database
-  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables {}
+  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables, WalletTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

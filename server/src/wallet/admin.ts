@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { WITHDRAWAL_STATUS } from '@tillmoor/contract/wallet'
 import { conflict, notFound } from '../http/errors'
 import * as f from '../http/fields'
-import { defineAdmin, type AdminEndpoint } from '../operator/api'
+import { defineEndpoint, type Endpoint } from '../http/endpoint'
+import type { Db } from '../database'
 import { listWithdrawals, settleWithdrawal } from './store'
 
 export const STATE_NAMES: Readonly<Record<number, string>> = { 1: 'pending', 2: 'paid', 3: 'cancelled' }
@@ -11,8 +12,9 @@ const STATE_CODES: Readonly<Record<string, number>> = { pending: 1, paid: 2, can
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 
-const list = defineAdmin({
+const list = defineEndpoint({
   path: 'withdraw/list',
+  auth: 'operator',
   schema: z.object({
     status: z.preprocess((v) => (v === undefined || v === '' ? 'pending' : v), z.enum(['pending', 'paid', 'cancelled', 'all'], { error: '应为pending、paid、cancelled或all' })),
     limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)),
@@ -22,7 +24,7 @@ const list = defineAdmin({
   },
 })
 
-async function settle(app: { db: Parameters<typeof listWithdrawals>[0] }, id: number, to: 2 | 3, now: number, reason?: string) {
+async function settle(app: { db: Db }, id: number, to: 2 | 3, now: number, reason?: string) {
   const answer = await app.db.transaction().execute((trx) => settleWithdrawal(trx, id, to, now, reason))
   if (!answer.ok) {
     if (answer.reason === 'not-found') throw notFound(`提现申请${id}不存在`)
@@ -31,16 +33,18 @@ async function settle(app: { db: Parameters<typeof listWithdrawals>[0] }, id: nu
   return { id, status: answer.status, changed: answer.changed }
 }
 
-const paid = defineAdmin({
+const paid = defineEndpoint({
   path: 'withdraw/paid',
+  auth: 'operator',
   schema: z.object({ id: f.id() }),
   handler: ({ id }, { app, now }) => settle(app, id, WITHDRAWAL_STATUS.PAID, now),
 })
 
-const cancel = defineAdmin({
+const cancel = defineEndpoint({
   path: 'withdraw/cancel',
+  auth: 'operator',
   schema: z.object({ id: f.id(), reason: f.required(200) }),
   handler: ({ id, reason }, { app, now }) => settle(app, id, WITHDRAWAL_STATUS.CANCELLED, now, reason),
 })
 
-export const walletAdminEndpoints: AdminEndpoint[] = [list, paid, cancel]
+export const walletAdminEndpoints: Endpoint[] = [list, paid, cancel]

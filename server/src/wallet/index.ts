@@ -1,11 +1,9 @@
 // The wallet: balance, account history, bank cards and withdrawals, and the operator's payouts.
 import type { FastifyInstance } from 'fastify'
-import { registerArea } from '../http/endpoint'
-import { registerAdmin } from '../operator/api'
-import { walletEndpoints } from './endpoints'
+import { addEndpoints } from '../http/endpoint'
 import { walletAdminEndpoints } from './admin'
+import { walletEndpoints } from './endpoints'
 
-export function registerWallet(app: FastifyInstance): void {
-  registerArea(app, walletEndpoints)
-  registerAdmin(app, walletAdminEndpoints)
+export default async function wallet(app: FastifyInstance): Promise<void> {
+  addEndpoints(app, [...walletEndpoints, ...walletAdminEndpoints])
 }

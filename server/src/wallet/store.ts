@@ -20,13 +20,12 @@
 // the entries; `checkLedger` proves it. User balances and the holding account never go below zero: the
 // balance is taken by one conditional UPDATE, which on PostgreSQL locks the row and re-reads it, so concurrent
 // withdrawals of one account queue on that row instead of both seeing the old balance.
-import { sql, type Transaction } from 'kysely'
-import type { Db } from '../db'
-import type { Database } from '../db/types'
+import { sql } from 'kysely'
+import type { Db, Trx } from '../database'
 import { ENTRY_ASSOCIATE as ASSOCIATE, ENTRY_PAY_TYPE, ENTRY_TYPE, WITHDRAWAL_STATUS, type AccountEntry, type BankCardRecord } from '@tillmoor/contract/wallet'
 import type { BankCardRow, LedgerKind, LedgerTxnKind, WithdrawalRow } from './tables'
 
-export type Trx = Transaction<Database>
+export type { Trx }
 
 export const REMARK = { payment: '订单支付', income: '订单收入', withdrawal: '余额提现' } as const
 

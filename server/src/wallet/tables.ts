@@ -88,6 +88,7 @@ export interface WithdrawalTable {
   settle_time: number | null
 }
 
+/** The wallet's part of the one Database type. */
 export interface WalletTables {
   ledger_account: LedgerAccountTable
   ledger_txn: LedgerTxnTable
@@ -99,14 +100,3 @@ export interface WalletTables {
 
 export type BankCardRow = Selectable<BankCardTable>
 export type WithdrawalRow = Selectable<WithdrawalTable>
-
-declare module '../db/types' {
-  interface Database {
-    ledger_account: LedgerAccountTable
-    ledger_txn: LedgerTxnTable
-    ledger_entry: LedgerEntryTable
-    finance_log: FinanceLogTable
-    bank_card: BankCardTable
-    withdrawal: WithdrawalTable
-  }
-}

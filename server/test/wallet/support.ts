@@ -1,6 +1,6 @@
 // Helpers of the wallet tests: accounts made straight in the store, cards, and ledger moves in their own transactions.
 import { insertAccount } from '../../src/accounts/store'
-import type { Db } from '../../src/db'
+import type { Db } from '../../src/database'
 import { addCard, checkLedger, recordOrderIncome, recordOrderPayment, requestWithdrawal, settleWithdrawal } from '../../src/wallet/store'
 
 let counter = 0

@@ -2,20 +2,22 @@
 import { reactive, ref } from 'vue'
 import type { BankCardForm } from '@tillmoor/contract/wallet'
 import { platform } from '@/platform'
-import { Dialog, isEmptyString } from '@/helpers'
+import { Dialog, isEmptyString, passesChecks, type Check } from '@/helpers'
 import { financeBankAdd, financeBankGet, financeBankUpdate } from '@/api'
 import { isBankCardNo, isPhoneNumber } from '@/mixin'
 
 export type CardForm = Required<BankCardForm>
 
 /** The checks of "保存并使用", in order; the first that fails is shown. */
-export const CARD_CHECKS: readonly [(f: CardForm) => boolean, string][] = [
-  [(f) => !isEmptyString(f.bankAccountName), '姓名不能为空'],
-  [(f) => !isEmptyString(f.bankName), '银行名称不能为空'],
-  [(f) => !isEmptyString(f.bankNo), '银行卡号不能为空'],
-  [(f) => isBankCardNo(f.bankNo), '银行卡号错误!'],
-  [(f) => isPhoneNumber(f.mobile), '预留手机号错误!'],
-]
+export function cardChecks(f: CardForm): Check[] {
+  return [
+    [isEmptyString(f.bankAccountName), '姓名不能为空'],
+    [isEmptyString(f.bankName), '银行名称不能为空'],
+    [isEmptyString(f.bankNo), '银行卡号不能为空'],
+    [!isBankCardNo(f.bankNo), '银行卡号错误!'],
+    [!isPhoneNumber(f.mobile), '预留手机号错误!'],
+  ]
+}
 
 export function useAddCard() {
   const form = reactive<CardForm>({ bankAccountName: '', bankName: '', bankAddress: '', bankNo: '', mobile: '' })
@@ -38,11 +40,7 @@ export function useAddCard() {
 
   function save(): void {
     if (saving.value) return
-    const failed = CARD_CHECKS.find(([ok]) => !ok(form))
-    if (failed) {
-      Dialog.error(failed[1])
-      return
-    }
+    if (!passesChecks(cardChecks(form))) return
     saving.value = true
     const back = () => void platform.nav.navigateBack()
     const done = () => (saving.value = false)
