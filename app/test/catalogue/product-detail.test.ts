@@ -82,14 +82,11 @@ afterEach(() => {
 })
 
 describe('loading', () => {
-  it('asks for the product by integer id, then its seller, the first 3 agent products and whether the user is one of them', async () => {
+  it('asks for the product by integer id, then its seller, and the first 3 agent products', async () => {
     await openDetail(DEALER, apple())
     expect(sentTo(fake, '/product/get')).toEqual([{ id: 42 }])
     expect(sentTo(fake, '/detail')).toEqual([{ id: 300 }])
-    expect(sentTo(fake, '/product/list')).toEqual([
-      { agentProductId: 42, pageIndex: 1, pageSize: 3 },
-      { agentProductId: 42, createUserId: 7, pageSize: 1 },
-    ])
+    expect(sentTo(fake, '/product/list')).toEqual([{ agentProductId: 42, pageIndex: 1, pageSize: 3 }])
     expect(find('.detail__name').text()).toContain('天水花牛苹果')
     expect(find('[data-test=specs]').text()).toContain('货源：甘肃省天水市麦积区花牛村')
     expect(find('[data-test=specs]').findAll('[data-test=sku-row]').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
@@ -197,6 +194,7 @@ describe('agent products', () => {
 
   it('asks again on every show, so that an agent coming back from publishing sees "已代理"', async () => {
     await openDetail({ id: 9, type: 2, authStatus: 2 }, apple({ bizType: 1 }))
+    expect(sentTo(fake, '/product/list')[1]).toEqual({ agentProductId: 42, createUserId: 9, pageSize: 1 })
     expect(find('[data-test=action]').text()).toBe('一键代理')
     await click('[data-test=action]')
     expect(lastUrl()).toBe('/pages/publish/publish?id=42&&isDaili=1')

@@ -101,12 +101,13 @@ export function useProductDetail() {
     { list: agentProducts.value, advance: 'ask' },
   )
 
-  /** The first agent products, and whether the signed-in user already lists this product as an agent. */
+  /** The first agent products, and for a supplier agent whether it already lists this product as an agent. */
   function loadAgents(): void {
     if (!Number.isFinite(productId.value)) return
     agents.first()
     const self = Number(useUserStore().user.id)
-    if (!(self > 0)) return
+    // only a supplier agent's action button depends on it
+    if (!(self > 0) || !isZhongjie()) return
     productList({ agentProductId: productId.value, createUserId: self, pageSize: 1 }).then((reply) => {
       agentFlag.value = (reply?.list ?? []).some((p) => isSelf(p.createUserId))
     })
