@@ -1,0 +1,73 @@
+// Trading tables: delivery addresses, orders with their lines, and the purchase intents kept for the operator.
+import { withId, type MigrationDb } from './helpers'
+
+export async function up(db: MigrationDb): Promise<void> {
+  await withId(db, db.schema.createTable('account_address'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id'))
+    .addColumn('receiver_name', 'text', (c) => c.notNull())
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('province_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('province_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('city_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('city_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('region_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('region_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('create_time', 'bigint', (c) => c.notNull())
+    .addColumn('update_time', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('account_address_owner').on('account_address').columns(['account_id', 'id']).execute()
+
+  // "order" is a keyword in SQL; the table is named for what it holds.
+  await withId(db, db.schema.createTable('trade_order'))
+    .addColumn('trans_no', 'text', (c) => c.notNull().unique())
+    .addColumn('buyer_id', 'integer', (c) => c.notNull().references('account.id'))
+    .addColumn('seller_id', 'integer', (c) => c.notNull().references('account.id'))
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id'))
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('pay_type', 'integer', (c) => c.notNull())
+    .addColumn('total_fee', 'bigint', (c) => c.notNull())
+    .addColumn('address_detail', 'text', (c) => c.notNull())
+    .addColumn('express_company', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('express_no', 'text', (c) => c.notNull().defaultTo(''))
+    // The screen's request id: a repeated submit with it finds this order instead of making another.
+    .addColumn('request_id', 'text')
+    .addColumn('create_time', 'bigint', (c) => c.notNull())
+    .addColumn('pay_time', 'bigint')
+    .addColumn('delivery_time', 'bigint')
+    .addColumn('confirm_time', 'bigint')
+    .addColumn('update_time', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('trade_order_request').on('trade_order').columns(['buyer_id', 'request_id']).unique().execute()
+  await db.schema.createIndex('trade_order_buyer').on('trade_order').columns(['buyer_id', 'status', 'create_time']).execute()
+  await db.schema.createIndex('trade_order_seller').on('trade_order').columns(['seller_id', 'status', 'create_time']).execute()
+  await db.schema.createIndex('trade_order_shipped').on('trade_order').columns(['status', 'delivery_time']).execute()
+
+  await withId(db, db.schema.createTable('trade_order_line'))
+    .addColumn('order_id', 'integer', (c) => c.notNull().references('trade_order.id'))
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id'))
+    .addColumn('sku_id', 'integer', (c) => c.notNull().references('product_sku.id'))
+    .addColumn('product_name', 'text', (c) => c.notNull())
+    .addColumn('product_image', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('sku_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('quantity', 'integer', (c) => c.notNull())
+    .addColumn('price', 'integer', (c) => c.notNull())
+    .addColumn('sku_property', 'text', (c) => c.notNull().defaultTo('{}'))
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
+  await db.schema.createIndex('trade_order_line_order').on('trade_order_line').columns(['order_id', 'sort']).execute()
+
+  await withId(db, db.schema.createTable('purchase_intent'))
+    .addColumn('account_id', 'integer', (c) => c.notNull().references('account.id'))
+    .addColumn('product_id', 'integer', (c) => c.notNull().references('product.id'))
+    .addColumn('quantity', 'integer', (c) => c.notNull())
+    .addColumn('mobile', 'text', (c) => c.notNull())
+    .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('create_time', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('purchase_intent_time').on('purchase_intent').columns(['create_time']).execute()
+}
+
+export async function down(db: MigrationDb): Promise<void> {
+  for (const t of ['purchase_intent', 'trade_order_line', 'trade_order', 'account_address']) await db.schema.dropTable(t).execute()
+}
