@@ -309,6 +309,8 @@ export interface OrderListQuery {
   status: number | undefined
   pageIndex: number
   pageSize: number
+  /** Newest first unless asked otherwise. */
+  oldestFirst?: boolean
 }
 
 /** A page of an account's orders, newest first. */
@@ -323,7 +325,8 @@ export async function listOrders(db: Db, q: OrderListQuery): Promise<Paged<Order
   const n = num((await count.executeTakeFirst())?.n)
   const offset = (q.pageIndex - 1) * q.pageSize
   if (offset >= n) return { count: n, list: [] }
-  const rows = await page.orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(q.pageSize).offset(offset).execute()
+  const dir = q.oldestFirst ? 'asc' : 'desc'
+  const rows = await page.orderBy('o.create_time', dir).orderBy('o.id', dir).limit(q.pageSize).offset(offset).execute()
   const lines = await linesOf(db, rows.map((r) => num(r.id)))
   return { count: n, list: rows.map((r) => toOrderRecord(r, lines.get(num(r.id)) ?? [])) }
 }
