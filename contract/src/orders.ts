@@ -74,19 +74,20 @@ export interface AccountSummary {
 export interface OrderEndpoints {
   'accountAddress/list': { params: None; result: Listed<AddressRecord> }
   'accountAddress/get': { params: { id: Id }; result: AddressRecord }
-  'accountAddress/add': { params: AddressForm; result: unknown }
-  'accountAddress/update': { params: AddressRecord; result: unknown }
+  'accountAddress/add': { params: AddressForm; result: { id: number } }
+  'accountAddress/update': { params: AddressRecord; result: { id: number } }
   'order/submit': {
-    params: { addressId: Id; payFee: number; payType: number; products: OrderProduct[] }
+    /** `requestId` is made once per submission by the screen: a resend with it answers the order already made. */
+    params: { addressId: Id; payFee: number; payType: number; products: OrderProduct[]; requestId?: string }
     result: PayData
   }
   'order/pay': { params: { id: Id }; result: PayData }
   'order/get': { params: { id: Id }; result: OrderRecord }
-  'order/confirm': { params: { id: Id }; result: unknown }
-  'order/delivery': { params: { id: Id; expressCompany: string; expressNo: string }; result: unknown }
+  'order/confirm': { params: { id: Id }; result: null }
+  'order/delivery': { params: { id: Id; expressCompany: string; expressNo: string }; result: null }
   'order/list': { params: OrderListParams; result: Paged<OrderRecord> }
   'order/list/seller': { params: OrderListParams; result: Paged<OrderRecord> }
-  'purchase/add': { params: { productId: Id; quantity: number | string; mobile: string; remark?: string }; result: unknown }
+  'purchase/add': { params: { productId: Id; quantity: number | string; mobile: string; remark?: string }; result: { id: number } }
   'account/search': {
     params: {
       type: number

@@ -1,7 +1,8 @@
 // The trading queries: addresses, orders and their lines, state moves, purchase intents and the dealer directory.
 // Every function takes the database or a transaction first; callers own transactions.
 import { sql } from 'kysely'
-import type { AccountSummary, AddressRecord, OrderLine, OrderRecord, Paged } from '@tillmoor/contract/records'
+import type { AccountSummary, AddressRecord, OrderLine, OrderRecord } from '@tillmoor/contract/orders'
+import type { Paged } from '@tillmoor/contract/common'
 import { dialectOf, type Db } from '../db'
 import type { AddressRow, OrderLineRow, OrderRow } from './tables'
 import { TRANSITIONS, type OrderAction } from './rules'
