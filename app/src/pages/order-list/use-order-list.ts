@@ -15,7 +15,7 @@ export const TABS = [
   { code: 5, label: '已完成' },
 ] as const
 
-/** The load-more footer appears once more orders than one page are listed. */
+/** The load-more footer appears when the user has more orders than one page, so that the next page can be asked for. */
 export const FOOTER_AFTER = 10
 const PULL_DOWN_STOP_MS = 1000
 const NEWEST_FIRST = JSON.stringify([{ field: 'createTime', type: 'desc' }])
@@ -33,7 +33,7 @@ export function useOrderList(page: PageBaseApi) {
   let started = false
 
   const endpoint = computed(() => (seller.value ? 'order/list/seller' : 'order/list'))
-  const showFooter = computed(() => orders.value.length > FOOTER_AFTER)
+  const showFooter = computed(() => page.listCount.value > FOOTER_AFTER)
 
   function load(): void {
     page.getList<OrderRecord>(endpoint.value, { status: tab.value === 0 ? '' : tab.value, orderByList: NEWEST_FIRST }, orders.value)
