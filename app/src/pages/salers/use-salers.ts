@@ -14,6 +14,11 @@ export interface Option {
 
 export type FilterKey = 'category' | 'variety' | 'province'
 
+/** A filter id as a field, or no field for the "all" option. */
+function idField<K extends string>(key: K, id: number | undefined): Partial<Record<K, number>> {
+  return id === undefined ? {} : ({ [key]: id } as Record<K, number>)
+}
+
 export function directoryName(type: number): string {
   return type === 2 ? '供应商' : '经销商'
 }
@@ -47,8 +52,8 @@ export function useSalers() {
       ...(text === undefined ? {} : { nickName: text }),
       pageSize: DIRECTORY_SIZE,
       authStatus: 2,
-      productCategoryId: categories.value[chosen.value.category]?.id ?? '',
-      productVarietyId: varieties.value[chosen.value.variety]?.id ?? '',
+      ...idField('productCategoryId', categories.value[chosen.value.category]?.id),
+      ...idField('productVarietyId', varieties.value[chosen.value.variety]?.id),
     }).then((r) => {
       if (asked !== latest) return
       results.value = r?.list ?? []
