@@ -36,6 +36,8 @@ export interface Config extends Secrets {
   smsProvider: 'log'
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (used by the SMS limits). */
   trustProxy: boolean
+  /** Days after shipping at which an order the buyer has not confirmed is completed by the server. */
+  receiptDays: number
 }
 
 export class ConfigError extends Error {}
@@ -65,6 +67,7 @@ const envSchema = z.object({
   TILLMOOR_IM_SIGN_TTL: z.coerce.number().int().positive().default(7 * 24 * 3600),
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
+  TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
 })
 
 function newSecret(): string {
@@ -131,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imSignTtl: e.TILLMOOR_IM_SIGN_TTL,
     smsProvider: e.TILLMOOR_SMS_PROVIDER,
     trustProxy: e.TILLMOOR_TRUST_PROXY,
+    receiptDays: e.TILLMOOR_RECEIPT_DAYS,
     ...secrets,
   }
 }

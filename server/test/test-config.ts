@@ -20,6 +20,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     imSignTtl: 86400,
     smsProvider: 'log',
     trustProxy: false,
+    receiptDays: 10,
     operatorToken: 'test-operator-token-0123456789abcdef',
     imSigningKey: 'test-im-signing-key-0123456789abcdef',
     codeKey: 'test-code-key-0123456789abcdef012345',

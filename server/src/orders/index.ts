@@ -1,0 +1,43 @@
+// Trading: addresses, orders from placing to receipt, the dealer directory and purchase intents; and the
+// receipt deadline, which completes shipped orders their buyers never confirmed.
+import type { FastifyInstance } from 'fastify'
+import { addSales } from '../catalogue/store'
+import type { Db } from '../db'
+import { registerArea } from '../http/endpoint'
+import { registerAdmin } from '../operator/api'
+import { orderAdminEndpoints } from './admin'
+import { orderEndpoints } from './endpoints'
+import { completeOverdue } from './receipt-deadline'
+import { linesOf } from './store'
+import type { CompletionEffect } from './trade'
+
+/** How often the receipt deadline is looked at. */
+export const DEADLINE_SWEEP_MS = 3600_000
+
+/** What completing an order does besides the move: the product's sales grow by the quantities. */
+export const completeOrder: CompletionEffect = async (trx: Db, order) => {
+  const lines = (await linesOf(trx, [order.id])).get(order.id) ?? []
+  const quantity = lines.reduce((n, l) => n + Number(l.quantity), 0)
+  await addSales(trx, order.product_id, quantity)
+}
+
+export function registerOrders(app: FastifyInstance): void {
+  registerArea(app, orderEndpoints(completeOrder))
+  registerAdmin(app, orderAdminEndpoints)
+  let running: Promise<unknown> = Promise.resolve()
+  const sweep = () =>
+    (running = completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder).then(
+      (ids) => ids.length > 0 && app.log.info({ orders: ids }, 'orders completed at the receipt deadline'),
+      (err: unknown) => app.log.error({ err }, 'the receipt deadline sweep failed'),
+    ))
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    void sweep()
+    timer = setInterval(() => void sweep(), DEADLINE_SWEEP_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
+}
