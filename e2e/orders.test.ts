@@ -32,13 +32,14 @@ async function api<T>(page: Page, baseURL: string, path: string, form: Record<st
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 
-/** From the home tab: the supply hall, a search for the product, its detail. */
-async function openProduct(page: Page, search: string): Promise<void> {
+/** From the home tab: the supply hall, a search, the detail of the one product found with this business type. */
+async function openProduct(page: Page, search: string, bizLabel: string): Promise<void> {
   await topPage(page).getByText('供应大厅', { exact: true }).first().click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/supply-room/supply-room')
   await topPage(page).locator('[data-test=search-input]').fill(search)
-  await expect(topPage(page).locator('[data-test=goods-item]')).toHaveCount(1)
-  await topPage(page).locator('[data-test=goods-item]').first().click()
+  const card = topPage(page).locator('[data-test=goods-item]').filter({ hasText: bizLabel })
+  await expect(card).toHaveCount(1)
+  await card.click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/detail/detail')
 }
 
@@ -72,7 +73,10 @@ async function addAddress(page: Page, shot?: (page: Page, name: string) => Promi
   await expect(picker.locator('.van-picker')).toBeVisible()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.locator('[data-test=region]')).toHaveText('广东省广州市番禺区')
-  if (shot) await shot(page, 'address-form')
+  if (shot) {
+    await settled(page)
+    await shot(page, 'address-form')
+  }
   await form.getByRole('button', { name: '保存' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order/order')
   await expect(topPage(page).locator('[data-test=address]')).toContainText('王收货')
@@ -81,7 +85,7 @@ async function addAddress(page: Page, shot?: (page: Page, name: string) => Promi
 
 test('a dealer orders two specifications and adds the delivery address from the order screen', async ({ page, baseURL, shot }) => {
   await signIn(page, DEALER)
-  await openProduct(page, '花牛')
+  await openProduct(page, '花牛', '供应商代理')
   await orderThroughSheet(page, [120, 101])
   const order = topPage(page)
   await expect(order.locator('[data-test=sku]')).toHaveText(['70mm¥3.80/斤 x120小计：¥456.00', '80mm¥4.60/斤 x101小计：¥464.60'])
@@ -97,8 +101,8 @@ test('a dealer orders two specifications and adds the delivery address from the 
 
 test('a purchaser on a grower\'s product is sent to the purchase intent, which the operator lists', async ({ page, operator, shot }) => {
   await signIn(page, PURCHASER)
-  await openProduct(page, '脐橙')
-  await expect(topPage(page).locator('.detail__name')).toContainText('脐橙')
+  await openProduct(page, '砀山酥梨', '产地直销')
+  await expect(topPage(page).locator('.detail__name')).toContainText('砀山酥梨')
   await topPage(page).locator('[data-test=action]').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/no-permission/no-permission')
   const screen = topPage(page)
@@ -122,7 +126,7 @@ test('a purchaser on a grower\'s product is sent to the purchase intent, which t
 
   const listed = await operator('purchase:list')
   expect(listed.stdout).toContain('沪上鲜采')
-  expect(listed.stdout).toMatch(/脐橙.*\t500\t13912345678\t要一级果/)
+  expect(listed.stdout).toMatch(/砀山酥梨.*\t500\t13912345678\t要一级果/)
 })
 
 test('the dealer directory lists certified supplier agents and keeps the typed name across filters', async ({ page, shot }) => {
