@@ -1,25 +1,15 @@
 // Trading in a real browser against a real server: ordering through the buy sheet with a new delivery address,
 // the dealer directory, and a purchaser's purchase intent that the operator reads.
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, signIn, test, topPage } from './fixtures'
 
 test.use({ serverOptions: { demo: true } })
 
 const DEALER = '13800000003'
 const PURCHASER = '13800000004'
-const PASSWORD = 'tillmoor123'
 
-/** Signs in through the login screen after agreeing to the first-launch notice on the home tab. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await openApp(page, '/')
-  await page.locator('[data-test=agree]').click()
-  await openApp(page, '/pages/login/login')
-  await topPage(page).locator('input[name=userName]').fill(mobile)
-  await topPage(page).locator('input[name=password]').fill(PASSWORD)
-  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').authStatus)).toBe(2)
-}
+/** Signs in with the demo password after agreeing to the first-launch notice; waits for the certified record. */
+const signInCertified = (page: Page, mobile: string) => signIn(page, mobile, { agreeFirst: true, until: 'certified' })
 
 /** A business call made by the test itself, with the token the phone signed in with; answers the envelope. */
 async function api<T>(page: Page, baseURL: string, path: string, form: Record<string, string | number> = {}): Promise<{ code: number; message: string; result: T }> {
@@ -84,7 +74,7 @@ async function addAddress(page: Page, shot?: (page: Page, name: string) => Promi
 }
 
 test('a dealer orders two specifications and adds the delivery address from the order screen', async ({ page, baseURL, shot }) => {
-  await signIn(page, DEALER)
+  await signInCertified(page, DEALER)
   await openProduct(page, '花牛', '供应商代理')
   await orderThroughSheet(page, [120, 101])
   const order = topPage(page)
@@ -100,7 +90,7 @@ test('a dealer orders two specifications and adds the delivery address from the 
 })
 
 test('a purchaser on a grower\'s product is sent to the purchase intent, which the operator lists', async ({ page, operator, shot }) => {
-  await signIn(page, PURCHASER)
+  await signInCertified(page, PURCHASER)
   await openProduct(page, '砀山酥梨', '产地直销')
   await expect(topPage(page).locator('.detail__name')).toContainText('砀山酥梨')
   await topPage(page).locator('[data-test=action]').click()
@@ -130,7 +120,7 @@ test('a purchaser on a grower\'s product is sent to the purchase intent, which t
 })
 
 test('the dealer directory lists certified supplier agents and keeps the typed name across filters', async ({ page, shot }) => {
-  await signIn(page, DEALER)
+  await signInCertified(page, DEALER)
   await topPage(page).getByText('供应商代理', { exact: true }).first().click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/salers/salers')
   const dir = topPage(page)

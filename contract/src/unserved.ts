@@ -3,10 +3,8 @@
 import type { EndpointPath } from './endpoints'
 
 export const NOT_YET_SERVED = [
-  // orders
-  'accountAddress/list', 'accountAddress/get', 'accountAddress/add', 'accountAddress/update',
-  'order/submit', 'order/pay', 'order/get', 'order/confirm', 'order/delivery', 'order/list', 'order/list/seller',
-  'purchase/add', 'account/search',
+  // orders: placing and paying wait for the payments area
+  'order/submit', 'order/pay',
   // loans
   'loan/get', 'loan/add', 'loan/update',
   // videos

@@ -22,6 +22,7 @@ import files from './files'
 import catalogue from './catalogue'
 import certification from './certification'
 import wallet from './wallet'
+import orders from './orders'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream)
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(catalogue)
   await app.register(certification)
   await app.register(wallet)
+  await app.register(orders)
 
   await mountWebApp(app, config.appDistDir)
   return app

@@ -7,11 +7,12 @@ import type { CertificationTables } from './certification/tables'
 import type { DeclarationTables } from './declarations/tables'
 import type { FileTables } from './files/tables'
 import type { MessagingTables } from './messaging/tables'
+import type { OrdersTables } from './orders/tables'
 import type { PaymentsTables } from './payments/tables'
 import type { WalletTables } from './wallet/tables'
 
 export interface Database
-  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables, WalletTables {}
+  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables, WalletTables, OrdersTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

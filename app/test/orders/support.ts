@@ -5,16 +5,13 @@ import type { Pinia } from 'pinia'
 import type { UserRecord } from '@tillmoor/contract'
 import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store/modules/user'
-import { endpointUrl } from '@/utils/common'
 import { mountPage, type MountedPage } from '../support/mount'
 import { freshPlatform, tableWithStandIns } from '../support/screen'
 
 const OWN = ['pages/order/order', 'pages/order-list/order-list', 'pages/send/send', 'pages/address/address', 'pages/salers/salers', 'pages/no-permission/no-permission']
 const table = tableWithStandIns(OWN)
 
-export const at = (path: string) => endpointUrl(path)
-export const ok = (result: unknown = null) => ({ statusCode: 200, data: { code: 200, message: '', result } })
-export const failed = (code: number, message: string) => ({ statusCode: 200, data: { code, message, result: null } })
+export { at, ok, failed, sent } from '../support/replies'
 
 export interface Screen {
   fake: FakePlatform
@@ -42,6 +39,5 @@ export async function open(s: Screen, route: string, query: Record<string, strin
   return m
 }
 
-export const sent = (fake: FakePlatform, path: string) => fake.requests.filter((r) => r.url === at(path))
 export const toastTitles = (fake: FakePlatform) => fake.toasts.map((t) => t.title)
 export const route = (fake: FakePlatform) => fake.stackUrls()[fake.stackUrls().length - 1]

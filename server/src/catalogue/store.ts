@@ -906,6 +906,7 @@ export async function saveSkus(db: Db, productId: number, skus: SkuDraft[]): Pro
 export async function skuIdsOf(db: Db, productId: number): Promise<number[]> {
   const rows = await db.selectFrom('product_sku').select('id').where('product_id', '=', productId).where('is_delete', '=', 0).orderBy('sort').orderBy('id').execute()
   return rows.map((r) => num(r.id))
+}
 
 /** Counts a completed order's quantities into its product's sales, inside the caller's transaction. */
 export async function addSales(db: Db, productId: number, quantity: number): Promise<void> {

@@ -1,5 +1,5 @@
 // The delivery address checks: the form's own checks in the form's order, then the region against the region table.
-import type { Db } from '../db'
+import type { Db } from '../database'
 import { badField } from '../http/errors'
 import { isPhoneNumber } from './rules'
 import { regionNames, type AddressInput } from './store'

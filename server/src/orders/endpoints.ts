@@ -1,7 +1,7 @@
 // The trading calls of signed-in users: addresses, placing and paying orders, the order lists, shipping and
 // receipt, the dealer directory and purchase intents.
 import { z } from 'zod'
-import type { Db } from '../db'
+import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, notFound } from '../http/errors'
 import * as f from '../http/fields'
@@ -60,13 +60,13 @@ export async function orderFor(db: Db, accountId: number, id: number) {
 export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
   return [
     defineEndpoint({
-      path: '/accountAddress/list',
+      path: 'accountAddress/list',
       auth: 'user',
       schema: z.object({}),
       handler: async (_i, { app, user }) => ({ list: await listAddresses(app.db, user.id) }),
     }),
     defineEndpoint({
-      path: '/accountAddress/get',
+      path: 'accountAddress/get',
       auth: 'user',
       schema: z.object({ id: f.id() }),
       async handler({ id }, { app, user }) {
@@ -76,7 +76,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/accountAddress/add',
+      path: 'accountAddress/add',
       auth: 'user',
       schema: z.object(addressFields),
       async handler(input, { app, user, now }) {
@@ -85,7 +85,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/accountAddress/update',
+      path: 'accountAddress/update',
       auth: 'user',
       schema: z.object({ id: f.optId(), ...addressFields }),
       async handler({ id, ...input }, { app, user, now }) {
@@ -96,13 +96,13 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/order/get',
+      path: 'order/get',
       auth: 'user',
       schema: z.object({ id: f.id() }),
       handler: async ({ id }, { app, user }) => publicOrder(await orderFor(app.db, user.id, id)),
     }),
     defineEndpoint({
-      path: '/order/list',
+      path: 'order/list',
       auth: 'user',
       schema: listSchema,
       async handler(q, { app, user }) {
@@ -111,7 +111,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/order/list/seller',
+      path: 'order/list/seller',
       auth: 'user',
       schema: listSchema,
       async handler(q, { app, user }) {
@@ -120,7 +120,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/order/delivery',
+      path: 'order/delivery',
       auth: 'user',
       schema: z.object({ id: f.id(), expressCompany: f.optText(50), expressNo: f.optText(50) }),
       async handler({ id, expressCompany, expressNo }, { app, user, now }) {
@@ -129,7 +129,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/order/confirm',
+      path: 'order/confirm',
       auth: 'user',
       schema: z.object({ id: f.id() }),
       async handler({ id }, { app, user, now }) {
@@ -138,7 +138,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/account/search',
+      path: 'account/search',
       auth: 'certified',
       schema: z.object({
         type: z.coerce.number({ error: '必须是数字' }).int().refine((v) => v === 2 || v === 3, '只能查找供应商或经销商'),
@@ -165,7 +165,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       },
     }),
     defineEndpoint({
-      path: '/purchase/add',
+      path: 'purchase/add',
       auth: 'user',
       schema: z.object({ productId: f.id(), quantity: f.optText(20), mobile: f.optText(30), remark: f.optText(1000) }),
       async handler(input, { app, user, now }) {

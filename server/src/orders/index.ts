@@ -2,9 +2,8 @@
 // receipt deadline, which completes shipped orders their buyers never confirmed.
 import type { FastifyInstance } from 'fastify'
 import { addSales } from '../catalogue/store'
-import type { Db } from '../db'
-import { registerArea } from '../http/endpoint'
-import { registerAdmin } from '../operator/api'
+import type { Db } from '../database'
+import { addEndpoints } from '../http/endpoint'
 import { orderAdminEndpoints } from './admin'
 import { orderEndpoints } from './endpoints'
 import { completeOverdue } from './receipt-deadline'
@@ -21,9 +20,8 @@ export const completeOrder: CompletionEffect = async (trx: Db, order) => {
   await addSales(trx, order.product_id, quantity)
 }
 
-export function registerOrders(app: FastifyInstance): void {
-  registerArea(app, orderEndpoints(completeOrder))
-  registerAdmin(app, orderAdminEndpoints)
+export default async function orders(app: FastifyInstance): Promise<void> {
+  addEndpoints(app, [...orderEndpoints(completeOrder), ...orderAdminEndpoints])
   let running: Promise<unknown> = Promise.resolve()
   const sweep = () =>
     (running = completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder).then(

@@ -1,6 +1,6 @@
 // Orders shipped but never confirmed are completed by the server after a set number of days, so that no seller's
 // money stays held for ever.
-import type { Db } from '../db'
+import type { Db } from '../database'
 import { overdueShipped } from './store'
 import { confirmOrder, type CompletionEffect } from './trade'
 

@@ -3,10 +3,9 @@
 import { sql } from 'kysely'
 import type { AccountSummary, AddressRecord, OrderLine, OrderRecord } from '@tillmoor/contract/orders'
 import type { Paged } from '@tillmoor/contract/common'
-import { dialectOf, type Db } from '../db'
+import { dialectOf, type Db } from '../database'
 import type { AddressRow, OrderLineRow, OrderRow } from './tables'
 import { TRANSITIONS, type OrderAction } from './rules'
-import './tables'
 
 /** PostgreSQL may answer bigint columns and counts as text. */
 function num(v: unknown): number {

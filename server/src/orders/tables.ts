@@ -72,11 +72,6 @@ export interface OrdersTables {
   purchase_intent: PurchaseIntentTable
 }
 
-declare module '../db/types' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface Database extends OrdersTables {}
-}
-
 export type AddressRow = Selectable<AccountAddressTable>
 export type OrderRow = Selectable<TradeOrderTable>
 export type OrderLineRow = Selectable<TradeOrderLineTable>

@@ -2,7 +2,7 @@
 // moves, each one transaction that checks the state it leaves and does nothing more when repeated.
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS, PAY_TYPE, PUTAWAY_STATUS } from '@tillmoor/contract/codes'
-import type { Db } from '../db'
+import type { Db } from '../database'
 import { badField, conflict, forbidden, notFound } from '../http/errors'
 import { getProduct } from '../catalogue/store'
 import { findAddress, findOrder, findOrderByRequest, insertOrder, isUniqueViolation, lockOrder, moveOrder, type NewOrderLine } from './store'

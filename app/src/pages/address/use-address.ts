@@ -3,7 +3,7 @@ import { computed, ref } from 'vue'
 import type { AddressRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import type { Region, RegionPart } from '@/platform/widgets'
-import { Dialog, isEmptyString } from '@/helpers'
+import { Dialog, isEmptyString, passesChecks, type Check } from '@/helpers'
 import { accountAddressAdd, accountAddressGet, accountAddressUpdate } from '@/api'
 import { isPhoneNumber } from '@/mixin'
 
@@ -13,12 +13,14 @@ export const PICKER_PRESET = '440113'
 export type AddressFormState = Partial<AddressRecord>
 
 /** The form's checks, in the order they are made; the first failing one is shown. */
-export const ADDRESS_CHECKS: ReadonlyArray<[(a: AddressFormState) => boolean, string]> = [
-  [(a) => !isEmptyString(a.receiverName?.trim()), '姓名不能为空'],
-  [(a) => !isEmptyString(a.mobile?.trim()), '手机号不能为空'],
-  [(a) => isPhoneNumber(a.mobile?.trim()), '请输入正确的手机号'],
-  [(a) => !isEmptyString(a.address?.trim()), '地址不能为空'],
-]
+export function addressChecks(a: AddressFormState): Check[] {
+  return [
+    [isEmptyString(a.receiverName?.trim()), '姓名不能为空'],
+    [isEmptyString(a.mobile?.trim()), '手机号不能为空'],
+    [() => !isPhoneNumber(a.mobile?.trim()), '请输入正确的手机号'],
+    [isEmptyString(a.address?.trim()), '地址不能为空'],
+  ]
+}
 
 export function useAddress() {
   const form = ref<AddressFormState>({})
@@ -55,12 +57,7 @@ export function useAddress() {
   }
 
   function save(id: string | undefined): void {
-    const failed = ADDRESS_CHECKS.find(([ok]) => !ok(form.value))
-    if (failed) {
-      Dialog.error(failed[1])
-      return
-    }
-    if (saving.value) return
+    if (!passesChecks(addressChecks(form.value)) || saving.value) return
     saving.value = true
     const done = (message: string) => () => {
       saving.value = false

@@ -1,7 +1,7 @@
 // The order lists: the buyer's or the seller's by the entry code, five state tabs, paging, pull-down, and the
 // action each order's state offers its buyer or seller.
 import { computed, ref } from 'vue'
-import type { OrderRecord } from '@tillmoor/contract'
+import type { OrderBy, OrderRecord } from '@tillmoor/contract'
 import { orderConfirm, orderPay } from '@/api'
 import { Dialog } from '@/helpers/dialog'
 import { isSelf, payOrderRequest, type PageBaseApi } from '@/mixin'
@@ -18,7 +18,7 @@ export const TABS = [
 /** The load-more footer appears when the user has more orders than one page, so that the next page can be asked for. */
 export const FOOTER_AFTER = 10
 const PULL_DOWN_STOP_MS = 1000
-const NEWEST_FIRST = JSON.stringify([{ field: 'createTime', type: 'desc' }])
+const NEWEST_FIRST: OrderBy[] = [{ field: 'createTime', type: 'desc' }]
 
 /** The list and the opening tab of an entry code: 5 and above is the seller's list on the tab of the code minus 5. */
 export function entryOf(code: string | undefined): { seller: boolean; tab: number } {
@@ -32,11 +32,11 @@ export function useOrderList(page: PageBaseApi) {
   const orders = ref<OrderRecord[]>([])
   let started = false
 
-  const endpoint = computed(() => (seller.value ? 'order/list/seller' : 'order/list'))
+  const endpoint = computed(() => (seller.value ? ('order/list/seller' as const) : ('order/list' as const)))
   const showFooter = computed(() => page.listCount.value > FOOTER_AFTER)
 
   function load(): void {
-    page.getList<OrderRecord>(endpoint.value, { status: tab.value === 0 ? '' : tab.value, orderByList: NEWEST_FIRST }, orders.value)
+    page.getList(endpoint.value, { status: tab.value === 0 ? '' : tab.value, orderByList: NEWEST_FIRST }, orders.value)
   }
 
   function reload(): void {

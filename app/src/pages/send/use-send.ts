@@ -1,7 +1,7 @@
 // Shipping: the carrier and the tracking number of a paid order, checked in order, then the order is shipped.
 import { ref } from 'vue'
 import { orderDelivery } from '@/api'
-import { Dialog, isEmptyString } from '@/helpers'
+import { Dialog, isEmptyString, passesChecks, type Check } from '@/helpers'
 import { platform } from '@/platform'
 
 const BACK_AFTER_MS = 2000
@@ -11,22 +11,20 @@ export interface ShippingForm {
   expressNo: string
 }
 
-export const SHIPPING_CHECKS: ReadonlyArray<[(f: ShippingForm) => boolean, string]> = [
-  [(f) => !isEmptyString(f.expressCompany.trim()), '物流公司不能为空'],
-  [(f) => !isEmptyString(f.expressNo.trim()), '物流单号不能为空'],
-]
+/** The form's checks, in the order they are made; the first failing one is shown. */
+export function shippingChecks(f: ShippingForm): Check[] {
+  return [
+    [isEmptyString(f.expressCompany.trim()), '物流公司不能为空'],
+    [isEmptyString(f.expressNo.trim()), '物流单号不能为空'],
+  ]
+}
 
 export function useSend() {
   const form = ref<ShippingForm>({ expressCompany: '', expressNo: '' })
   const sending = ref(false)
 
   function submit(id: string | undefined): void {
-    const failed = SHIPPING_CHECKS.find(([ok]) => !ok(form.value))
-    if (failed) {
-      Dialog.error(failed[1])
-      return
-    }
-    if (sending.value || !id) return
+    if (!passesChecks(shippingChecks(form.value)) || sending.value || !id) return
     sending.value = true
     orderDelivery({ id, ...form.value }).then(
       () => {
