@@ -12,7 +12,7 @@ import { BizError, Code } from './http/errors'
 import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
 import { mountDispatcher } from './http/endpoint'
 import { installSessionHook } from './http/session'
-import { createLogger, deferredChild, RequestLog } from './http/logging'
+import { createLogger, deferredChild, prettyStream, RequestLog, wantsPretty } from './http/logging'
 import { mountWebApp } from './http/web'
 import { resolveSession } from './accounts/sessions'
 import { addToOutbox } from './accounts/store'
@@ -25,7 +25,7 @@ import wallet from './wallet'
 import orders from './orders'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
-  const logger = createLogger(config.logLevel, deps.logStream)
+  const logger = createLogger(config.logLevel, deps.logStream ?? (wantsPretty(config.logFormat) ? prettyStream() : undefined))
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new RequestLog(),

@@ -24,6 +24,8 @@ export interface Config extends Secrets {
   demo: boolean
   demoPassword: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /** `auto`: readable lines on a terminal, JSON lines otherwise. */
+  logFormat: 'auto' | 'json' | 'pretty'
   /** The built phone client served at "/". */
   appDistDir: string
   /** Where uploads are kept by the local storage provider. */
@@ -59,6 +61,7 @@ const envSchema = z.object({
   TILLMOOR_DEMO: flag.default(true),
   TILLMOOR_DEMO_PASSWORD: z.string().min(6).default('tillmoor123'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
   TILLMOOR_APP_DIST: z.string().min(1).optional(),
   TILLMOOR_OPERATOR_TOKEN: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_IM_SIGNING_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
@@ -128,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demo: e.TILLMOOR_DEMO,
     demoPassword: e.TILLMOOR_DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,
+    logFormat: e.LOG_FORMAT,
     appDistDir: e.TILLMOOR_APP_DIST ? resolve(e.TILLMOOR_APP_DIST) : join(repoRoot, 'app/dist'),
     filesDir: join(dataDir, 'files'),
     imAppId: e.TILLMOOR_IM_APP_ID,

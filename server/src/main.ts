@@ -4,6 +4,9 @@ import { ConfigError, loadConfig, maskSecret, type Config } from './config'
 import { openDatabase } from './database'
 import { migrateToLatest } from './db/migrate'
 import { runSeeds } from './seeds'
+import { greeting } from './greeting'
+import { DEMO_ACCOUNTS } from './accounts/demo-accounts'
+import { findByMobile } from './accounts/store'
 
 export async function start(config: Config): Promise<void> {
   const db = openDatabase(config.databaseUrl)
@@ -14,6 +17,22 @@ export async function start(config: Config): Promise<void> {
   await runSeeds(db, { config, now: Date.now(), storage: app.tm.storage })
   await app.listen({ port: config.port, host: config.host })
   app.log.info({ operatorToken: maskSecret(config.operatorToken), dataDir: config.dataDir }, 'tillmoor is up')
+  if (process.stdout.isTTY) {
+    const address = app.server.address()
+    const port = typeof address === 'object' && address ? address.port : config.port
+    const demo = (await Promise.all(DEMO_ACCOUNTS.map((a) => findByMobile(db, a.mobileNo)))).filter((a) => a !== undefined)
+    process.stdout.write(
+      greeting({
+        host: config.host,
+        port,
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        demoAccounts: demo.length,
+        demoFirst: demo[0]?.mobile_no ?? undefined,
+        demoLast: demo[demo.length - 1]?.mobile_no ?? undefined,
+      }),
+    )
+  }
 
   let stopping = false
   const stop = (signal: string) => {

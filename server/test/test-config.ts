@@ -14,6 +14,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     demo: false,
     demoPassword: 'tillmoor123',
     logLevel: 'silent',
+    logFormat: 'json',
     appDistDir: join(dataDir, 'no-dist'),
     filesDir: join(dataDir, 'files'),
     imAppId: 1400000001,

@@ -1,6 +1,7 @@
 // Log setup: pino with secrets redacted and the token of file addresses masked in logged URLs. Requests are not
 // logged one line each at info: only failed (error) and slow (warn) ones, and at debug every one.
 import pino, { type Logger } from 'pino'
+import pretty from 'pino-pretty'
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 
 export const REDACT_PATHS = [
@@ -24,6 +25,16 @@ export const REDACT_PATHS = [
 
 export function maskUrl(url: string): string {
   return url.replace(/([?&](?:token|sig|userSig)=)[^&#]*/gi, '$1[redacted]')
+}
+
+/** Readable lines for a person at a terminal (time, level, message, fields); the same redaction applies. */
+export function prettyStream(destination: NodeJS.WritableStream | number = 1, colorize = true): NodeJS.WritableStream {
+  return pretty({ destination, colorize, sync: true, translateTime: 'HH:MM:ss', ignore: 'pid,hostname' })
+}
+
+/** JSON lines unless asked for readable ones, or `auto` and standard output is a terminal. */
+export function wantsPretty(format: 'auto' | 'json' | 'pretty', isTTY = !!process.stdout.isTTY): boolean {
+  return format === 'pretty' || (format === 'auto' && isTTY)
 }
 
 export function createLogger(level: string, stream?: NodeJS.WritableStream): Logger {
