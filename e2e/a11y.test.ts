@@ -177,3 +177,28 @@ test('the certification kind choice and the personal certification form', async 
   await shot(page, 'auth')
 
 })
+
+test('the wallet, the account history, the withdrawal and the bank card form', async ({ page, shot }) => {
+  await agreedBefore(page)
+  await signIn(page, DEALER, { until: 'push' })
+  await openApp(page, '/pages/wallet/wallet')
+  await expect(topPage(page).locator('[data-test=balance]')).toHaveText('0.00')
+  await scan(page, 'the wallet')
+  await shot(page, 'wallet')
+
+  await topPage(page).locator('[data-test=history]').click()
+  await route(page, 'pages/account-detail/account-detail')
+  await expect(topPage(page).locator('[data-test=empty]')).toBeVisible()
+  await scan(page, 'the account history')
+  await shot(page, 'account-history')
+
+  await openApp(page, '/pages/withdraw/withdraw')
+  await expect(topPage(page).locator('[data-test=card]')).toContainText('添加银行卡')
+  await scan(page, 'the withdrawal')
+  await shot(page, 'withdraw')
+
+  await topPage(page).locator('[data-test=card]').click()
+  await route(page, 'pages/add-card/add-card')
+  await scan(page, 'the bank card form')
+  await shot(page, 'add-card')
+})
