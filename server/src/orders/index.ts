@@ -2,7 +2,7 @@
 // receipt deadline, which completes shipped orders their buyers never confirmed.
 import type { FastifyInstance } from 'fastify'
 import { addSales } from '../catalogue/store'
-import type { Db } from '../database'
+import { recordOrderIncome } from '../wallet/store'
 import { addEndpoints } from '../http/endpoint'
 import { orderAdminEndpoints } from './admin'
 import { orderEndpoints } from './endpoints'
@@ -13,8 +13,12 @@ import type { CompletionEffect } from './trade'
 /** How often the receipt deadline is looked at. */
 export const DEADLINE_SWEEP_MS = 3600_000
 
-/** What completing an order does besides the move: the product's sales grow by the quantities. */
-export const completeOrder: CompletionEffect = async (trx: Db, order) => {
+/**
+ * What completing an order does besides the move, in its transaction: the amount moves from the platform's
+ * holding account to the seller's balance, and the product's sales grow by the quantities.
+ */
+export const completeOrder: CompletionEffect = async (trx, order, now) => {
+  await recordOrderIncome(trx, { orderId: order.id, sellerId: order.seller_id, amt: Number(order.total_fee), now })
   const lines = (await linesOf(trx, [order.id])).get(order.id) ?? []
   const quantity = lines.reduce((n, l) => n + Number(l.quantity), 0)
   await addSales(trx, order.product_id, quantity)

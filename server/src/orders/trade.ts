@@ -2,9 +2,10 @@
 // moves, each one transaction that checks the state it leaves and does nothing more when repeated.
 import { randomInt } from 'node:crypto'
 import { ORDER_STATUS, PAY_TYPE, PUTAWAY_STATUS } from '@tillmoor/contract/codes'
-import type { Db } from '../database'
+import type { Db, Trx } from '../database'
 import { badField, conflict, forbidden, notFound } from '../http/errors'
 import { getProduct } from '../catalogue/store'
+import { recordOrderPayment } from '../wallet/store'
 import { findAddress, findOrder, findOrderByRequest, insertOrder, isUniqueViolation, lockOrder, moveOrder, type NewOrderLine } from './store'
 import type { OrderRow } from './tables'
 import { MAX_ORDER_FEE, MAX_QUANTITY, mayBuy, orderAmount, transNoAt } from './rules'
@@ -141,9 +142,19 @@ export async function payableOrder(db: Db, buyerId: number, orderId: number): Pr
   return o
 }
 
-/** Moves a paid order from 1 to 2 inside the settlement's transaction; false when it had already moved. */
-export async function markPaid(trx: Db, orderId: number, now: number): Promise<boolean> {
-  return moveOrder(trx, orderId, 'pay', now)
+/**
+ * A payment of the order settled, inside the settlement's transaction: the order moves from 1 to 2 and the
+ * buyer's payment enters the ledger (into the platform's holding account). False when it had already moved, in
+ * which case nothing is recorded again. A payment of another amount than the order's is refused, so that the
+ * settlement rolls back rather than record money that does not match.
+ */
+export async function settleOrderPayment(trx: Trx, orderId: number, amount: number, now: number): Promise<boolean> {
+  const o = await lockOrder(trx, orderId)
+  if (!o) throw new Error(`payment settled for unknown order ${orderId}`)
+  if (Number(o.total_fee) !== amount) throw new Error(`payment of ${amount} fen settled for order ${orderId} of ${o.total_fee} fen`)
+  if (!(await moveOrder(trx, orderId, 'pay', now))) return false
+  await recordOrderPayment(trx, { orderId, buyerId: o.buyer_id, amt: Number(o.total_fee), payType: o.pay_type, now })
+  return true
 }
 
 /**
@@ -166,7 +177,7 @@ export async function deliverOrder(db: Db, sellerId: number, orderId: number, ex
 }
 
 /** What completing an order does besides the move, in the same transaction (the seller's income, sales). */
-export type CompletionEffect = (trx: Db, order: OrderRow, now: number) => Promise<void>
+export type CompletionEffect = (trx: Trx, order: OrderRow, now: number) => Promise<void>
 
 /**
  * Completes a shipped order, 3 -> 5, by its buyer or (with `buyerId` null) by the receipt deadline. Repeated

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestApp } from '../helpers'
 import { admin, cli } from '../certification/support'
 import { createProduct } from '../../src/catalogue/store'
-import { submitOrder } from '../../src/orders/trade'
+import { settleOrderPayment, submitOrder } from '../../src/orders/trade'
+import { availableOf, checkLedger } from '../../src/wallet/store'
 import { completeOverdue } from '../../src/orders/receipt-deadline'
 import { completeOrder } from '../../src/orders'
 import { findOrder } from '../../src/orders/store'
@@ -30,7 +31,8 @@ async function placed(status = 1, at = 0): Promise<number> {
     buyerId: m.dealer.id, buyerType: 3, addressId: m.dealerAddressId, payFee: 600, payType: 1,
     products: [{ productId: m.productId, skuId: m.big, quantity: 4 }],
   }, t.clock.now() + at)
-  if (status !== 1) await t.db.updateTable('trade_order').set({ status }).where('id', '=', order.id).execute()
+  if (status >= 2) await t.db.transaction().execute((trx) => settleOrderPayment(trx, order.id, 600, t.clock.now() + at))
+  if (status > 2) await t.db.updateTable('trade_order').set({ status }).where('id', '=', order.id).execute()
   return order.id
 }
 
@@ -114,10 +116,14 @@ describe('shipping and receipt', () => {
     expect(await call(t, 'order/confirm', { id }, m.agent.token)).toMatchObject({ code: 403, message: '只有买家可以确认收货' })
     expect(await call(t, 'order/confirm', { id }, m.purchaser.token)).toMatchObject({ code: 404, message: '订单不存在' })
     const before = await t.db.selectFrom('product').select('sale_num').where('id', '=', m.productId).executeTakeFirstOrThrow()
+    const balance = await availableOf(t.db, m.agent.id)
     await ok('order/confirm', { id }, m.dealer.token)
     await ok('order/confirm', { id }, m.dealer.token)
     const after = await t.db.selectFrom('product').select('sale_num').where('id', '=', m.productId).executeTakeFirstOrThrow()
     expect(Number(after.sale_num) - Number(before.sale_num)).toBe(4)
+    // the seller is paid once, the order's 600 fen, and the ledger balances
+    expect((await availableOf(t.db, m.agent.id)) - balance).toBe(600)
+    expect((await checkLedger(t.db)).violations).toEqual([])
     expect(await ok<{ status: number; expressCompany: string }>('order/get', { id }, m.agent.token)).toMatchObject({ status: 5, expressCompany: '顺丰', expressNo: 'SF1' })
   })
 
@@ -149,7 +155,7 @@ describe('the dealer directory', () => {
     const cats = await t.db.selectFrom('product_category').select(['id', 'category_name']).execute()
     const fruit = cats.find((c) => c.category_name === '水果')!.id
     await createProduct(t.db, { productName: '代理苹果', createUserId: ids.a, agentProductId: m.growerProductId, productCategoryId: fruit, skus: [{ name: '统', price: 1, priceUnit: 1, startNum: 1 }] }, t.clock.now())
-    await createProduct(t.db, { productName: '代理梨', createUserId: ids.a, agentProductId: m.growerProductId, skus: [{ name: '统', price: 1, priceUnit: 1, startNum: 1 }] }, t.clock.now())
+    await createProduct(t.db, { productName: '代理红富士', createUserId: ids.a, agentProductId: m.productId, skus: [{ name: '统', price: 1, priceUnit: 1, startNum: 1 }] }, t.clock.now())
   })
   const search = async (fields: Record<string, string | number>, token = m.dealer.token) =>
     (await ok<{ list: Array<{ id: number; productNum: number }> }>('account/search', { type: 2, pageSize: 500, authStatus: 2, ...fields }, token)).list

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../helpers'
-import { confirmOrder, deliverOrder, markPaid, submitOrder, type SubmitInput } from '../../src/orders/trade'
+import { confirmOrder, deliverOrder, settleOrderPayment, submitOrder, type SubmitInput } from '../../src/orders/trade'
 import { findOrder, getOrderRecord, overdueShipped } from '../../src/orders/store'
 import { createProduct } from '../../src/catalogue/store'
 import { insertAddress } from '../../src/orders/store'
@@ -116,11 +116,19 @@ describe('state moves', () => {
     return (await submitOrder(t.db, dealerOrder(), t.clock.now())).order.id
   }
 
-  it('moves 1 -> 2 once however often the payment is settled', async () => {
+  it('moves 1 -> 2 and records the payment once however often it is settled', async () => {
     const id = await freshOrder()
-    const moves = await Promise.all([1, 2, 3].map(() => t.db.transaction().execute((trx) => markPaid(trx, id, t.clock.now()))))
+    const moves = await Promise.all([1, 2, 3].map(() => t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 798, t.clock.now()))))
     expect(moves.filter(Boolean)).toHaveLength(1)
     expect((await findOrder(t.db, id))?.status).toBe(2)
+    const entries = await t.db.selectFrom('finance_log').select(['account_id', 'type', 'amt', 'pay_type']).where('associate_id', '=', id).execute()
+    expect(entries).toEqual([{ account_id: m.dealer.id, type: 2, amt: 798, pay_type: 1 }])
+  })
+
+  it('refuses a settlement of another amount than the order\'s, and changes nothing', async () => {
+    const id = await freshOrder()
+    await expect(t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 797, t.clock.now()))).rejects.toThrow('797')
+    expect((await findOrder(t.db, id))?.status).toBe(1)
   })
 
   it.each<[string, number, 'buyer' | 'seller', string]>([
