@@ -1,5 +1,5 @@
 // What the success screen shows for the signed-in user: the picture of the kind, the type name and the privileges.
-import { USER_TYPE } from '@tillmoor/contract'
+import { AUTH_TYPE, USER_TYPE } from '@tillmoor/contract'
 import type { HeldUser } from '@/store'
 
 export interface Privilege {
@@ -14,8 +14,8 @@ const LOAN: Privilege = { name: '发布贷款需求', picture: '/static/audit/2.
 /** The picture by certification kind: personal, enterprise, any other. */
 export function passPicture(authType: unknown): string {
   const kind = Number(authType)
-  if (kind === 1) return '/static/audit/farmer-pass.png'
-  if (kind === 2) return '/static/audit/firm-pass.png'
+  if (kind === AUTH_TYPE.PERSONAL) return '/static/audit/farmer-pass.png'
+  if (kind === AUTH_TYPE.ENTERPRISE) return '/static/audit/firm-pass.png'
   return '/static/audit/gov-pass.png'
 }
 
