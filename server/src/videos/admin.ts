@@ -1,0 +1,78 @@
+// The operator's review of videos: list them by state, pass one, refuse one (or take a passed one down) with a reason.
+import { z } from 'zod'
+import * as f from '../http/fields'
+import { conflict, notFound } from '../http/errors'
+import { defineAdmin, type AdminEndpoint } from '../operator/api'
+import { REVIEW, REVIEW_NAMES, type ReviewState } from './rules'
+import { findVideo, listForReview, recordDecision, type ReviewVideo } from './store'
+
+function toEntry(v: ReviewVideo) {
+  return {
+    id: v.id,
+    accountId: v.account_id,
+    mobileNo: v.mobile_no ?? '',
+    nickName: v.nick_name,
+    title: v.title,
+    videoUrl: v.video_ref,
+    coverUrl: v.cover_ref,
+    authStatus: v.auth_status,
+    authFailDesc: v.auth_fail_desc,
+    createTime: v.create_time,
+    updateTime: v.update_time,
+  }
+}
+
+export type VideoReviewEntry = ReturnType<typeof toEntry>
+
+const STATES: Record<string, ReviewState | undefined> = { waiting: REVIEW.WAITING, passed: REVIEW.PASSED, refused: REVIEW.REFUSED, all: undefined }
+const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+
+const list = defineAdmin({
+  path: 'video/list',
+  schema: z.object({
+    status: z.preprocess((v) => (v === undefined || v === '' ? 'waiting' : v), z.enum(['waiting', 'passed', 'refused', 'all'], { error: '应为waiting、passed、refused或all' })),
+    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)),
+  }),
+  async handler({ status, limit }, { app }) {
+    return { list: (await listForReview(app.db, STATES[status], limit)).map(toEntry) }
+  },
+})
+
+const stateName = (s: number) => REVIEW_NAMES[s as ReviewState] ?? String(s)
+
+async function decideOn(
+  app: Parameters<AdminEndpoint['handler']>[1]['app'],
+  id: number,
+  decision: { pass: true } | { pass: false; reason: string },
+  from: readonly ReviewState[],
+  now: number,
+) {
+  const video = await findVideo(app.db, id)
+  if (!video || video.is_delete !== 0) throw notFound('视频不存在')
+  if (!(await recordDecision(app.db, id, decision, from, now))) {
+    const current = await findVideo(app.db, id)
+    throw conflict(`该视频当前状态为${stateName(current?.auth_status ?? video.auth_status)},不能${decision.pass ? '通过' : '驳回'}`)
+  }
+  return { video, after: (await findVideo(app.db, id))! }
+}
+
+const approve = defineAdmin({
+  path: 'video/approve',
+  schema: z.object({ id: f.id() }),
+  async handler({ id }, { app, now }) {
+    const { after } = await decideOn(app, id, { pass: true }, [REVIEW.WAITING], now)
+    return toEntry({ ...after, mobile_no: null, nick_name: '' })
+  },
+})
+
+const reject = defineAdmin({
+  path: 'video/reject',
+  schema: z.object({ id: f.id(), reason: f.required(200) }),
+  async handler({ id, reason }, { app, now }) {
+    // A passed video can be refused too: that takes it off the public list and the share page.
+    const { after } = await decideOn(app, id, { pass: false, reason }, [REVIEW.WAITING, REVIEW.PASSED], now)
+    return toEntry({ ...after, mobile_no: null, nick_name: '' })
+  },
+})
+
+export const videoAdminEndpoints: AdminEndpoint[] = [list, approve, reject]
