@@ -15,7 +15,13 @@ export interface VideoRecord {
   createAvatar?: FileRef
   createUserName?: string
   bizType?: number
+  /** Why the review refused it (own videos only). */
+  authFailDesc?: string
+  createTime?: number
 }
+
+/** A video as the edit screen sends it back: the record as loaded, with the edits; an emptied video is left out. */
+export type VideoUpdate = Partial<Omit<VideoRecord, 'id'>> & { id: Id }
 
 export interface VideoEndpoints {
   'video/list': {
@@ -23,11 +29,11 @@ export interface VideoEndpoints {
     result: Listed<VideoRecord>
   }
   'video/get': { params: { id: Id }; result: VideoRecord }
-  'video/add': { params: { title: string; videoUrl: FileRef; coverUrl: FileRef }; result: unknown }
-  'video/update': { params: VideoRecord; result: unknown }
-  'video/delete': { params: { id: Id }; result: unknown }
-  'videoFavorite/add': { params: { id: Id }; result: unknown }
-  'videoFavorite/delete': { params: { id: Id }; result: unknown }
+  'video/add': { params: { title: string; videoUrl?: FileRef; coverUrl?: FileRef }; result: { id: number } }
+  'video/update': { params: VideoUpdate; result: null }
+  'video/delete': { params: { id: Id }; result: null }
+  'videoFavorite/add': { params: { id: Id }; result: null }
+  'videoFavorite/delete': { params: { id: Id }; result: null }
 }
 
 export const VIDEO_PATHS = [

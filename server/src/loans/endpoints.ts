@@ -1,6 +1,6 @@
 // The loan calls of signed-in users: their own enquiry, filing it once (certified users only), changing it.
 import { z } from 'zod'
-import type { LoanRecord } from '@tillmoor/contract/records'
+import type { LoanRecord } from '@tillmoor/contract/loans'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, conflict, forbidden, notFound } from '../http/errors'
 import * as f from '../http/fields'

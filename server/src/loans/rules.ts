@@ -1,20 +1,8 @@
 // The checks of a loan enquiry: the required fields in the screen's order and messages, then sane formats and bounds.
+import { LOAN_EARLIEST_DATE, LOAN_REQUIRED } from '@tillmoor/contract/loans'
 
 /** Required fields in the order the screen checks them, with the screen's messages. */
-export const REQUIRED: readonly (readonly [LoanField, string])[] = [
-  ['money', '请完善询贷金额'],
-  ['loanDate', '请完善询贷时间'],
-  ['period', '请完善询贷期限'],
-  ['plantArea', '请完善种植面积'],
-  ['plantVariety', '请完善种植品种'],
-  ['name', '请完善姓名'],
-  ['phone', '请完善联系电话'],
-  ['income3', '请完善年收入'],
-  ['income2', '请完善年收入'],
-  ['income1', '请完善年收入'],
-  ['incomeCurrent', '请完善年投入'],
-  ['incomeCurrentInvest', '请完善农资投入'],
-]
+export const REQUIRED: readonly (readonly [LoanField, string])[] = LOAN_REQUIRED
 
 export type LoanField =
   | 'money' | 'loanDate' | 'period' | 'plantVariety' | 'plantArea' | 'companyName' | 'name' | 'phone'
@@ -23,8 +11,7 @@ export type LoanField =
 export type LoanInput = Partial<Record<LoanField, unknown>>
 export type LoanValues = Record<LoanField, string>
 
-/** The earliest date the enquiry's picker offers. */
-export const EARLIEST_LOAN_DATE = '2020-06-21'
+export const EARLIEST_LOAN_DATE = LOAN_EARLIEST_DATE
 const LATEST_LOAN_DATE = '2099-12-31'
 
 interface DecimalRule {

@@ -1,6 +1,6 @@
 // The video calls of signed-in users: the public and own lists, one video, publishing and changing, favourites.
 import { z } from 'zod'
-import type { VideoRecord } from '@tillmoor/contract/records'
+import type { VideoRecord } from '@tillmoor/contract/videos'
 import type { Db } from '../db'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, forbidden, notFound } from '../http/errors'

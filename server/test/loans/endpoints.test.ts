@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LoanRecord } from '@tillmoor/contract/records'
+import type { LoanRecord } from '@tillmoor/contract/loans'
 import { buildTestApp, call, createUser, type TestApp, type TestUser } from '../helpers'
 import { cli } from '../certification/support'
 

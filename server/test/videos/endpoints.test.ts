@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { VideoRecord } from '@tillmoor/contract/records'
+import type { VideoRecord } from '@tillmoor/contract/videos'
 import { buildTestApp, call, createUser, type TestApp, type TestUser } from '../helpers'
 import { admin, coverOf, publish, publishPassed, uploadedVideo } from './support'
 
