@@ -5,6 +5,8 @@ import { conflict, notFound } from '../http/errors'
 import { defineAdmin, type AdminEndpoint } from '../operator/api'
 import { REVIEW, REVIEW_NAMES, type ReviewState } from './rules'
 import { findVideo, listForReview, recordDecision, type ReviewVideo } from './store'
+import { sendSystemMessage } from '../messaging'
+import type { VideoRow } from './tables'
 
 function toEntry(v: ReviewVideo) {
   return {
@@ -53,7 +55,23 @@ async function decideOn(
     const current = await findVideo(app.db, id)
     throw conflict(`该视频当前状态为${stateName(current?.auth_status ?? video.auth_status)},不能${decision.pass ? '通过' : '驳回'}`)
   }
-  return { video, after: (await findVideo(app.db, id))! }
+  const after = (await findVideo(app.db, id))!
+  await tellCreator(app, after, now)
+  return { video, after }
+}
+
+/** The creator hears the outcome as a system message; the key makes a retried send deliver nothing twice. */
+export function reviewMessage(v: Pick<VideoRow, 'title' | 'auth_status' | 'auth_fail_desc'>): string {
+  return v.auth_status === REVIEW.PASSED ? `您的视频《${v.title}》已通过审核` : `您的视频《${v.title}》未通过审核:${v.auth_fail_desc}`
+}
+
+async function tellCreator(app: Parameters<AdminEndpoint['handler']>[1]['app'], v: VideoRow, now: number): Promise<void> {
+  try {
+    await sendSystemMessage(app.db, v.account_id, reviewMessage(v), now, `video-review-${v.id}-${v.review_time ?? now}`)
+  } catch (err) {
+    // The decision stands either way; the creator still sees it in the own list.
+    app.log.error({ err, videoId: v.id }, 'the review message could not be sent')
+  }
 }
 
 const approve = defineAdmin({

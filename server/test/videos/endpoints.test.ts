@@ -9,7 +9,7 @@ let viewer: TestUser
 let stranger: TestUser
 
 beforeAll(async () => {
-  t = await buildTestApp({ seed: false })
+  t = await buildTestApp()
   creator = await createUser(t, { nick_name: '果农老王', type: 1 })
   viewer = await createUser(t, { nick_name: '采购商赵', type: 4, auth_status: 0 })
   stranger = await createUser(t, { nick_name: '代理小李', type: 2 })
@@ -64,6 +64,22 @@ describe('publishing and review', () => {
     const ref = await uploadedVideo(t, creator)
     const { id } = await ok<{ id: number }>('/video/add', { title: '橙'.repeat(40), videoUrl: ref }, creator)
     expect(await ok<VideoRecord>('/video/get', { id }, creator)).toMatchObject({ title: '橙'.repeat(40), videoUrl: ref, coverUrl: coverOf(ref) })
+  })
+
+  it('the creator hears each outcome as a system message from account 48', async () => {
+    const passed = await publish(t, creator, '通知通过')
+    const refused = await publish(t, creator, '通知驳回')
+    await admin(t, 'video/approve', { id: passed })
+    await admin(t, 'video/reject', { id: refused, reason: '画面模糊' })
+    const texts = await t.db
+      .selectFrom('im_message as m')
+      .innerJoin('im_member as me', 'me.conversation_id', 'm.conversation_id')
+      .select('m.text')
+      .where('me.account_id', '=', creator.id)
+      .where('m.sender_id', '=', 48)
+      .orderBy('m.id')
+      .execute()
+    expect(texts.map((r) => r.text)).toEqual(expect.arrayContaining(['您的视频《通知通过》已通过审核', '您的视频《通知驳回》未通过审核:画面模糊']))
   })
 
   it('an operator decision lands only on a video waiting for it', async () => {
