@@ -1,6 +1,6 @@
 // The video screen: one video played full screen, its favourite, the share panel and the way to the creator's shop.
 import { computed, ref } from 'vue'
-import type { VideoRecord } from '@tillmoor/contract'
+import { USER_TYPE, type VideoRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import { videoFavoriteAdd, videoFavoriteDelete, videoGet } from '@/api'
 import { getImageUrl, toShare } from '@/mixin'
@@ -14,8 +14,8 @@ export const SHARE_CLOSE_MS = 200
 export const SCENES = { friend: 'WXSceneSession', moments: 'WXSceneTimeline' } as const
 export type Scene = keyof typeof SCENES
 
-/** Business types whose creators have a shop to open. */
-const SHOP_BIZ_TYPES: readonly number[] = [1, 2, 3]
+/** Business types whose creators have a shop to open: growers, supplier agents and dealers (the codes match). */
+const SHOP_BIZ_TYPES: readonly number[] = [USER_TYPE.GROWER, USER_TYPE.SUPPLIER_AGENT, USER_TYPE.DEALER]
 
 export interface VideoQuery {
   id?: string | number

@@ -11,6 +11,8 @@ export interface AppEvents {
   'auth-success': []
   /** The messaging client signed in. */
   'tim-login': []
+  /** A video was published or changed; the video lists reload. */
+  'video-refresh': []
 }
 
 export type AppEventName = keyof AppEvents
@@ -20,6 +22,7 @@ export const APP_EVENT = {
   LOGOUT: 'logout',
   AUTH_SUCCESS: 'auth-success',
   TIM_LOGIN: 'tim-login',
+  VIDEO_REFRESH: 'video-refresh',
 } as const satisfies Record<string, AppEventName>
 
 type Handler<K extends AppEventName> = (...args: AppEvents[K]) => void

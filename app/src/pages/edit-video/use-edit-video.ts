@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { Dialog } from '@/helpers'
 import { videoAdd, videoGet, videoUpdate } from '@/api'
 import { uploadVideo } from '@/mixin'
+import { APP_EVENT, emitAppEvent } from '@/utils/events'
 
 export type VideoForm = Partial<VideoRecord> & { title?: string }
 
@@ -64,7 +65,7 @@ export function useEditVideo() {
       : videoAdd({ title: f.title ?? '', videoUrl: f.videoUrl, coverUrl: f.coverUrl })
     saved.then(() => {
       Dialog.success('发布成功', false, () => {
-        platform.events.$emit('video-refresh')
+        emitAppEvent(APP_EVENT.VIDEO_REFRESH)
         void platform.nav.navigateBack()
       })
     })

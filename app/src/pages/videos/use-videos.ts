@@ -1,16 +1,17 @@
 // The video list: the public list of passed videos, or (query `id` 1) the user's own with their review state.
 import { computed, ref } from 'vue'
-import type { VideoRecord } from '@tillmoor/contract'
+import { VIDEO_STATUS, type VideoRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import { Dialog } from '@/helpers'
 import { videoDelete, videoList } from '@/api'
+import { fmtVideoStatus } from '@/mixin'
 import { useUserStore } from '@/store/modules/user'
 
-/** Badge of a review state: text and colour class. */
+/** Badge of a review state: its text and its colour (green passed, red refused, amber for anything else). */
 export function reviewBadge(authStatus: number | undefined): { text: string; tone: 'passed' | 'refused' | 'waiting' } {
-  if (authStatus === 2) return { text: '审核成功', tone: 'passed' }
-  if (authStatus === 3) return { text: '审核失败', tone: 'refused' }
-  return { text: '待审核', tone: 'waiting' }
+  const n = Number(authStatus)
+  const tone = n === VIDEO_STATUS.PASSED ? 'passed' : n === VIDEO_STATUS.FAILED ? 'refused' : 'waiting'
+  return { text: fmtVideoStatus(authStatus), tone }
 }
 
 export function useVideos() {
@@ -21,7 +22,7 @@ export function useVideos() {
   const empty = computed(() => loaded.value && list.value.length === 0)
 
   function load(): void {
-    const params = own.value ? { isDelete: 0 as const, createAccountId: store.user?.id ?? 0 } : { isDelete: 0 as const, authStatus: 2 as const }
+    const params = own.value ? { isDelete: 0 as const, createAccountId: store.user?.id ?? 0 } : { isDelete: 0 as const, authStatus: VIDEO_STATUS.PASSED }
     videoList(params).then((reply) => {
       list.value = reply?.list ?? []
       loaded.value = true
