@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const token = ((await login.json()) as { result: { token: string } }).result.token
   const post = { 'content-type': form, token }
 
-  const cases = [
+  const cases: { name: string; method: string; path: string; headers: Record<string, string>; body: string | undefined }[] = [
     { name: `/video/list (${VIDEOS} passed)`, method: 'POST', path: '/bc/app/video/list', headers: post, body: 'isDelete=0&authStatus=2' },
     { name: '/video/get', method: 'POST', path: '/bc/app/video/get', headers: post, body: `id=${shared.id}` },
     { name: 'share page', method: 'GET', path: `/bc/share/video.html?id=${shared.id}`, headers: {}, body: undefined },
