@@ -89,8 +89,15 @@ export async function uploadImages(count: number, done: (ids: string[]) => void)
   }, 100)
 }
 
+/** What a caller of `uploadVideo` may follow: the upload's progress and its end (whether a reply came back). */
+export interface VideoUploadWatch {
+  onProgress?(percent: number): void
+  /** Runs once when an upload that started has ended; false when it failed on the way. */
+  onEnd?(answered: boolean): void
+}
+
 /** Picks one video (at most 30 s, 51200000 bytes) and uploads it; `done` gets the uploader's reply. */
-export async function uploadVideo(done: (reply: { statusCode: number; data: string }) => void): Promise<void> {
+export async function uploadVideo(done: (reply: { statusCode: number; data: string }) => void, watch: VideoUploadWatch = {}): Promise<void> {
   await checkPermission('camera')
   await checkPermission('album')
   let video: PickedVideo
@@ -105,14 +112,18 @@ export async function uploadVideo(done: (reply: { statusCode: number; data: stri
     return
   }
   platform.feedback.showLoading('视频上传中')
+  watch.onProgress?.(0)
+  let answered = false
   try {
-    const res = await platform.http.uploadFile({ url: videoUploadUrl(), filePath: video.path, name: 'file' })
-    if (res.statusCode === 200) done(res)
+    const res = await platform.http.uploadFile({ url: videoUploadUrl(), filePath: video.path, name: 'file', onProgress: watch.onProgress })
+    answered = res.statusCode === 200
+    if (answered) done(res)
     else log.warn('video upload refused with status', res.statusCode)
   } catch (e) {
     log.warn('video upload failed:', toJson(e))
   } finally {
     platform.feedback.hideLoading()
+    watch.onEnd?.(answered)
   }
 }
 

@@ -15,14 +15,19 @@ export function coverOf(videoRef: string): string {
   return (dot >= 0 ? videoRef.slice(0, dot) : videoRef) + '.jpg'
 }
 
-function uuidOf(text: string): string | undefined {
+/** The new file's id from the upload's reply, or the message of a reply that refused the file. */
+export function uploadOutcome(text: string): { uuid: string } | { refusal: string } {
   try {
-    const uuid = (JSON.parse(text) as { result?: { uuid?: unknown } })?.result?.uuid
-    return typeof uuid === 'string' && uuid ? uuid : undefined
+    const body = JSON.parse(text) as { code?: unknown; message?: unknown; result?: { uuid?: unknown } }
+    const uuid = body?.result?.uuid
+    if (Number(body?.code) === 200 && typeof uuid === 'string' && uuid) return { uuid }
+    return { refusal: typeof body?.message === 'string' && body.message ? body.message : UPLOAD_FAILED }
   } catch {
-    return undefined
+    return { refusal: UPLOAD_FAILED }
   }
 }
+
+export const UPLOAD_FAILED = '视频上传失败,请稍后再试'
 
 export function useEditVideo() {
   const id = ref('')
@@ -41,14 +46,21 @@ export function useEditVideo() {
     if (progress.value !== null) return
     void uploadVideo(
       (reply) => {
-        const uuid = uuidOf(reply.data)
-        if (!uuid) return
-        form.value.videoUrl = uuid
-        form.value.coverUrl = coverOf(uuid)
+        const outcome = uploadOutcome(reply.data)
+        if ('refusal' in outcome) {
+          Dialog.error(outcome.refusal)
+          return
+        }
+        form.value.videoUrl = outcome.uuid
+        form.value.coverUrl = coverOf(outcome.uuid)
       },
       {
         onProgress: (percent) => (progress.value = percent),
-        onEnd: () => (progress.value = null),
+        onEnd: (answered) => {
+          progress.value = null
+          // the form keeps the video it had; only a lost upload needs saying, a refusal was said above
+          if (!answered) Dialog.error(UPLOAD_FAILED)
+        },
       },
     )
   }

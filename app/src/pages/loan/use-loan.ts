@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { LOAN_EARLIEST_DATE, LOAN_REQUIRED, type LoanRecord } from '@tillmoor/contract'
 import { platform } from '@/platform'
-import { Dialog } from '@/helpers'
+import { Dialog, passesChecks, type Check } from '@/helpers'
 import { loanAdd, loanGet, loanUpdate } from '@/api'
 
 export type LoanFormState = Partial<LoanRecord>
@@ -18,10 +18,9 @@ export function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0
 }
 
-/** The first missing field's message, in the order the enquiry is checked; null when nothing is missing. */
-export function firstMissing(form: LoanFormState): string | null {
-  for (const [field, message] of LOAN_REQUIRED) if (isMissing(form[field])) return message
-  return null
+/** The enquiry's checks in order: each required field, and the message when it is missing. */
+export function loanChecks(form: LoanFormState): Check[] {
+  return LOAN_REQUIRED.map(([field, message]): Check => [() => isMissing(form[field]), message])
 }
 
 /** The two-digit year labels of the device clock's year Y: Y−3, Y−2, Y−1 and Y. */
@@ -62,11 +61,7 @@ export function useLoan() {
   }
 
   function submit(): void {
-    const failure = firstMissing(form.value)
-    if (failure) {
-      Dialog.error(failure)
-      return
-    }
+    if (!passesChecks(loanChecks(form.value))) return
     const f = form.value as LoanRecord
     const back = () => void platform.nav.navigateBack()
     if (f.id) loanUpdate({ ...f, id: f.id }).then(() => Dialog.success('修改成功', false, back))
