@@ -2,9 +2,8 @@
 // submit with fields missing (the messages come in the screen's order), files the enquiry, comes back to
 // "我的询贷记录", changes it, and "取消修改" drops edits that were not saved.
 import type { Page } from '@playwright/test'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, signIn, test, topPage } from './fixtures'
 
-const CONSENT_KEY = 'ym.schnx.cqbkwv'
 const GROWER = '13800000001'
 
 test.use({ serverOptions: { demo: true } })
@@ -12,15 +11,6 @@ test.use({ serverOptions: { demo: true } })
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
 const submit = (page: Page) => topPage(page).locator('[data-test=submit]')
-
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
-  await openApp(page, '/pages/login/login')
-  await field(page, 'userName').fill(account)
-  await field(page, 'password').fill('tillmoor123')
-  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-}
 
 /** Taps submit and expects `message`; waits for the toast to go so the next one is its own. */
 async function refused(page: Page, message: string): Promise<void> {
@@ -35,7 +25,7 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   const id = new RegExp(`^(\\d+)\\t\\S+\\t${GROWER}`, 'm').exec(accounts.stdout)?.[1]
   expect(id, accounts.stdout).toBeTruthy()
   await operator(['account:set', id!, 'release=true'])
-  await signIn(page, GROWER)
+  await signIn(page, GROWER, { agreeFirst: true, until: 'certified' })
 
   await topPage(page).locator('[data-test=shortcut]').filter({ hasText: '贷款服务' }).click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/loan/loan')

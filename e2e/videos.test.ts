@@ -7,10 +7,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, openApp, signIn, test, topPage } from './fixtures'
 import { phoneProfile } from './profile'
 
-const CONSENT_KEY = 'ym.schnx.cqbkwv'
 const GROWER = '13800000001'
 const DEALER = '13800000003'
 const TITLE = '赣南脐橙采摘现场'
@@ -35,15 +34,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast:visible').f
 const cards = (page: Page) => topPage(page).locator('[data-test=video-card]')
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title })
 
-async function signIn(page: Page, account: string): Promise<void> {
-  await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
-  await openApp(page, '/pages/login/login')
-  await field(page, 'userName').fill(account)
-  await field(page, 'password').fill('tillmoor123')
-  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-}
-
 /** Resolves once the video has really played a little: time moved on and frames were decoded. */
 async function plays(video: Locator): Promise<void> {
   await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2)
@@ -51,7 +41,7 @@ async function plays(video: Locator): Promise<void> {
 
 test('a video goes from upload through review to the public list, plays, is favourited and shared', async ({ page, browser, server, operator, shot }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-  await signIn(page, GROWER)
+  await signIn(page, GROWER, { agreeFirst: true, until: 'certified' })
 
   // my videos: empty at first, with the floating "发布"
   await page.locator('nav.tm-tabbar').getByRole('button', { name: '我的' }).click()
@@ -91,7 +81,7 @@ test('a video goes from upload through review to the public list, plays, is favo
   const dealer = await browser.newContext({ ...phoneProfile, baseURL: server.url })
   const buyer = await dealer.newPage()
   await buyer.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-  await signIn(buyer, DEALER)
+  await signIn(buyer, DEALER, { agreeFirst: true, until: 'certified' })
   await topPage(buyer).locator('[data-test=videos]').click()
   await expect(card(buyer, TITLE)).toBeVisible()
   await expect(card(buyer, TITLE).locator('[data-test=badge]')).toHaveCount(0)
