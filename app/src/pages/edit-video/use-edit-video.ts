@@ -65,9 +65,9 @@ export function useEditVideo() {
     )
   }
 
-  /** Clears the video; the cover stays in the form as the record had it. */
+  /** Clears the video (a save then sends none); the cover stays in the form as the record had it. */
   function clearVideo(): void {
-    form.value.videoUrl = ''
+    form.value.videoUrl = undefined
   }
 
   function publish(): void {

@@ -23,6 +23,14 @@ export function loanChecks(form: LoanFormState): Check[] {
   return LOAN_REQUIRED.map(([field, message]): Check => [() => isMissing(form[field]), message])
 }
 
+/**
+ * The record as the form holds it: a field that is the number 0 counts as missing, so it is shown empty (an input
+ * would turn it into the text "0", which counts as given) and the enquiry cannot be saved until it is entered again.
+ */
+export function withoutZeros(record: LoanRecord): LoanFormState {
+  return Object.fromEntries(Object.entries(record).map(([k, v]) => [k, v === 0 ? '' : v])) as LoanFormState
+}
+
 /** The two-digit year labels of the device clock's year Y: Y−3, Y−2, Y−1 and Y. */
 export function yearLabels(now: Date): { y3: number; y2: number; y1: number; y: number } {
   const y = now.getFullYear() - 2000
@@ -40,7 +48,7 @@ export function useLoan() {
   function fetch(): void {
     loanGet().then((reply) => {
       if (reply && typeof reply === 'object') {
-        form.value = { ...reply }
+        form.value = withoutZeros(reply)
         addMode.value = false
       }
     })
