@@ -5,10 +5,6 @@ import type { EndpointPath } from './endpoints'
 export const NOT_YET_SERVED = [
   // orders: placing and paying wait for the payments area
   'order/submit', 'order/pay',
-  // loans
-  'loan/get', 'loan/add', 'loan/update',
-  // videos
-  'video/list', 'video/get', 'video/add', 'video/update', 'video/delete', 'videoFavorite/add', 'videoFavorite/delete',
   // messaging
   'getMessageList', 'getStepList',
 ] as const satisfies readonly EndpointPath[]

@@ -23,6 +23,8 @@ import catalogue from './catalogue'
 import certification from './certification'
 import wallet from './wallet'
 import orders from './orders'
+import videos from './videos'
+import loans from './loans'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream ?? (wantsPretty(config.logFormat) ? prettyStream() : undefined))
@@ -83,6 +85,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(certification)
   await app.register(wallet)
   await app.register(orders)
+  await app.register(videos)
+  await app.register(loans)
 
   await mountWebApp(app, config.appDistDir)
   return app

@@ -6,13 +6,16 @@ import type { CatalogueTables } from './catalogue/tables'
 import type { CertificationTables } from './certification/tables'
 import type { DeclarationTables } from './declarations/tables'
 import type { FileTables } from './files/tables'
+import type { LoanTables } from './loans/tables'
 import type { MessagingTables } from './messaging/tables'
 import type { OrdersTables } from './orders/tables'
 import type { PaymentsTables } from './payments/tables'
+import type { VideoTables } from './videos/tables'
 import type { WalletTables } from './wallet/tables'
 
 export interface Database
-  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables, WalletTables, OrdersTables {}
+  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables,
+    WalletTables, OrdersTables, VideoTables, LoanTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

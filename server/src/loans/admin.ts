@@ -1,6 +1,6 @@
 // The operator's view of loan enquiries: every enquiry with its contact and the account it came from.
 import { z } from 'zod'
-import { defineAdmin, type AdminEndpoint } from '../operator/api'
+import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { listLoans, type LoanListRow } from './store'
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
@@ -31,12 +31,13 @@ function toEntry(r: LoanListRow) {
 
 export type LoanEntry = ReturnType<typeof toEntry>
 
-const list = defineAdmin({
+const list = defineEndpoint({
   path: 'loan/list',
+  auth: 'operator',
   schema: z.object({ limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)) }),
   async handler({ limit }, { app }) {
     return { list: (await listLoans(app.db, limit)).map(toEntry) }
   },
 })
 
-export const loanAdminEndpoints: AdminEndpoint[] = [list]
+export const loanAdminEndpoints: Endpoint[] = [list]

@@ -47,7 +47,7 @@ function checked(input: z.output<typeof formSchema>): LoanValues {
 }
 
 const get = defineEndpoint({
-  path: '/loan/get',
+  path: 'loan/get',
   auth: 'user',
   schema: z.object({}),
   async handler(_input, { app, user }): Promise<LoanRecord | null> {
@@ -57,7 +57,7 @@ const get = defineEndpoint({
 })
 
 const add = defineEndpoint({
-  path: '/loan/add',
+  path: 'loan/add',
   auth: 'certified',
   schema: formSchema,
   async handler(input, { app, user, now }): Promise<null> {
@@ -68,7 +68,7 @@ const add = defineEndpoint({
 })
 
 const update = defineEndpoint({
-  path: '/loan/update',
+  path: 'loan/update',
   auth: 'certified',
   schema: formSchema.extend({ id: f.id() }),
   async handler({ id, ...input }, { app, user, now }): Promise<null> {

@@ -1,6 +1,5 @@
 // All queries of the loans area: one enquiry per account, read, filed once, changed by its owner, listed for the operator.
-import type { Db } from '../db'
-import './tables'
+import type { Db } from '../database'
 import type { LoanRow } from './tables'
 import type { LoanValues } from './rules'
 

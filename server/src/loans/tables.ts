@@ -30,10 +30,4 @@ export interface LoanTables {
   loan: LoanTable
 }
 
-declare module '../db/types' {
-  interface Database {
-    loan: LoanTable
-  }
-}
-
 export type LoanRow = Selectable<LoanTable>

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import * as f from '../http/fields'
 import { conflict, notFound } from '../http/errors'
-import { defineAdmin, type AdminEndpoint } from '../operator/api'
+import { defineEndpoint, type Endpoint, type OperatorCall } from '../http/endpoint'
 import { REVIEW, REVIEW_NAMES, type ReviewState } from './rules'
 import { findVideo, listForReview, recordDecision, type ReviewVideo } from './store'
 import { sendSystemMessage } from '../messaging'
@@ -29,8 +29,9 @@ export type VideoReviewEntry = ReturnType<typeof toEntry>
 const STATES: Record<string, ReviewState | undefined> = { waiting: REVIEW.WAITING, passed: REVIEW.PASSED, refused: REVIEW.REFUSED, all: undefined }
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 
-const list = defineAdmin({
+const list = defineEndpoint({
   path: 'video/list',
+  auth: 'operator',
   schema: z.object({
     status: z.preprocess((v) => (v === undefined || v === '' ? 'waiting' : v), z.enum(['waiting', 'passed', 'refused', 'all'], { error: '应为waiting、passed、refused或all' })),
     limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)),
@@ -43,7 +44,7 @@ const list = defineAdmin({
 const stateName = (s: number) => REVIEW_NAMES[s as ReviewState] ?? String(s)
 
 async function decideOn(
-  app: Parameters<AdminEndpoint['handler']>[1]['app'],
+  app: OperatorCall['app'],
   id: number,
   decision: { pass: true } | { pass: false; reason: string },
   from: readonly ReviewState[],
@@ -65,7 +66,7 @@ export function reviewMessage(v: Pick<VideoRow, 'title' | 'auth_status' | 'auth_
   return v.auth_status === REVIEW.PASSED ? `您的视频《${v.title}》已通过审核` : `您的视频《${v.title}》未通过审核:${v.auth_fail_desc}`
 }
 
-async function tellCreator(app: Parameters<AdminEndpoint['handler']>[1]['app'], v: VideoRow, now: number): Promise<void> {
+async function tellCreator(app: OperatorCall['app'], v: VideoRow, now: number): Promise<void> {
   try {
     await sendSystemMessage(app.db, v.account_id, reviewMessage(v), now, `video-review-${v.id}-${v.review_time ?? now}`)
   } catch (err) {
@@ -74,8 +75,9 @@ async function tellCreator(app: Parameters<AdminEndpoint['handler']>[1]['app'], 
   }
 }
 
-const approve = defineAdmin({
+const approve = defineEndpoint({
   path: 'video/approve',
+  auth: 'operator',
   schema: z.object({ id: f.id() }),
   async handler({ id }, { app, now }) {
     const { after } = await decideOn(app, id, { pass: true }, [REVIEW.WAITING], now)
@@ -83,8 +85,9 @@ const approve = defineAdmin({
   },
 })
 
-const reject = defineAdmin({
+const reject = defineEndpoint({
   path: 'video/reject',
+  auth: 'operator',
   schema: z.object({ id: f.id(), reason: f.required(200) }),
   async handler({ id, reason }, { app, now }) {
     // A passed video can be refused too: that takes it off the public list and the share page.
@@ -93,4 +96,4 @@ const reject = defineAdmin({
   },
 })
 
-export const videoAdminEndpoints: AdminEndpoint[] = [list, approve, reject]
+export const videoAdminEndpoints: Endpoint[] = [list, approve, reject]

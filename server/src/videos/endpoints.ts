@@ -1,7 +1,7 @@
 // The video calls of signed-in users: the public and own lists, one video, publishing and changing, favourites.
 import { z } from 'zod'
 import type { VideoRecord } from '@tillmoor/contract/videos'
-import type { Db } from '../db'
+import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, forbidden, notFound } from '../http/errors'
 import * as f from '../http/fields'
@@ -72,7 +72,7 @@ async function ownVideo(db: Db, id: number, userId: number, refusal: string) {
 }
 
 const list = defineEndpoint({
-  path: '/video/list',
+  path: 'video/list',
   auth: 'user',
   schema: z.object({ isDelete: only(0), createAccountId: f.optId(), authStatus: only(REVIEW.PASSED) }),
   async handler({ createAccountId, authStatus }, { app, user }): Promise<{ list: VideoRecord[] }> {
@@ -83,7 +83,7 @@ const list = defineEndpoint({
 })
 
 const get = defineEndpoint({
-  path: '/video/get',
+  path: 'video/get',
   auth: 'user',
   schema: z.object({ id: f.id() }),
   async handler({ id }, { app, user, now }): Promise<VideoRecord> {
@@ -97,7 +97,7 @@ const get = defineEndpoint({
 })
 
 const add = defineEndpoint({
-  path: '/video/add',
+  path: 'video/add',
   auth: 'user',
   schema: z.object(formFields),
   async handler(input, { app, user, now }): Promise<{ id: number }> {
@@ -108,7 +108,7 @@ const add = defineEndpoint({
 })
 
 const update = defineEndpoint({
-  path: '/video/update',
+  path: 'video/update',
   auth: 'user',
   schema: z.object({ id: f.id(), ...formFields }),
   async handler({ id, ...input }, { app, user, now }): Promise<null> {
@@ -121,7 +121,7 @@ const update = defineEndpoint({
 })
 
 const remove = defineEndpoint({
-  path: '/video/delete',
+  path: 'video/delete',
   auth: 'user',
   schema: z.object({ id: f.id() }),
   async handler({ id }, { app, user, now }): Promise<null> {
@@ -132,7 +132,7 @@ const remove = defineEndpoint({
 })
 
 const favorite = defineEndpoint({
-  path: '/videoFavorite/add',
+  path: 'videoFavorite/add',
   auth: 'user',
   schema: z.object({ id: f.id() }),
   async handler({ id }, { app, user, now }): Promise<null> {
@@ -143,7 +143,7 @@ const favorite = defineEndpoint({
 })
 
 const unfavorite = defineEndpoint({
-  path: '/videoFavorite/delete',
+  path: 'videoFavorite/delete',
   auth: 'user',
   schema: z.object({ id: f.id() }),
   async handler({ id }, { app, user }): Promise<null> {

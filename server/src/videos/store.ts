@@ -1,7 +1,6 @@
 // All queries of the videos area: the videos, their views and favourites; the caller owns the transaction.
 import { sql } from 'kysely'
-import type { Db } from '../db'
-import './tables'
+import type { Db } from '../database'
 import type { VideoRow } from './tables'
 import { REVIEW } from './rules'
 

@@ -38,12 +38,4 @@ export interface VideoTables {
   video_favorite: VideoFavoriteTable
 }
 
-declare module '../db/types' {
-  interface Database {
-    video: VideoTable
-    video_visit: VideoVisitTable
-    video_favorite: VideoFavoriteTable
-  }
-}
-
 export type VideoRow = Selectable<VideoTable>
