@@ -10,6 +10,8 @@ test.use({ serverOptions: { demo: true } })
 
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
+/** Waits until the loading indicator has gone, so a screenshot shows the screen itself. */
+const loaded = (page: Page) => expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 const submit = (page: Page) => topPage(page).locator('[data-test=submit]')
 
 /** Taps submit and expects `message`; waits for the toast to go so the next one is its own. */
@@ -37,6 +39,7 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   await expect(topPage(page).locator('[data-test=block-income]')).toContainText(`${y - 3}年收入`)
   await expect(topPage(page).locator('[data-test=block-current]')).toContainText(`${y}年预计农资投入`)
   await expect(submit(page)).toHaveText('提交询贷需求')
+  await loaded(page)
   await shot(page, 'loan-add-mode')
 
   // the checks, in order
@@ -69,6 +72,7 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   await expect(field(page, 'money')).toHaveValue('50')
   await expect(field(page, 'plantVariety')).toHaveValue('脐橙')
   await expect(submit(page)).toHaveText('修改询贷需求')
+  await loaded(page)
   await shot(page, 'loan-edit-mode')
 
   // an edit dropped by "取消修改"

@@ -31,6 +31,8 @@ test.afterAll(() => rmSync(clipDir, { recursive: true, force: true }))
 
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })
+/** Waits until the loading indicator has gone, so a screenshot shows the screen itself. */
+const loaded = (page: Page) => expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 const cards = (page: Page) => topPage(page).locator('[data-test=video-card]')
 const card = (page: Page, title: string) => cards(page).filter({ hasText: title })
 
@@ -85,6 +87,7 @@ test('a video goes from upload through review to the public list, plays, is favo
   await topPage(buyer).locator('[data-test=videos]').click()
   await expect(card(buyer, TITLE)).toBeVisible()
   await expect(card(buyer, TITLE).locator('[data-test=badge]')).toHaveCount(0)
+  await loaded(buyer)
   await shot(buyer, 'public-videos')
   await card(buyer, TITLE).locator('[data-test=open]').click()
   await expect(topPage(buyer)).toHaveAttribute('data-route', 'pages/video/video')
@@ -107,6 +110,7 @@ test('a video goes from upload through review to the public list, plays, is favo
   await expect(buyer.locator('[data-test=share-panel]')).toBeVisible()
   await expect(buyer.locator('[data-test=share-panel]')).toContainText('分享到')
   await expect(topPage(buyer).locator('[data-test=avatar]')).toHaveCount(0)
+  await loaded(buyer)
   await shot(buyer, 'video-share-panel')
   await buyer.locator('[data-test=share-friend]').click()
   await expect(toast(buyer, '链接已复制')).toBeVisible()
