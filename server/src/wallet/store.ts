@@ -73,11 +73,19 @@ function checkAmount(amt: number): void {
 }
 
 /**
- * Posts one balanced transaction, once per (kind, refId): `amt` fen from `from` to `to`. Returns the transaction
- * id, or null when this event was posted before (nothing changes). Balances are updated in account id order so
- * that two transactions over the same accounts never wait for each other in a circle.
+ * Posts one balanced transaction, once per (kind, refId): `amt` fen from `from` to `to`, and whatever `record`
+ * writes beside it (the history line). Returns the transaction id, or null when this event was posted before
+ * (nothing changes). The balances are taken last, so their rows stay locked only for the rest of the
+ * transaction, and in account id order, so that two transactions over the same accounts never wait in a circle.
  */
-async function post(trx: Db, kind: LedgerTxnKind, refId: number, from: LedgerAccount, to: LedgerAccount, amt: number, now: number): Promise<number | null> {
+async function post(
+  trx: Db,
+  kind: LedgerTxnKind,
+  refId: number,
+  move: { from: LedgerAccount; to: LedgerAccount; amt: number; now: number },
+  record?: (txnId: number) => Promise<unknown>,
+): Promise<number | null> {
+  const { from, to, amt, now } = move
   checkAmount(amt)
   const txn = await trx
     .insertInto('ledger_txn')
@@ -90,6 +98,11 @@ async function post(trx: Db, kind: LedgerTxnKind, refId: number, from: LedgerAcc
     { account: from, amount: -amt },
     { account: to, amount: amt },
   ].sort((a, b) => a.account.id - b.account.id)
+  await trx
+    .insertInto('ledger_entry')
+    .values(legs.map((l) => ({ txn_id: txn.id, ledger_account_id: l.account.id, amount: l.amount })))
+    .execute()
+  if (record) await record(txn.id)
   for (const leg of legs) {
     let q = trx
       .updateTable('ledger_account')
@@ -99,10 +112,6 @@ async function post(trx: Db, kind: LedgerTxnKind, refId: number, from: LedgerAcc
     const res = await q.executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new LedgerError('insufficient', '账户余额不足')
   }
-  await trx
-    .insertInto('ledger_entry')
-    .values(legs.map((l) => ({ txn_id: txn.id, ledger_account_id: l.account.id, amount: l.amount })))
-    .execute()
   return txn.id
 }
 
@@ -120,16 +129,16 @@ export async function recordOrderPayment(trx: Trx, p: OrderPayment): Promise<boo
   if (p.payType !== ENTRY_PAY_TYPE.WECHAT && p.payType !== ENTRY_PAY_TYPE.ALIPAY) throw new LedgerError('bad-amount', `不支持的支付方式: ${p.payType}`)
   const provider = await ledgerAccount(trx, 'provider', p.payType, p.now)
   const holding = await ledgerAccount(trx, 'holding', undefined, p.now)
-  const txnId = await post(trx, 'order_payment', p.orderId, provider, holding, p.amt, p.now)
-  if (txnId === null) return false
-  await trx
-    .insertInto('finance_log')
-    .values({
-      account_id: p.buyerId, txn_id: txnId, type: ENTRY_TYPE.EXPENSE, remark: p.remark ?? REMARK.payment, amt: p.amt,
-      associate_type: ASSOCIATE.ORDER, associate_id: p.orderId, pay_type: p.payType, create_time: p.now,
-    })
-    .execute()
-  return true
+  const txnId = await post(trx, 'order_payment', p.orderId, { from: provider, to: holding, amt: p.amt, now: p.now }, (id) =>
+    trx
+      .insertInto('finance_log')
+      .values({
+        account_id: p.buyerId, txn_id: id, type: ENTRY_TYPE.EXPENSE, remark: p.remark ?? REMARK.payment, amt: p.amt,
+        associate_type: ASSOCIATE.ORDER, associate_id: p.orderId, pay_type: p.payType, create_time: p.now,
+      })
+      .execute(),
+  )
+  return txnId !== null
 }
 
 export interface OrderIncome {
@@ -153,16 +162,16 @@ export async function recordOrderIncome(trx: Trx, p: OrderIncome): Promise<boole
   if (p.amt > paid.amt) throw new LedgerError('overpaid', `订单${p.orderId}的收入${p.amt}分超过了付款${paid.amt}分`)
   const holding = await ledgerAccount(trx, 'holding', undefined, p.now)
   const available = await ledgerAccount(trx, 'available', p.sellerId, p.now)
-  const txnId = await post(trx, 'order_income', p.orderId, holding, available, p.amt, p.now)
-  if (txnId === null) return false
-  await trx
-    .insertInto('finance_log')
-    .values({
-      account_id: p.sellerId, txn_id: txnId, type: ENTRY_TYPE.INCOME, remark: p.remark ?? REMARK.income, amt: p.amt,
-      associate_type: ASSOCIATE.ORDER, associate_id: p.orderId, pay_type: paid.pay_type, create_time: p.now,
-    })
-    .execute()
-  return true
+  const txnId = await post(trx, 'order_income', p.orderId, { from: holding, to: available, amt: p.amt, now: p.now }, (id) =>
+    trx
+      .insertInto('finance_log')
+      .values({
+        account_id: p.sellerId, txn_id: id, type: ENTRY_TYPE.INCOME, remark: p.remark ?? REMARK.income, amt: p.amt,
+        associate_type: ASSOCIATE.ORDER, associate_id: p.orderId, pay_type: paid.pay_type, create_time: p.now,
+      })
+      .execute(),
+  )
+  return txnId !== null
 }
 
 async function balanceOf(db: Db, code: string): Promise<number> {
@@ -317,15 +326,16 @@ export async function requestWithdrawal(trx: Trx, ask: WithdrawalAsk): Promise<W
   }
   const available = await ledgerAccount(trx, 'available', ask.accountId, ask.now)
   const pending = await ledgerAccount(trx, 'pending', ask.accountId, ask.now)
-  const txnId = await post(trx, 'withdrawal', inserted.id, available, pending, ask.amt, ask.now)
+  const txnId = await post(trx, 'withdrawal', inserted.id, { from: available, to: pending, amt: ask.amt, now: ask.now }, (id) =>
+    trx
+      .insertInto('finance_log')
+      .values({
+        account_id: ask.accountId, txn_id: id, type: ENTRY_TYPE.EXPENSE, remark: REMARK.withdrawal, amt: ask.amt,
+        associate_type: ASSOCIATE.WITHDRAWAL, associate_id: inserted.id, pay_type: ENTRY_PAY_TYPE.BANK_CARD, create_time: ask.now,
+      })
+      .execute(),
+  )
   if (txnId === null) throw new Error(`withdrawal ${inserted.id} was posted before it was made`)
-  await trx
-    .insertInto('finance_log')
-    .values({
-      account_id: ask.accountId, txn_id: txnId, type: ENTRY_TYPE.EXPENSE, remark: REMARK.withdrawal, amt: ask.amt,
-      associate_type: ASSOCIATE.WITHDRAWAL, associate_id: inserted.id, pay_type: ENTRY_PAY_TYPE.BANK_CARD, create_time: ask.now,
-    })
-    .execute()
   return { id: inserted.id, repeated: false }
 }
 
@@ -356,7 +366,7 @@ export async function settleWithdrawal(trx: Trx, id: number, to: 2 | 3, now: num
   if (Number(res.numUpdatedRows) !== 1) return row.status === to ? { ok: true, changed: false, status: to } : { ok: false, reason: 'settled', status: row.status }
   const pending = await ledgerAccount(trx, 'pending', row.account_id, now)
   const target = to === WITHDRAWAL_STATUS.PAID ? await ledgerAccount(trx, 'payout', undefined, now) : await ledgerAccount(trx, 'available', row.account_id, now)
-  const txnId = await post(trx, to === WITHDRAWAL_STATUS.PAID ? 'withdrawal_paid' : 'withdrawal_cancel', id, pending, target, Number(row.amt), now)
+  const txnId = await post(trx, to === WITHDRAWAL_STATUS.PAID ? 'withdrawal_paid' : 'withdrawal_cancel', id, { from: pending, to: target, amt: Number(row.amt), now })
   if (txnId === null) throw new Error(`withdrawal ${id} was settled in the ledger while it was waiting`)
   return { ok: true, changed: true, status: to }
 }
