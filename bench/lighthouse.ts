@@ -10,22 +10,15 @@ import { fileURLToPath } from 'node:url'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { buildClient, clientIsFresh } from '../scripts/client-build'
+import { chromiumArgs, findChromium } from '../e2e/profile'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = ['/', '/pages/login/login']
 const RUNS = 3
 const START_TIMEOUT_MS = 60_000
 const AUDIT_TIMEOUT_MS = 120_000
-const CHROME_FLAGS = [
-  '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+// The journeys' switches; Lighthouse starts Chromium itself, so it also asks for headless and (as root) no sandbox.
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', ...chromiumArgs]
 
 function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -165,7 +158,7 @@ async function main(): Promise<void> {
   let chrome: chromeLauncher.LaunchedChrome | undefined
   try {
     server = await startServer(dataDir)
-    chrome = await chromeLauncher.launch({ chromePath: '/usr/bin/chromium', chromeFlags: CHROME_FLAGS })
+    chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS })
     console.log(`Lighthouse mobile preset (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs`)
     console.log('page                  score   FCP ms   LCP ms   TBT ms    CLS    SI ms     bytes  requests')
     const notes: string[] = []

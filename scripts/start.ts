@@ -1,6 +1,6 @@
 // `npm start`: builds the phone client when app/dist is missing or older than its sources, then runs the server.
-import { ConfigError, loadConfig, repoRoot } from '../server/src/config'
-import { start } from '../server/src/main'
+import { repoRoot } from '../server/src/config'
+import { run } from '../server/src/main'
 import { buildClient, clientBuiltAt, clientIsFresh } from './client-build'
 
 function buildClientIfStale(): void {
@@ -19,18 +19,4 @@ function buildClientIfStale(): void {
   }
 }
 
-let config
-try {
-  config = loadConfig()
-} catch (err) {
-  if (err instanceof ConfigError) {
-    process.stderr.write(`tillmoor: ${err.message}\n`)
-    process.exit(2)
-  }
-  throw err
-}
-buildClientIfStale()
-start(config).catch((err: unknown) => {
-  process.stderr.write(`tillmoor: start-up failed: ${err instanceof Error ? err.message : String(err)}\n`)
-  process.exit(1)
-})
+run(buildClientIfStale)

@@ -53,8 +53,11 @@ export async function start(config: Config): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
-const isMain = process.argv[1] && /main\.(ts|js)$/.test(process.argv[1])
-if (isMain) {
+/**
+ * Loads the settings (a bad value stops with exit code 2 and its message), runs `beforeStart` (npm start builds the
+ * client there), then starts; a failed start-up stops with exit code 1.
+ */
+export function run(beforeStart: () => void = () => {}): void {
   let config: Config
   try {
     config = loadConfig()
@@ -65,8 +68,12 @@ if (isMain) {
     }
     throw err
   }
+  beforeStart()
   start(config).catch((err: unknown) => {
     process.stderr.write(`tillmoor: start-up failed: ${err instanceof Error ? err.message : String(err)}\n`)
     process.exit(1)
   })
 }
+
+const isMain = process.argv[1] && /main\.(ts|js)$/.test(process.argv[1])
+if (isMain) run()
