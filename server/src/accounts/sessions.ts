@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../database'
 import type { SessionUser } from '../http/session'
+import { deleteSession, deleteSessionsOf, findSession, insertSession, touchSession } from './store'
 
 export type { SessionUser }
 
@@ -15,34 +16,26 @@ export function hashToken(token: string): string {
 
 export async function createSession(db: Db, accountId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('session')
-    .values({ token_hash: hashToken(token), account_id: accountId, create_time: now, last_used_time: now })
-    .execute()
+  await insertSession(db, hashToken(token), accountId, now)
   return token
 }
 
 /** The account behind a token, or null when the token is unknown or has not been used for 30 days. */
 export async function resolveSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('account', 'account.id', 'session.account_id')
-    .select(['session.id as sid', 'session.last_used_time', 'account.id', 'account.role', 'account.type', 'account.auth_status'])
-    .where('session.token_hash', '=', hashToken(token))
-    .executeTakeFirst()
+  const row = await findSession(db, hashToken(token))
   if (!row) return null
   if (now - row.last_used_time > SESSION_IDLE_MS) {
-    await db.deleteFrom('session').where('id', '=', row.sid).execute()
+    await deleteSession(db, row.sid)
     return null
   }
   if (now - row.last_used_time > TOUCH_EVERY_MS) {
-    await db.updateTable('session').set({ last_used_time: now }).where('id', '=', row.sid).execute()
+    await touchSession(db, row.sid, now)
   }
   return { id: row.id, role: row.role, type: row.type, authStatus: row.auth_status, sessionId: row.sid }
 }
 
 /** Ends every session of an account (after a password reset). */
 export async function endSessions(db: Db, accountId: number): Promise<void> {
-  await db.deleteFrom('session').where('account_id', '=', accountId).execute()
+  await deleteSessionsOf(db, accountId)
 }

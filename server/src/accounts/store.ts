@@ -1,10 +1,10 @@
 // All SQL of the accounts area: accounts, sessions, SMS codes and the outbox, rate-limit events, push devices and
 // app versions. Rows stay here; the user record the client sees is made by toUserRecord.
 import type { UserRecord } from '@tillmoor/contract/accounts'
-import { dialectOf, type Db } from '../database'
+import { dialectOf, type Db, type Trx } from '../database'
 import { favoriteCounts } from '../catalogue/store'
-import type { AccountChange, AccountRow, NewAccount, SmsCodeTable } from './tables'
 import type { Insertable, Selectable } from 'kysely'
+import type { AccountChange, AccountRow, NewAccount, SmsCodeTable } from './tables'
 
 /** The system account that sends notices; it cannot sign in. */
 export const SYSTEM_ACCOUNT_ID = 48
@@ -75,7 +75,7 @@ export function toUserRecord(row: AccountRow, counts: { favoriteNum: number; foc
 }
 
 /** The account row locked until the transaction ends on PostgreSQL (SQLite runs write transactions one at a time). */
-export async function lockAccount(trx: Db, accountId: number): Promise<AccountRow | undefined> {
+export async function lockAccount(trx: Trx, accountId: number): Promise<AccountRow | undefined> {
   const q = trx.selectFrom('account').selectAll().where('id', '=', accountId)
   return (dialectOf(trx) === 'postgres' ? q.forUpdate() : q).executeTakeFirst()
 }
@@ -98,6 +98,34 @@ export async function listAccounts(db: Db, search: string | undefined, limit: nu
     q = q.where((eb) => eb.or([eb('mobile_no', 'like', like), eb('nick_name', 'like', like), eb('user_name', 'like', like)]))
   }
   return q.execute()
+}
+
+// ---- sessions (by the sha256 of their token) -----------------------------------------------------------------------
+
+export async function insertSession(db: Db, tokenHash: string, accountId: number, now: number): Promise<void> {
+  await db.insertInto('session').values({ token_hash: tokenHash, account_id: accountId, create_time: now, last_used_time: now }).execute()
+}
+
+/** The session of a token hash with the account fields a request needs. */
+export async function findSession(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('session')
+    .innerJoin('account', 'account.id', 'session.account_id')
+    .select(['session.id as sid', 'session.last_used_time', 'account.id', 'account.role', 'account.type', 'account.auth_status'])
+    .where('session.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+}
+
+export async function touchSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('session').set({ last_used_time: now }).where('id', '=', sessionId).execute()
+}
+
+export async function deleteSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('session').where('id', '=', sessionId).execute()
+}
+
+export async function deleteSessionsOf(db: Db, accountId: number): Promise<void> {
+  await db.deleteFrom('session').where('account_id', '=', accountId).execute()
 }
 
 // ---- rate-limit events: counted in the database, so that every instance of the server sees the same limits ----

@@ -1,7 +1,9 @@
 // The catalogue's business calls: reference lists, the product list and search, product detail, public account
 // records, favourites and follows.
 import { z } from 'zod'
+import type { AppContext } from '../context'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
+import type { SessionUser } from '../http/session'
 import { bool, id, int, json, optId, optInt, optText } from '../http/fields'
 import { forbidden, notFound } from '../http/errors'
 import { productList } from './product-list'
@@ -50,6 +52,39 @@ const byId = z.object({ id: id() })
 
 // The publishing form is checked field by field by the publishing rules, which name each field as the form does.
 const anyForm = z.record(z.string(), z.unknown())
+
+/**
+ * The add and delete calls of one kind of mark (a favourite product, a followed account): adding checks the target
+ * first and a second add changes nothing; deleting what is not marked changes nothing either.
+ */
+function favouriteEndpoints(
+  kind: store.FavouriteKind,
+  add: 'productFavorite/add' | 'accountFavorite/add',
+  remove: 'productFavorite/delete' | 'accountFavorite/delete',
+  checkTarget: (app: AppContext, user: SessionUser, id: number) => Promise<void>,
+): Endpoint[] {
+  return [
+    defineEndpoint({
+      path: add,
+      auth: 'user',
+      schema: byId,
+      handler: async (input, { app, user, now }) => {
+        await checkTarget(app, user, input.id)
+        await store.addFavourite(app.db, kind, user.id, input.id, now)
+        return null
+      },
+    }),
+    defineEndpoint({
+      path: remove,
+      auth: 'user',
+      schema: byId,
+      handler: async (input, { app, user }) => {
+        await store.deleteFavourite(app.db, kind, user.id, input.id)
+        return null
+      },
+    }),
+  ]
+}
 
 export const catalogueEndpoints: readonly Endpoint[] = [
   defineEndpoint({
@@ -105,7 +140,7 @@ export const catalogueEndpoints: readonly Endpoint[] = [
         await store.countVisit(app.db, input.id)
         product.visitNum = (product.visitNum ?? 0) + 1
       }
-      product.isFavorited = user ? await store.isProductFavorited(app.db, user.id, input.id) : false
+      product.isFavorited = user ? await store.isFavourite(app.db, 'product', user.id, input.id) : false
       return product
     },
   }),
@@ -119,24 +154,8 @@ export const catalogueEndpoints: readonly Endpoint[] = [
       return account
     },
   }),
-  defineEndpoint({
-    path: 'productFavorite/add',
-    auth: 'user',
-    schema: byId,
-    handler: async (input, { app, user, now }) => {
-      if (!(await store.productExists(app.db, input.id))) throw notFound('产品不存在')
-      await store.addProductFavorite(app.db, user.id, input.id, now)
-      return null
-    },
-  }),
-  defineEndpoint({
-    path: 'productFavorite/delete',
-    auth: 'user',
-    schema: byId,
-    handler: async (input, { app, user }) => {
-      await store.deleteProductFavorite(app.db, user.id, input.id)
-      return null
-    },
+  ...favouriteEndpoints('product', 'productFavorite/add', 'productFavorite/delete', async (app, user, id) => {
+    if (!(await store.productExists(app.db, id))) throw notFound('产品不存在')
   }),
   defineEndpoint({
     path: 'productFavorite/list',
@@ -144,25 +163,9 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     schema: z.object({ productName: optText(50) }),
     handler: async (input, { app, user }) => ({ list: await store.listFavoriteProducts(app.db, user.id, input.productName) }),
   }),
-  defineEndpoint({
-    path: 'accountFavorite/add',
-    auth: 'user',
-    schema: byId,
-    handler: async (input, { app, user, now }) => {
-      if (input.id === user.id) throw forbidden('不能关注自己')
-      if (!(await store.accountPublic(app.db, input.id, undefined))) throw notFound('用户不存在')
-      await store.addAccountFavorite(app.db, user.id, input.id, now)
-      return null
-    },
-  }),
-  defineEndpoint({
-    path: 'accountFavorite/delete',
-    auth: 'user',
-    schema: byId,
-    handler: async (input, { app, user }) => {
-      await store.deleteAccountFavorite(app.db, user.id, input.id)
-      return null
-    },
+  ...favouriteEndpoints('account', 'accountFavorite/add', 'accountFavorite/delete', async (app, user, id) => {
+    if (id === user.id) throw forbidden('不能关注自己')
+    if (!(await store.accountPublic(app.db, id, undefined))) throw notFound('用户不存在')
   }),
   defineEndpoint({
     path: 'accountFavorite/list',

@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import type { CertificationRecord } from '@tillmoor/contract/certification'
 import type { Db, Trx } from '../database'
 import type { AccountRow } from '../accounts/tables'
+import { updateAccount } from '../accounts/store'
 import type { AccountAuthTable, ApplicationRow } from './tables'
 
 export type { ApplicationRow }
@@ -39,21 +40,17 @@ export async function saveApplication(db: Trx, accountId: number, form: Applicat
     .values(insert)
     .onConflict((oc) => oc.column('account_id').doUpdateSet(values))
     .execute()
-  await db.updateTable('account').set({ auth_status: 1, auth_type: form.authType, update_time: now }).where('id', '=', accountId).execute()
+  await updateAccount(db, accountId, { auth_status: 1, auth_type: form.authType }, now)
 }
 
 /** Records the operator's decision on the application and on the account. */
 export async function decide(db: Trx, app: ApplicationRow, decision: { pass: true } | { pass: false; reason: string }, now: number): Promise<void> {
   if (decision.pass) {
     await db.updateTable('account_auth').set({ auth_status: 2, auth_fail_desc: '', review_time: now, update_time: now }).where('id', '=', app.id).execute()
-    await db
-      .updateTable('account')
-      .set({ type: app.account_type, auth_type: app.auth_type, auth_status: 2, update_time: now })
-      .where('id', '=', app.account_id)
-      .execute()
+    await updateAccount(db, app.account_id, { type: app.account_type, auth_type: app.auth_type, auth_status: 2 }, now)
   } else {
     await db.updateTable('account_auth').set({ auth_status: 3, auth_fail_desc: decision.reason, review_time: now, update_time: now }).where('id', '=', app.id).execute()
-    await db.updateTable('account').set({ auth_status: 3, update_time: now }).where('id', '=', app.account_id).execute()
+    await updateAccount(db, app.account_id, { auth_status: 3 }, now)
   }
 }
 

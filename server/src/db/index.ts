@@ -75,6 +75,6 @@ export function openKysely<DB>(url: string): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-export function dialectOf<DB>(db: Kysely<DB>): Dialect {
+export function dialectOf(db: { getExecutor(): { readonly adapter: object } }): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

@@ -1,0 +1,189 @@
+// Product rows read with their publisher, turned into the records the client reads (SKUs and agent counts added).
+import type { SelectQueryBuilder } from 'kysely'
+import type { ProductRecord, SkuEntry } from '@tillmoor/contract'
+import type { Database, Db } from '../../database'
+import type { ProductTable } from '../tables'
+import { num, unitName } from './common'
+
+export type ProductQuery = SelectQueryBuilder<Database & { p: ProductTable }, 'p', object>
+
+export const LIST_COLUMNS = [
+  'p.id',
+  'p.product_name',
+  'p.detail',
+  'p.images',
+  'p.video',
+  'p.video_image',
+  'p.is_store_video',
+  'p.province_code',
+  'p.province_name',
+  'p.city_code',
+  'p.city_name',
+  'p.region_code',
+  'p.region_name',
+  'p.village_name',
+  'p.detail_address',
+  'p.product_category_id',
+  'p.product_variety_id',
+  'p.biz_type',
+  'p.type',
+  'p.putaway_status',
+  'p.create_user_id',
+  'p.agent_product_id',
+  'p.min_price',
+  'p.price_unit',
+  'p.start_num',
+  'p.sale_num',
+  'p.visit_num',
+  'p.create_time',
+  'p.update_time',
+  'a.nick_name',
+  'a.user_name',
+  'a.avatar',
+] as const
+
+export interface ProductRow {
+  id: number
+  product_name: string
+  detail: string
+  images: string
+  video: string
+  video_image: string
+  is_store_video: number
+  province_code: string
+  province_name: string
+  city_code: string
+  city_name: string
+  region_code: string
+  region_name: string
+  village_name: string
+  detail_address: string
+  product_category_id: number | null
+  product_variety_id: number | null
+  biz_type: number
+  type: number
+  putaway_status: number
+  create_user_id: number
+  agent_product_id: number | null
+  min_price: number
+  price_unit: number
+  start_num: number
+  sale_num: number
+  visit_num: number
+  create_time: number | string
+  update_time: number | string
+  nick_name: string | null
+  user_name: string | null
+  avatar: string | null
+}
+
+/** A product as the client reads it (the contract's record with the catalogue's extra fields). */
+export interface ProductOut extends ProductRecord {
+  priceUnit: number
+  updateTime: number
+  productSkuList: SkuEntry[]
+  agentNum: number
+}
+
+function parseImages(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch (err) {
+    // Stored by this module as JSON; anything else is a damaged row, shown without pictures.
+    void err
+    return []
+  }
+}
+
+function toRecord(r: ProductRow, skus: SkuEntry[], agentNum: number): ProductOut {
+  return {
+    id: num(r.id),
+    productName: r.product_name,
+    detail: r.detail,
+    images: parseImages(r.images),
+    video: r.video,
+    videoImage: r.video_image,
+    isStoreVideo: r.is_store_video === 1,
+    provinceCode: r.province_code,
+    provinceName: r.province_name,
+    cityCode: r.city_code,
+    cityName: r.city_name,
+    regionCode: r.region_code,
+    regionName: r.region_name,
+    villageName: r.village_name,
+    detailAddress: r.detail_address,
+    productCategoryId: r.product_category_id ?? undefined,
+    productVarietyId: r.product_variety_id ?? undefined,
+    bizType: r.biz_type || undefined,
+    type: r.type,
+    putawayStatus: r.putaway_status,
+    createUserId: num(r.create_user_id),
+    agentProductId: r.agent_product_id ?? undefined,
+    minPrice: num(r.min_price),
+    priceUnit: r.price_unit,
+    priceUnitName: unitName(r.price_unit),
+    startNum: num(r.start_num),
+    saleNum: num(r.sale_num),
+    visitNum: num(r.visit_num),
+    createTime: num(r.create_time),
+    updateTime: num(r.update_time),
+    createNickName: r.nick_name ?? '',
+    // A user name that is a mobile number would show the publisher's number to everyone.
+    createUserName: r.user_name && !/^1\d{10}$/.test(r.user_name) ? r.user_name : '',
+    avatarUrl: r.avatar ?? '',
+    productSkuList: skus,
+    agentNum,
+  }
+}
+
+async function skusOf(db: Db, productIds: number[]): Promise<Map<number, SkuEntry[]>> {
+  const out = new Map<number, SkuEntry[]>()
+  if (productIds.length === 0) return out
+  const rows = await db
+    .selectFrom('product_sku')
+    .select(['id', 'product_id', 'name', 'price', 'price_unit', 'start_num', 'stock'])
+    .where('product_id', 'in', productIds)
+    .where('is_delete', '=', 0)
+    .orderBy('product_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  for (const s of rows) {
+    const pid = num(s.product_id)
+    const list = out.get(pid) ?? []
+    list.push({
+      id: num(s.id),
+      name: s.name,
+      price: num(s.price),
+      priceUnit: s.price_unit,
+      priceUnitName: unitName(s.price_unit),
+      startNum: num(s.start_num),
+      ...(s.stock === null ? {} : { stock: num(s.stock) }),
+    })
+    out.set(pid, list)
+  }
+  return out
+}
+
+/** Number of live agent products on the shelf per origin product. */
+async function agentCounts(db: Db, productIds: number[]): Promise<Map<number, number>> {
+  const out = new Map<number, number>()
+  if (productIds.length === 0) return out
+  const rows = await db
+    .selectFrom('product')
+    .select(['agent_product_id', db.fn.countAll().as('n')])
+    .where('agent_product_id', 'in', productIds)
+    .where('is_delete', '=', 0)
+    .where('putaway_status', '=', 2)
+    .groupBy('agent_product_id')
+    .execute()
+  for (const r of rows) out.set(num(r.agent_product_id), num(r.n))
+  return out
+}
+
+export async function decorate(db: Db, rows: ProductRow[]): Promise<ProductOut[]> {
+  const ids = rows.map((r) => num(r.id))
+  const [skus, agents] = await Promise.all([skusOf(db, ids), agentCounts(db, ids)])
+  return rows.map((r) => toRecord(r, skus.get(num(r.id)) ?? [], agents.get(num(r.id)) ?? 0))
+}
