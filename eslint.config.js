@@ -12,6 +12,11 @@ function platformAbove(up) {
   return [{ group: ['@/*', '!@/platform', '!@/platform/*', up], message: 'app/src/platform imports nothing above it.' }]
 }
 
+/** Import patterns that reach a server area from http/ or db/ (the settings and the app context are not areas). */
+const noArea = [
+  { group: ['../*', '!../context', '!../config', '../../*', '../../../*'], message: 'server/src/http and server/src/db import no area.' },
+]
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
@@ -49,5 +54,10 @@ export default tseslint.config(
   {
     files: ['app/src/platform/*/**/*.ts', 'app/src/platform/*/**/*.vue'],
     rules: { 'no-restricted-imports': ['error', { patterns: platformAbove('../../*') }] },
+  },
+  {
+    // the transport and the store layer sit below the areas
+    files: ['server/src/http/**/*.ts', 'server/src/db/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: noArea }] },
   },
 )

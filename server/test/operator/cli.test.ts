@@ -1,7 +1,7 @@
 // The operator API (guarded by the operator token) and the operator tool's commands run against it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runCli, type AdminClient } from '../src/operator/cli'
-import { buildTestApp, call, createUser, type TestApp } from './helpers'
+import { runCli, type AdminClient } from '../../src/operator/cli'
+import { buildTestApp, call, createUser, type TestApp } from '../helpers'
 
 let t: TestApp
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 // Accounts: sign-in and its failure limit, registration and reset with SMS codes, the user record and the card.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { SmsProvider } from '../src/providers/sms'
-import { verifyImSig } from '../src/accounts/im-sign'
-import { buildTestApp, call, createUser, type TestApp } from './helpers'
+import type { SmsProvider } from '../../src/providers/sms'
+import { verifyImSig } from '../../src/accounts/im-sign'
+import { buildTestApp, call, createUser, type TestApp } from '../helpers'
 
 interface Sent {
   mobileNo: string
@@ -310,7 +310,7 @@ describe('push devices and imSign', () => {
 
 describe('several instances on one database', () => {
   it('share sessions and the SMS and sign-in limits', async () => {
-    const { buildApp } = await import('../src/app')
+    const { buildApp } = await import('../../src/app')
     const second = await buildApp(t.config, { db: t.db, clock: t.clock, sms })
     try {
       await call(t, 'sendMobileCode', { mobileNo: '13400000001' })

@@ -6,12 +6,12 @@ import { Kysely, SqliteDialect, sql } from 'kysely'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { z } from 'zod'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { withStatementCache } from '../src/db'
-import { addEndpoints } from '../src/http/endpoint'
-import { preferredEncoding } from '../src/http/encoding'
-import { ok, okJson, shareAnswer } from '../src/http/envelope'
-import { buildTestApp, probeEndpoint } from './helpers'
-import { createLogger, deferredChild, RequestLog } from '../src/http/logging'
+import { withStatementCache } from '../../src/db'
+import { addEndpoints } from '../../src/http/endpoint'
+import { preferredEncoding } from '../../src/http/encoding'
+import { ok, okJson, shareAnswer } from '../../src/http/envelope'
+import { buildTestApp, probeEndpoint } from '../helpers'
+import { createLogger, deferredChild, RequestLog } from '../../src/http/logging'
 
 describe('prepared statements', () => {
   const open: SQLite.Database[] = []

@@ -4,11 +4,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { addEndpoints } from '../src/http/endpoint'
-import { BizError, Code } from '../src/http/errors'
-import * as f from '../src/http/fields'
-import { buildTestApp, call, createUser, probeEndpoint, type TestApp } from './helpers'
-import { SESSION_IDLE_MS } from '../src/accounts/sessions'
+import { addEndpoints } from '../../src/http/endpoint'
+import { BizError, Code } from '../../src/http/errors'
+import * as f from '../../src/http/fields'
+import { buildTestApp, call, createUser, probeEndpoint, type TestApp } from '../helpers'
+import { SESSION_IDLE_MS } from '../../src/accounts/sessions'
 
 const seen: unknown[] = []
 const probe = [

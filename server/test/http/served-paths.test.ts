@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { ENDPOINT_PATHS, NOT_YET_SERVED } from '@tillmoor/contract'
-import { defineEndpoint, registeredPaths } from '../src/http/endpoint'
-import { buildTestApp, call, type TestApp } from './helpers'
+import { defineEndpoint, registeredPaths } from '../../src/http/endpoint'
+import { buildTestApp, call, type TestApp } from '../helpers'
 
 let t: TestApp
 beforeAll(async () => {

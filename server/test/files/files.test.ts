@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { markPrivate } from '../src/files/store'
-import { parseRange } from '../src/files/routes'
-import { sniff } from '../src/files/sniff'
-import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers'
+import { markPrivate } from '../../src/files/store'
+import { parseRange } from '../../src/files/routes'
+import { sniff } from '../../src/files/sniff'
+import { buildTestApp, createUser, type TestApp, type TestUser } from '../helpers'
 
 function multipart(content: Buffer, filename = 'x.bin', field = 'file') {
   const boundary = '----tillmoor' + Math.random().toString(16).slice(2)

@@ -1,8 +1,8 @@
 // The account seed: system account, operator, demo accounts of every user type; safe to run twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { runSeeds } from '../src/seeds'
-import { DEMO_ACCOUNTS } from '../src/accounts/demo-accounts'
-import { buildTestApp, call, type TestApp } from './helpers'
+import { runSeeds } from '../../src/seeds'
+import { DEMO_ACCOUNTS } from '../../src/accounts/demo-accounts'
+import { buildTestApp, call, type TestApp } from '../helpers'
 
 let t: TestApp
 beforeAll(async () => {
