@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, createUser, type TestApp, type TestUser } from './helpers'
-import { markPrivate } from '../src/files/store'
-import { localStorage, type Storage } from '../src/providers/storage'
-import { thumbRefOf, thumbWidthFor, thumbnail } from '../src/files/thumbnail'
-import { photoLike } from '../../scripts/test-photo'
+import { buildTestApp, createUser, type TestApp, type TestUser } from '../helpers'
+import { markPrivate } from '../../src/files/store'
+import { localStorage, type Storage } from '../../src/providers/storage'
+import { thumbRefOf, thumbWidthFor, thumbnail } from '../../src/files/thumbnail'
+import { photoLike } from '../../../scripts/test-photo'
 
 let dir: string
 let storage: Storage
