@@ -21,6 +21,8 @@ export interface PaymentSettings {
   sandboxKey: string
   /** A payment without a result this long after its pay data were handed out is asked for at its provider. */
   queryAfterMs: number
+  /** How often the worker looks for due deliveries and questions; 0 runs it only when kicked (tests). */
+  workerIntervalMs: number
   wechat: WechatSettings | null
   alipay: AlipaySettings | null
 }
@@ -69,17 +71,20 @@ export interface PaymentsDeps {
   /** Hands a notify to the notify route and answers the HTTP status (the app's own inject, or a real POST). */
   deliver: (provider: ProviderName, headers: Record<string, string>, body: string) => Promise<number>
   fetch?: typeof fetch
+  /** The handlers to tell of settlements; kept by the caller so areas may register before the service exists. */
+  handlers?: SettledHandler[]
 }
 
 const TRANS_NO = /^[A-Za-z0-9_\-|*]{6,32}$/
 
 export class Payments {
   readonly providers = new Map<ProviderName, PaymentProvider>()
-  private readonly handlers: SettledHandler[] = []
+  private readonly handlers: SettledHandler[]
   private readonly settings: PaymentSettings
 
   constructor(private readonly deps: PaymentsDeps) {
     this.settings = deps.settings
+    this.handlers = deps.handlers ?? []
     const now = () => deps.clock.now()
     this.providers.set('sandbox', sandboxProvider({ key: deps.settings.sandboxKey, payee: deps.settings.payee }, deps.db))
     if (deps.settings.wechat) this.providers.set('wechat', wechatProvider(deps.settings.wechat, { now, fetch: deps.fetch }))

@@ -29,7 +29,7 @@ export function memoryLog(): MemoryLog {
 export const SANDBOX_KEY = 'sandbox-test-key-0123456789abcdef0123'
 
 export function sandboxSettings(over: Partial<PaymentSettings> = {}): PaymentSettings {
-  return { provider: 'sandbox', payee: '田沐农产', sandboxKey: SANDBOX_KEY, queryAfterMs: 5 * 60 * 1000, wechat: null, alipay: null, ...over }
+  return { provider: 'sandbox', payee: '田沐农产', sandboxKey: SANDBOX_KEY, queryAfterMs: 5 * 60 * 1000, workerIntervalMs: 0, wechat: null, alipay: null, ...over }
 }
 
 export interface Rig {
