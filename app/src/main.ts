@@ -7,9 +7,10 @@ import App from './App.vue'
 import { installDialog, installValueHelpers } from '@/helpers'
 import { installPageBase } from '@/mixin'
 import { pageTable } from '@/pages'
+import { sandboxDesk } from '@/api/payments'
 import { AppStore } from '@/store'
 
-const platform = createWebPlatform(pageTable)
+const platform = createWebPlatform(pageTable, { sandboxDesk })
 installPlatform(platform)
 
 const app = createApp(App)

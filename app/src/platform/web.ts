@@ -7,7 +7,7 @@ import { createUnsupportedMessaging } from './messaging/web'
 import type { PageTable } from './nav/definitions'
 import type { Navigator } from './nav/navigator'
 import { createWebNav, startWebNavigation } from './nav/web'
-import { createWebPayment } from './payment/web'
+import { createWebPayment, type SandboxDesk } from './payment/web'
 import { createWebPermissions } from './permissions/web'
 import { createWebPickers } from './pickers/web'
 import { createWebPreview } from './preview/web'
@@ -25,7 +25,12 @@ export interface WebPlatform extends Platform {
   push: WebPush
 }
 
-export function createWebPlatform(table: PageTable): WebPlatform {
+export interface WebPlatformOptions {
+  /** The backend's sandbox calls that the payment service's checkout sheet makes. */
+  sandboxDesk?: SandboxDesk
+}
+
+export function createWebPlatform(table: PageTable, options: WebPlatformOptions = {}): WebPlatform {
   const storage = createWebStorage()
   const system = createWebSystem()
   return {
@@ -39,7 +44,7 @@ export function createWebPlatform(table: PageTable): WebPlatform {
     pickers: createWebPickers(),
     preview: createWebPreview(),
     share: createWebShare(),
-    payment: createWebPayment(),
+    payment: createWebPayment(options.sandboxDesk),
     permissions: createWebPermissions(),
     messaging: createUnsupportedMessaging(),
     lifecycle: createWebLifecycle(),

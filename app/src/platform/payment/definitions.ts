@@ -8,3 +8,5 @@ export interface PaymentRequest {
 export interface Payment {
   requestPayment(request: PaymentRequest): Promise<unknown>
 }
+
+export type { SandboxCheckout, SandboxDesk } from './sandbox'
