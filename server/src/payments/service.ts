@@ -133,7 +133,11 @@ export class Payments {
       create_time: now,
       update_time: now,
     })
-    if (p.order_id !== input.orderId || p.amount !== input.amount || p.pay_type !== input.payType || p.buyer_id !== input.buyerId || p.provider !== provider) {
+    if (p.status === 'pending' && p.provider !== provider) {
+      // Begun with another provider before the settings changed: its trade number cannot move to this one.
+      throw new BizError(Code.CONFLICT, '该支付已关闭，请重新下单')
+    }
+    if (p.order_id !== input.orderId || p.amount !== input.amount || p.pay_type !== input.payType || p.buyer_id !== input.buyerId) {
       // The same trade number for another order, amount or provider could be paid twice or for the wrong sum.
       throw new Error(`trade number ${input.transNo} is already used for another payment`)
     }
@@ -224,6 +228,8 @@ export class Payments {
 
   /** The buyer confirmed in the sheet: the checkout is paid and its notify queued, in one transaction. */
   async sandboxConfirm(userId: number, checkoutId: string): Promise<void> {
+    // With real providers in charge, a sandbox checkout left open must not mark anything paid.
+    if (this.settings.provider !== 'sandbox') throw forbidden('沙箱支付已停用')
     const { checkout, payment } = await this.openCheckout(userId, checkoutId)
     if (payment.status === 'paid') throw new BizError(Code.CONFLICT, '订单已支付')
     if (payment.status !== 'pending') throw new BizError(Code.CONFLICT, '该支付已关闭，请重新下单')

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { rig, transNo, type Rig } from './support'
+import { rig, sandboxSettings, transNo, type Rig } from './support'
+import { rsaKeys } from './standins'
+import { Payments } from '../../src/payments/service'
 import { eventsOf, findPayment } from '../../src/payments/store'
 
 let r: Rig
 afterEach(async () => r?.close())
 
 const BUYER = 7
+const keys = rsaKeys()
 const MINUTE = 60 * 1000
 
 async function pending(amount = 798) {
@@ -99,5 +102,23 @@ describe('results nobody told us', () => {
     expect(await r.payments.queryDue()).toBe(0)
     r.clock.advance(MINUTE)
     expect(await r.payments.queryDue()).toBe(1)
+  })
+})
+
+describe('switching from the sandbox to a real provider', () => {
+  it('refuses the sandbox checkout and fresh pay data for a payment begun in the sandbox', async () => {
+    r = await rig()
+    const { no, checkoutId } = await pending()
+    const live = new Payments({
+      db: r.db,
+      clock: r.clock,
+      log: r.memory.log,
+      settings: sandboxSettings({ provider: 'live', alipay: { appId: '2021', sellerId: '2088', privateKey: keys.privateKey, alipayPublicKey: keys.publicKey, notifyUrl: 'https://x.example/n', gateway: 'http://127.0.0.1:9/gateway.do' } }),
+      deliver: async () => 500,
+    })
+    await expect(live.sandboxConfirm(BUYER, checkoutId)).rejects.toThrow('沙箱支付已停用')
+    await expect(live.createPayData({ orderId: 3, transNo: no, amount: 798, payType: 2, subject: 'x', buyerId: BUYER })).rejects.toThrow('该支付已关闭，请重新下单')
+    await expect(live.createPayData({ orderId: 3, transNo: transNo(), amount: 798, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('暂不支持微信支付')
+    expect((await findPayment(r.db, no))?.status).toBe('pending')
   })
 })
