@@ -60,7 +60,7 @@ export const QUERY_MAX_GAP_MS = 6 * 3600 * 1000
 export const QUERY_GIVE_UP_MS = 2 * 24 * 3600 * 1000
 /** Sandbox deliveries are retried after 1, 2, 4 … seconds, at most a minute apart. */
 export const DELIVERY_MAX_GAP_MS = 60 * 1000
-const DELIVERY_LEASE_MS = 30 * 1000
+const DELIVERY_LEASE_MS = 5 * 1000
 const BATCH = 50
 
 export interface PaymentsDeps {
