@@ -25,6 +25,7 @@ import wallet from './wallet'
 import orders from './orders'
 import videos from './videos'
 import loans from './loans'
+import payments from './payments'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream ?? (wantsPretty(config.logFormat) ? prettyStream() : undefined))
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(orders)
   await app.register(videos)
   await app.register(loans)
+  await app.register(payments)
 
   await mountWebApp(app, config.appDistDir)
   return app

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { readPaymentSettings } from './payments/settings'
+import type { PaymentSettings } from './payments/service'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -14,6 +16,8 @@ export interface Secrets {
   imSigningKey: string
   /** Keys the hashes of SMS codes so a leaked table does not give the codes away. */
   codeKey: string
+  /** Signs the payment sandbox's notifies. */
+  paySandboxKey: string
 }
 
 export interface Config extends Secrets {
@@ -40,6 +44,8 @@ export interface Config extends Secrets {
   trustProxy: boolean
   /** Days after shipping at which an order the buyer has not confirmed is completed by the server. */
   receiptDays: number
+  /** Which provider takes payments, and the real providers' merchant settings (TILLMOOR_PAY_*, *_WECHATPAY_*, *_ALIPAY_*). */
+  payments: PaymentSettings
 }
 
 export class ConfigError extends Error {}
@@ -66,6 +72,7 @@ const envSchema = z.object({
   TILLMOOR_OPERATOR_TOKEN: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_IM_SIGNING_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_CODE_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
+  TILLMOOR_PAY_SANDBOX_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_IM_APP_ID: z.coerce.number().int().nonnegative().default(1400000000),
   TILLMOOR_IM_SIGN_TTL: z.coerce.number().int().positive().default(7 * 24 * 3600),
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
@@ -84,7 +91,7 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   if (existsSync(file)) {
     try {
       stored = z
-        .object({ operatorToken: z.string(), imSigningKey: z.string(), codeKey: z.string() })
+        .object({ operatorToken: z.string(), imSigningKey: z.string(), codeKey: z.string(), paySandboxKey: z.string() })
         .partial()
         .parse(JSON.parse(readFileSync(file, 'utf8')))
     } catch (err) {
@@ -95,8 +102,9 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
     operatorToken: stored.operatorToken ?? newSecret(),
     imSigningKey: stored.imSigningKey ?? newSecret(),
     codeKey: stored.codeKey ?? newSecret(),
+    paySandboxKey: stored.paySandboxKey ?? newSecret(),
   }
-  const missing = !stored.operatorToken || !stored.imSigningKey || !stored.codeKey
+  const missing = !stored.operatorToken || !stored.imSigningKey || !stored.codeKey || !stored.paySandboxKey
   if (missing) {
     mkdirSync(dataDir, { recursive: true })
     writeFileSync(file, JSON.stringify(merged, null, 2) + '\n', { mode: 0o600 })
@@ -106,6 +114,7 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
     operatorToken: given.operatorToken ?? merged.operatorToken,
     imSigningKey: given.imSigningKey ?? merged.imSigningKey,
     codeKey: given.codeKey ?? merged.codeKey,
+    paySandboxKey: given.paySandboxKey ?? merged.paySandboxKey,
   }
 }
 
@@ -122,7 +131,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     operatorToken: e.TILLMOOR_OPERATOR_TOKEN,
     imSigningKey: e.TILLMOOR_IM_SIGNING_KEY,
     codeKey: e.TILLMOOR_CODE_KEY,
+    paySandboxKey: e.TILLMOOR_PAY_SANDBOX_KEY,
   })
+  const payments = readPaymentSettings(env, secrets.paySandboxKey)
+  if (payments.errors.length) throw new ConfigError(`invalid settings:\n${payments.errors.join('\n')}`)
   return {
     port: e.PORT,
     host: e.HOST,
@@ -139,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsProvider: e.TILLMOOR_SMS_PROVIDER,
     trustProxy: e.TILLMOOR_TRUST_PROXY,
     receiptDays: e.TILLMOOR_RECEIPT_DAYS,
+    payments: payments.settings,
     ...secrets,
   }
 }

@@ -25,6 +25,17 @@ export function testConfig(over: Partial<Config> = {}): Config {
     operatorToken: 'test-operator-token-0123456789abcdef',
     imSigningKey: 'test-im-signing-key-0123456789abcdef',
     codeKey: 'test-code-key-0123456789abcdef012345',
+    paySandboxKey: 'test-pay-sandbox-key-0123456789abcdef',
+    payments: {
+      provider: 'sandbox',
+      payee: 'Tillmoor',
+      sandboxKey: 'test-pay-sandbox-key-0123456789abcdef',
+      queryAfterMs: 5 * 60 * 1000,
+      // No timer: tests run the payments worker themselves (paymentWorkerOf(ctx).flush()).
+      workerIntervalMs: 0,
+      wechat: null,
+      alipay: null,
+    },
     ...over,
   }
 }

@@ -21,6 +21,18 @@ export const REDACT_PATHS = [
   '*.sig',
   '*.userSig',
   'body.code',
+  // payment settings: the merchant keys and the sandbox's signing key
+  'privateKey',
+  'apiV3Key',
+  'sandboxKey',
+  'paySandboxKey',
+  '*.privateKey',
+  '*.apiV3Key',
+  '*.sandboxKey',
+  '*.paySandboxKey',
+  'payments.wechat',
+  'payments.alipay',
+  'config.payments',
 ]
 
 export function maskUrl(url: string): string {

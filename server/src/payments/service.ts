@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../context'
 import { BizError, Code, badField, forbidden, notFound } from '../http/errors'
 import * as store from './store'
-import type { PaymentsDb, PaymentsTrx } from './store'
+import type { Db, Trx } from '../database'
 import type { Payment, ProviderName } from './tables'
 import { alipayProvider, type AlipaySettings } from './providers/alipay'
 import { sandboxProvider, sandboxTradeNo, signSandboxNotify, type SandboxNotifyBody } from './providers/sandbox'
@@ -40,7 +40,7 @@ export interface SettledPayment {
   paidTime: number
 }
 
-export type SettledHandler = (trx: PaymentsTrx, payment: SettledPayment) => Promise<void>
+export type SettledHandler = (trx: Trx, payment: SettledPayment) => Promise<void>
 
 export interface PayInput {
   orderId: number
@@ -64,7 +64,7 @@ const DELIVERY_LEASE_MS = 5 * 1000
 const BATCH = 50
 
 export interface PaymentsDeps {
-  db: PaymentsDb
+  db: Db
   clock: Clock
   log: FastifyBaseLogger
   settings: PaymentSettings

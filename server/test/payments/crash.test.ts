@@ -4,7 +4,6 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -14,13 +13,11 @@ import { openDatabase, type Db } from '../../src/database'
 import { createSession } from '../../src/accounts/sessions'
 import { insertAccount } from '../../src/accounts/store'
 import { Payments } from '../../src/payments/service'
-import type { PaymentsDb } from '../../src/payments/store'
 import { sandboxSettings } from './support'
 import { testPgUrl } from '../helpers'
 import pgLib from 'pg'
 
 const repoRoot = resolve(import.meta.dirname, '../../..')
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli')
 const KEY = 'crash-test-sandbox-key-0123456789abcdef'
 const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-crash-'))
 let child: ChildProcess | undefined
@@ -80,8 +77,8 @@ function startServer(port: number, dbUrl: string): ChildProcess {
     TILLMOOR_PAY_SANDBOX_KEY: KEY,
     TILLMOOR_PAY_WORKER_MS: '100',
   }
-  const p = spawn(process.execPath, [tsxCli, 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'ignore', 'inherit'] })
-  return p
+  // tsx as a loader in this one process (not its CLI, which would start a second one that SIGKILL leaves running).
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: repoRoot, env, stdio: ['ignore', 'ignore', 'inherit'] })
 }
 
 async function waitUp(url: string): Promise<void> {
@@ -126,9 +123,9 @@ describe('a server killed during a burst of payments', () => {
     const buyerId = await insertAccount(db, { role: 'user', type: 3, auth_status: 2, auth_type: 1, nick_name: '买家', mobile_no: '13900001111', password_hash: '' }, now)
     const token = await createSession(db, buyerId, now)
     const silent = pino({ level: 'silent' }) as unknown as FastifyBaseLogger
-    const maker = new Payments({ db: db as unknown as PaymentsDb, clock: { now: () => Date.now() }, log: silent, settings: sandboxSettings({ sandboxKey: KEY }), deliver: async () => 500 })
+    const maker = new Payments({ db, clock: { now: () => Date.now() }, log: silent, settings: sandboxSettings({ sandboxKey: KEY }), deliver: async () => 500 })
     const N = 60
-    const pays = []
+    const pays: { i: number; transNo: string; amount: number; checkoutId: string }[] = []
     for (let i = 0; i < N; i++) {
       const transNo = `CRASH${String(i).padStart(4, '0')}${now}`
       const data = await maker.createPayData({ orderId: 1000 + i, transNo, amount: 100 + i, payType: 1 + (i % 2), subject: '测试', buyerId })
@@ -160,14 +157,14 @@ describe('a server killed during a burst of payments', () => {
     const jobs: Promise<void>[] = []
     const later = (ms: number, f: () => Promise<void>) => jobs.push(new Promise<void>((r) => setTimeout(r, ms)).then(f))
     confirms.forEach((p, k) =>
-      later(k * 4, async () => {
+      later(k * 40, async () => {
         const r = await post('/bc/pay/sandbox/confirm', { headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: `checkoutId=${encodeURIComponent(p.checkoutId)}` })
         if (r && ((await r.json()) as { code: number }).code === 200) ackedConfirms.add(p.transNo)
       }),
     )
     notifies.forEach((p, k) =>
       [0, 1].forEach((copy) =>
-        later(k * 8 + copy * 3, async () => {
+        later(k * 80 + copy * 30, async () => {
           const n = goodNotify(p)
           const r = await post('/bc/pay/notify/sandbox', { headers: n.headers, body: n.body })
           if (r?.status === 200) ackedNotifies.add(p.transNo)
@@ -175,7 +172,7 @@ describe('a server killed during a burst of payments', () => {
       ),
     )
     for (const [k, p] of [...forged, ...wrongAmount].entries()) {
-      later(k * 10, async () => {
+      later(k * 100, async () => {
         const n = forged.includes(p) ? goodNotify(p, p.amount, 'not-the-sandbox-key-0123456789abcdef') : goodNotify(p, p.amount + 1)
         const r = await post('/bc/pay/notify/sandbox', { headers: n.headers, body: n.body })
         if (r) refusedBad.push(`${r.status}`)
@@ -183,12 +180,14 @@ describe('a server killed during a burst of payments', () => {
     }
     // Pull the plug once about a third of the burst has been answered.
     const killer = (async () => {
-      while (answered < 25) await new Promise((r) => setTimeout(r, 2))
+      while (answered < 20) await new Promise((r) => setTimeout(r, 2))
       child?.kill('SIGKILL')
     })()
     await Promise.all([...jobs, killer])
     await exited(child)
     expect(child.signalCode).toBe('SIGKILL')
+    // The kill came in the middle: some of the burst was answered, some never was.
+    expect(answered).toBeLessThan(jobs.length)
     expect(ackedConfirms.size + ackedNotifies.size).toBeGreaterThan(0)
 
     child = startServer(port, dbUrl)

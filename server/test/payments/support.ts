@@ -4,8 +4,8 @@ import pino from 'pino'
 import type { FastifyBaseLogger } from 'fastify'
 import { freshDatabase, testClock, type TestClock } from '../helpers'
 import { migrateToLatest } from '../../src/db/migrate'
+import type { Db } from '../../src/database'
 import { Payments, type PaymentSettings, type PaymentsDeps, type SettledPayment } from '../../src/payments/service'
-import type { PaymentsDb } from '../../src/payments/store'
 
 export interface MemoryLog {
   log: FastifyBaseLogger
@@ -33,7 +33,7 @@ export function sandboxSettings(over: Partial<PaymentSettings> = {}): PaymentSet
 }
 
 export interface Rig {
-  db: PaymentsDb
+  db: Db
   clock: TestClock
   memory: MemoryLog
   payments: Payments
@@ -48,17 +48,16 @@ export interface Rig {
 export async function rig(opts: { settings?: PaymentSettings; deliver?: PaymentsDeps['deliver']; fetch?: typeof fetch } = {}): Promise<Rig> {
   const { db, drop } = await freshDatabase()
   await migrateToLatest(db)
-  const pdb = db as unknown as PaymentsDb
   const clock = testClock()
   const memory = memoryLog()
   const settled: SettledPayment[] = []
   const deliver: PaymentsDeps['deliver'] =
     opts.deliver ?? (async (provider, headers, body) => (await payments.handleNotify(provider, { headers, body })).status)
-  const payments: Payments = new Payments({ db: pdb, clock, log: memory.log, settings: opts.settings ?? sandboxSettings(), deliver, fetch: opts.fetch })
+  const payments: Payments = new Payments({ db, clock, log: memory.log, settings: opts.settings ?? sandboxSettings(), deliver, fetch: opts.fetch })
   payments.onSettled(async (_trx, p) => {
     settled.push(p)
   })
-  return { db: pdb, clock, memory, payments, settled, close: drop }
+  return { db, clock, memory, payments, settled, close: drop }
 }
 
 let seq = 0

@@ -3,7 +3,8 @@
 // same notify route the real providers call, until it is acknowledged.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Payment } from '../tables'
-import { confirmedCheckout, insertCheckout, type PaymentsDb } from '../store'
+import type { Db } from '../../database'
+import { confirmedCheckout, insertCheckout } from '../store'
 import { header, type NotifyAnswer, type NotifyRequest, type PaymentProvider, type ProviderPayData, type QueryResult, type SandboxCheckoutData, type VerifiedNotify } from './types'
 
 export const SANDBOX_MAX_SKEW_S = 300
@@ -39,7 +40,7 @@ export function signSandboxNotify(key: string, body: string, nowMs: number): Rec
   return { [SANDBOX_HEADERS.timestamp]: ts, [SANDBOX_HEADERS.nonce]: nonce, [SANDBOX_HEADERS.signature]: sandboxSignature(key, ts, nonce, body) }
 }
 
-export function sandboxProvider(s: { key: string; payee: string }, db: PaymentsDb): PaymentProvider {
+export function sandboxProvider(s: { key: string; payee: string }, db: Db): PaymentProvider {
   return {
     name: 'sandbox',
 
