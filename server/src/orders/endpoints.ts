@@ -8,6 +8,7 @@ import * as f from '../http/fields'
 import { productExists } from '../catalogue/store'
 import { checkedAddress } from './addresses'
 import { findAddress, getOrderRecord, insertAddress, insertIntent, listAddresses, listOrders, searchDirectory, updateAddress, type OrderOut } from './store'
+import { notify } from './notices'
 import { isPhoneNumber } from './rules'
 import { MESSAGES, confirmOrder, deliverOrder, type CompletionEffect } from './trade'
 
@@ -125,6 +126,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       schema: z.object({ id: f.id(), expressCompany: f.optText(50), expressNo: f.optText(50) }),
       async handler({ id, expressCompany, expressNo }, { app, user, now }) {
         await deliverOrder(app.db, user.id, id, expressCompany ?? '', expressNo ?? '', now)
+        await notify(app.db, app.log, id, 'shipped', now)
         return null
       },
     }),
@@ -134,6 +136,7 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       schema: z.object({ id: f.id() }),
       async handler({ id }, { app, user, now }) {
         await confirmOrder(app.db, user.id, id, now, complete)
+        await notify(app.db, app.log, id, 'completed', now)
         return null
       },
     }),

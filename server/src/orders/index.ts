@@ -7,6 +7,7 @@ import { addEndpoints } from '../http/endpoint'
 import { orderAdminEndpoints } from './admin'
 import { orderEndpoints } from './endpoints'
 import { completeOverdue } from './receipt-deadline'
+import { notify } from './notices'
 import { linesOf } from './store'
 import type { CompletionEffect } from './trade'
 
@@ -29,7 +30,11 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   let running: Promise<unknown> = Promise.resolve()
   const sweep = () =>
     (running = completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder).then(
-      (ids) => ids.length > 0 && app.log.info({ orders: ids }, 'orders completed at the receipt deadline'),
+      async (ids) => {
+        if (ids.length === 0) return
+        app.log.info({ orders: ids }, 'orders completed at the receipt deadline')
+        for (const id of ids) await notify(app.tm.db, app.log, id, 'completed', app.tm.clock.now())
+      },
       (err: unknown) => app.log.error({ err }, 'the receipt deadline sweep failed'),
     ))
   let timer: NodeJS.Timeout | undefined

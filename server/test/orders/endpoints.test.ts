@@ -124,6 +124,11 @@ describe('shipping and receipt', () => {
     // the seller is paid once, the order's 600 fen, and the ledger balances
     expect((await availableOf(t.db, m.agent.id)) - balance).toBe(600)
     expect((await checkLedger(t.db)).violations).toEqual([])
+    // the buyer hears of the shipping and the seller of the receipt, once each, from the system account
+    const messages = await t.db.selectFrom('im_message').select(['client_msg_id', 'text', 'sender_id']).where('client_msg_id', 'like', `sys-order-%-${id}`).orderBy('id').execute()
+    expect(messages.map((x) => [x.client_msg_id, x.sender_id])).toEqual([[`sys-order-shipped-${id}`, 48], [`sys-order-completed-${id}`, 48]])
+    expect(messages[0].text).toContain('顺丰 SF1')
+    expect(messages[1].text).toContain('¥6.00')
     expect(await ok<{ status: number; expressCompany: string }>('order/get', { id }, m.agent.token)).toMatchObject({ status: 5, expressCompany: '顺丰', expressNo: 'SF1' })
   })
 
