@@ -56,7 +56,7 @@ const vantGlyphs: Record<string, string> = {
   'warning-o': 'circle-alert', 'info-o': 'info', 'question-o': 'circle-help', 'location-o': 'map-pin', 'phone-o': 'phone',
   star: 'star', 'star-o': 'star', 'like-o': 'heart', 'user-circle-o': 'circle-user', 'chat-o': 'message-circle',
   'share-o': 'share-2', 'delete-o': 'trash-2', edit: 'pencil', 'play-circle-o': 'circle-play', 'video-o': 'video',
-  'shop-o': 'store', 'setting-o': 'settings', replay: 'rotate-cw',
+  'shop-o': 'store', 'setting-o': 'settings', replay: 'rotate-cw', lock: 'lock',
 }
 function glyphCss(): string {
   const rules = Object.entries(vantGlyphs).map(([vant, lucide]) => {
