@@ -6,7 +6,7 @@ import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, forbidden, notFound } from '../http/errors'
 import * as f from '../http/fields'
 import { coverRefOf, findFile } from '../files/store'
-import { MESSAGES, REVIEW, canSee, checkTitle, isPublic, stateAfterEdit, viewDay } from './rules'
+import { MESSAGES, REVIEW, canSee, checkTitle, isChanged, isPublic, viewDay } from './rules'
 import {
   addFavorite, countVisit, deleteOwnVideo, findDetail, findVideo, insertVideo, listOwn, listPublic, removeFavorite,
   updateOwnVideo, type ListedVideo, type VideoDetail,
@@ -114,8 +114,9 @@ const update = defineEndpoint({
   async handler({ id, ...input }, { app, user, now }): Promise<null> {
     const before = await ownVideo(app.db, id, user.id, MESSAGES.notOwner)
     const form = await checkedForm(app.db, user.id, input)
-    const authStatus = stateAfterEdit(before, form)
-    if (!(await updateOwnVideo(app.db, id, user.id, { ...form, authStatus }, now))) throw notFound(MESSAGES.notFound)
+    // A save that changes nothing the review judged keeps the video as it is, in whatever state it is now.
+    if (!isChanged(before, form)) return null
+    if (!(await updateOwnVideo(app.db, id, user.id, form, now))) throw notFound(MESSAGES.notFound)
     return null
   },
 })

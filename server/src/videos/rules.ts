@@ -59,8 +59,7 @@ export function viewDay(now: number): number {
   return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
 }
 
-/** A changed title or video sends the video back to review; an unchanged save keeps its state. */
-export function stateAfterEdit(before: { title: string; video_ref: string; auth_status: number }, after: { title: string; videoRef: string }): number {
-  const changed = before.title !== after.title || before.video_ref !== after.videoRef
-  return changed ? REVIEW.WAITING : before.auth_status
+/** Whether a save changes what the review judged (the title or the video); only such a save goes back to review. */
+export function isChanged(before: { title: string; video_ref: string }, after: { title: string; videoRef: string }): boolean {
+  return before.title !== after.title || before.video_ref !== after.videoRef
 }

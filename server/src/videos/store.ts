@@ -104,25 +104,15 @@ export async function countVisit(trx: Db, videoId: number, viewerId: number, day
   return true
 }
 
-/** Changes a creator's video; answers false when it is not theirs or is deleted. */
-export async function updateOwnVideo(
-  db: Db,
-  id: number,
-  accountId: number,
-  v: { title: string; videoRef: string; coverRef: string; authStatus: number },
-  now: number,
-): Promise<boolean> {
-  const sendBack = v.authStatus === REVIEW.WAITING
+/**
+ * Changes a creator's video and sends it back to review; answers false when it is not theirs or is deleted. The
+ * review state is only ever set to waiting here, never written back from an earlier read, so a decision the
+ * operator took meanwhile is not undone.
+ */
+export async function updateOwnVideo(db: Db, id: number, accountId: number, v: { title: string; videoRef: string; coverRef: string }, now: number): Promise<boolean> {
   const res = await db
     .updateTable('video')
-    .set({
-      title: v.title,
-      video_ref: v.videoRef,
-      cover_ref: v.coverRef,
-      auth_status: v.authStatus,
-      ...(sendBack ? { auth_fail_desc: '', review_time: null } : {}),
-      update_time: now,
-    })
+    .set({ title: v.title, video_ref: v.videoRef, cover_ref: v.coverRef, auth_status: REVIEW.WAITING, auth_fail_desc: '', review_time: null, update_time: now })
     .where('id', '=', id)
     .where('account_id', '=', accountId)
     .where('is_delete', '=', 0)

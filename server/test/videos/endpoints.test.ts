@@ -160,6 +160,14 @@ describe('changing a video', () => {
     expect(after.visitNum).toBe(1)
   })
 
+  it('an unchanged save after the operator took the video down leaves it down', async () => {
+    const id = await publishPassed(t, creator, '保存时被下架')
+    const loaded = await ok<VideoRecord>('/video/get', { id }, creator)
+    await admin(t, 'video/reject', { id, reason: '已下架' })
+    await ok('/video/update', { id, title: loaded.title, videoUrl: loaded.videoUrl!, coverUrl: loaded.coverUrl!, authStatus: 2 }, creator)
+    expect((await ok<VideoRecord>('/video/get', { id }, creator)).authStatus).toBe(3)
+  })
+
   it('a change without the video is refused and changes nothing', async () => {
     const id = await publishPassed(t, creator, '清空视频')
     expect(await call(t, '/video/update', { id, title: '清空视频' }, creator.token)).toMatchObject({ code: 400, message: '请上传视频' })

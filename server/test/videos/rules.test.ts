@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canSee, checkTitle, isPublic, stateAfterEdit, viewDay } from '../../src/videos/rules'
+import { canSee, checkTitle, isChanged, isPublic, viewDay } from '../../src/videos/rules'
 
 describe('who may see a video', () => {
   const creator = 7
@@ -49,13 +49,13 @@ describe('the view day runs from midnight to midnight China time (UTC+8)', () =>
   })
 })
 
-describe('an edit sends the video back to review', () => {
-  const before = { title: '苹果', video_ref: 'a.mp4', auth_status: 2 }
-  it.each<[string, { title: string; videoRef: string }, number]>([
-    ['unchanged: keeps its state', { title: '苹果', videoRef: 'a.mp4' }, 2],
-    ['a new title: waiting', { title: '红苹果', videoRef: 'a.mp4' }, 1],
-    ['a new video: waiting', { title: '苹果', videoRef: 'b.mp4' }, 1],
-  ])('%s', (_name, after, expected) => {
-    expect(stateAfterEdit(before, after)).toBe(expected)
+describe('what counts as a change the review must see again', () => {
+  const before = { title: '苹果', video_ref: 'a.mp4' }
+  it.each<[string, { title: string; videoRef: string }, boolean]>([
+    ['the same title and video', { title: '苹果', videoRef: 'a.mp4' }, false],
+    ['a new title', { title: '红苹果', videoRef: 'a.mp4' }, true],
+    ['a new video', { title: '苹果', videoRef: 'b.mp4' }, true],
+  ])('%s: %s', (_name, after, expected) => {
+    expect(isChanged(before, after)).toBe(expected)
   })
 })

@@ -56,7 +56,7 @@ describe('owner-only changes', () => {
     const vid = await video(creator, name, 11, 2)
     if (deleted) await deleteOwnVideo(t.db, vid, creator.id, t.clock.now())
     const by = who === 'creator' ? creator : other
-    expect(await updateOwnVideo(t.db, vid, by.id, { title: 'changed', videoRef: 'c.mp4', coverRef: 'c.jpg', authStatus: 1 }, t.clock.now())).toBe(ok)
+    expect(await updateOwnVideo(t.db, vid, by.id, { title: 'changed', videoRef: 'c.mp4', coverRef: 'c.jpg' }, t.clock.now())).toBe(ok)
     const after = await findVideo(t.db, vid)
     expect([after?.title, after?.auth_status]).toEqual(ok ? ['changed', 1] : [name, 2])
   })
@@ -128,7 +128,7 @@ describe('review decisions', () => {
 
   it('a change after a refusal clears the reason', async () => {
     const vid = await video(creator, 'refused-then-fixed', 10, 3)
-    await updateOwnVideo(t.db, vid, creator.id, { title: 'fixed', videoRef: 'f.mp4', coverRef: 'f.jpg', authStatus: 1 }, t.clock.now())
+    await updateOwnVideo(t.db, vid, creator.id, { title: 'fixed', videoRef: 'f.mp4', coverRef: 'f.jpg' }, t.clock.now())
     const row = await findVideo(t.db, vid)
     expect([row?.auth_status, row?.auth_fail_desc, row?.review_time]).toEqual([1, '', null])
   })
