@@ -64,7 +64,11 @@ export function money(fen: Maybe<number | string>): string {
 const pad = (n: number) => (n < 10 ? '0' + n : String(n))
 
 function toDate(time: number | string | Date): Date {
-  return time instanceof Date ? time : new Date(time)
+  if (time instanceof Date) return time
+  // A bare day ("2026-03-01", as the date pickers give) is that day where the phone is, not midnight UTC, which
+  // west of Greenwich would read as the day before.
+  const day = typeof time === 'string' ? /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(time) : null
+  return day ? new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3])) : new Date(time)
 }
 
 /** "YYYY-MM-DD hh:mm:ss" in local time; "-" for nothing. */

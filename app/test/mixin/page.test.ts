@@ -245,6 +245,16 @@ describe('filters', () => {
     expect(fmtDate(undefined)).toBe('-')
   })
 
+  it.each(['America/New_York', 'Asia/Shanghai', 'UTC'])('a bare day stays that day in %s', (zone) => {
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect([fmtDate('2026-03-01'), fmtDate('2020-6-21'), fmtDateTime('2026-03-01')]).toEqual(['2026-03-01', '2020-06-21', '2026-03-01 00:00:00'])
+    } finally {
+      process.env.TZ = before
+    }
+  })
+
   it.each([[2, '审核成功'], [3, '审核失败'], [1, '待审核'], [undefined, '待审核']])('fmtVideoStatus(%j) = %s', (s, text) =>
     expect(fmtVideoStatus(s)).toBe(text))
 
