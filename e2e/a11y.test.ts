@@ -202,3 +202,26 @@ test('the wallet, the account history, the withdrawal and the bank card form', a
   await scan(page, 'the bank card form')
   await shot(page, 'add-card')
 })
+
+test('the video lists, the upload screen, the loan enquiry and the share page', async ({ page, server, shot }) => {
+  await agreedBefore(page)
+  await signIn(page, DEALER, { until: 'push' })
+  await openApp(page, '/pages/videos/videos?id=1')
+  await expect(topPage(page).locator('[data-test=empty]')).toBeVisible()
+  await scan(page, 'the own video list')
+  await shot(page, 'own-videos')
+
+  await topPage(page).locator('[data-test=publish]').click()
+  await route(page, 'pages/edit-video/edit-video')
+  await scan(page, 'the upload screen')
+  await shot(page, 'edit-video')
+
+  await openApp(page, '/pages/loan/loan')
+  await expect(topPage(page).locator('[data-test=heading]')).toHaveText('请填写您的农业询贷计划')
+  await scan(page, 'the loan enquiry')
+  await shot(page, 'loan')
+
+  await page.goto(`${server.url}/bc/share/video.html?id=1`)
+  await expect(page.locator('body')).toContainText('视频不存在或未公开')
+  expect.soft(asLines((await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()).violations), 'the share page').toEqual([])
+})

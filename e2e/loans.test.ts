@@ -34,7 +34,7 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   await expect(topPage(page).locator('[data-test=top]')).toContainText('贷款服务')
   await expect(topPage(page).locator('[data-test=heading]')).toHaveText('请填写您的农业询贷计划')
   await expect(topPage(page).locator('[data-test=cancel-edit]')).toHaveCount(0)
-  await expect(topPage(page).locator('[data-test=loan-date] input')).toHaveAttribute('placeholder', '请选择询贷时间')
+  await expect(topPage(page).locator('[data-test=loan-date-value]')).toHaveText('请选择询贷时间')
   const y = new Date().getFullYear() - 2000
   await expect(topPage(page).locator('[data-test=block-income]')).toContainText(`${y - 3}年收入`)
   await expect(topPage(page).locator('[data-test=block-current]')).toContainText(`${y}年预计农资投入`)
@@ -48,7 +48,7 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   await refused(page, '请完善询贷时间')
   await topPage(page).locator('[data-test=loan-date]').click()
   await page.locator('.van-picker__confirm:visible').click()
-  await expect(field(page, 'loanDate')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/)
+  await expect(topPage(page).locator('[data-test=loan-date-value]')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
   await refused(page, '请完善询贷期限')
   await field(page, 'period').fill('12')
   await refused(page, '请完善种植面积')

@@ -48,7 +48,7 @@ describe('modes', () => {
     expect(m.page().find('.loan-banner').attributes('src')).toBe('/static/loan.png')
     expect(text(m, 'heading')).toBe('请填写您的农业询贷计划')
     expect(m.page().find('[data-test=cancel-edit]').exists()).toBe(false)
-    expect(input(m, 'loanDate').attributes('placeholder')).toBe('请选择询贷时间')
+    expect(text(m, 'loan-date-value')).toBe('请选择询贷时间')
     expect(text(m, 'submit')).toBe('提交询贷需求')
   })
 
@@ -56,7 +56,7 @@ describe('modes', () => {
     const m = await loan(stored)
     expect(text(m, 'heading')).toContain('我的询贷记录')
     expect(text(m, 'cancel-edit')).toBe('取消修改')
-    expect([value(m, 'money'), value(m, 'loanDate'), value(m, 'plantVariety')]).toEqual(['50', '2026-03-01', '脐橙'])
+    expect([value(m, 'money'), text(m, 'loan-date-value'), value(m, 'plantVariety')]).toEqual(['50', '2026-03-01', '脐橙'])
     expect(text(m, 'submit')).toBe('修改询贷需求')
   })
 
