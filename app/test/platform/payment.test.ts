@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebPayment } from '@/platform/payment/web'
 import { readSandboxCheckout, type SandboxDesk } from '@/platform/payment/sandbox'
@@ -31,8 +31,9 @@ function button(label: string): HTMLButtonElement {
   return b
 }
 
+/** The sheet is loaded on first use; waits until it is in the page. */
 async function opened(): Promise<void> {
-  for (let i = 0; i < 5 && !sheet(); i++) await flushPromises()
+  await vi.waitFor(() => expect(sheet()).not.toBeNull())
 }
 
 /** Waits until the sheet's close has run its course and the payment has answered. */

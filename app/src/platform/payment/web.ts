@@ -1,18 +1,15 @@
 // Payment in a browser. Pay data of the sandbox open its checkout sheet, whose answer is the SDK's answer: paid,
 // cancelled (CancelledError) or failed. Real providers' pay data need their app SDK, which a browser lacks.
 import { createApp, h } from 'vue'
-import 'vant/es/popup/style'
-import 'vant/es/cell/style'
-import 'vant/es/cell-group/style'
-import 'vant/es/button/style'
 import { CancelledError, UnsupportedError } from '../errors'
 import type { Payment } from './definitions'
-import CheckoutSheet from './CheckoutSheet.vue'
 import { readSandboxCheckout, type SandboxCheckout, type SandboxDesk } from './sandbox'
 
 export type { SandboxDesk }
 
-function showSheet(checkout: SandboxCheckout, desk: SandboxDesk): Promise<'paid' | 'cancelled' | Error> {
+async function showSheet(checkout: SandboxCheckout, desk: SandboxDesk): Promise<'paid' | 'cancelled' | Error> {
+  // Loaded when first asked for: most sessions never pay, and the entry script stays small.
+  const { default: CheckoutSheet } = await import('./CheckoutSheet.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
