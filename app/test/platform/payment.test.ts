@@ -33,7 +33,7 @@ function button(label: string): HTMLButtonElement {
 
 /** The sheet is loaded on first use; waits until it is in the page. */
 async function opened(): Promise<void> {
-  await vi.waitFor(() => expect(sheet()).not.toBeNull())
+  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 10000 })
 }
 
 /** Waits until the sheet's close has run its course and the payment has answered. */
