@@ -3,8 +3,6 @@
 import type { EndpointPath } from './endpoints'
 
 export const NOT_YET_SERVED = [
-  // orders: placing and paying wait for the payments area
-  'order/submit', 'order/pay',
   // messaging
   'getMessageList', 'getStepList',
 ] as const satisfies readonly EndpointPath[]

@@ -8,6 +8,7 @@ import { orderAdminEndpoints } from './admin'
 import { orderEndpoints } from './endpoints'
 import { completeOverdue } from './receipt-deadline'
 import { notify } from './notices'
+import { payingEndpoints, settleOrdersOnPayment } from './paying'
 import { linesOf } from './store'
 import type { CompletionEffect } from './trade'
 
@@ -26,7 +27,8 @@ export const completeOrder: CompletionEffect = async (trx, order, now) => {
 }
 
 export default async function orders(app: FastifyInstance): Promise<void> {
-  addEndpoints(app, [...orderEndpoints(completeOrder), ...orderAdminEndpoints])
+  addEndpoints(app, [...orderEndpoints(completeOrder), ...payingEndpoints, ...orderAdminEndpoints])
+  settleOrdersOnPayment(app)
   let running: Promise<unknown> = Promise.resolve()
   const sweep = () =>
     (running = completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder).then(

@@ -142,19 +142,21 @@ export async function payableOrder(db: Db, buyerId: number, orderId: number): Pr
   return o
 }
 
+export type PaymentOutcome = 'moved' | 'already' | 'unknown-order' | 'other-amount'
+
 /**
  * A payment of the order settled, inside the settlement's transaction: the order moves from 1 to 2 and the
- * buyer's payment enters the ledger (into the platform's holding account). False when it had already moved, in
- * which case nothing is recorded again. A payment of another amount than the order's is refused, so that the
- * settlement rolls back rather than record money that does not match.
+ * buyer's payment enters the ledger (into the platform's holding account). A repeat records nothing again. A
+ * payment for no order of ours or of another amount than the order's moves nothing: the money is kept by the
+ * payments area and the caller logs it for the operator, rather than roll back money that did arrive.
  */
-export async function settleOrderPayment(trx: Trx, orderId: number, amount: number, now: number): Promise<boolean> {
+export async function settleOrderPayment(trx: Trx, orderId: number, amount: number, now: number): Promise<PaymentOutcome> {
   const o = await lockOrder(trx, orderId)
-  if (!o) throw new Error(`payment settled for unknown order ${orderId}`)
-  if (Number(o.total_fee) !== amount) throw new Error(`payment of ${amount} fen settled for order ${orderId} of ${o.total_fee} fen`)
-  if (!(await moveOrder(trx, orderId, 'pay', now))) return false
+  if (!o) return 'unknown-order'
+  if (Number(o.total_fee) !== amount) return 'other-amount'
+  if (!(await moveOrder(trx, orderId, 'pay', now))) return 'already'
   await recordOrderPayment(trx, { orderId, buyerId: o.buyer_id, amt: Number(o.total_fee), payType: o.pay_type, now })
-  return true
+  return 'moved'
 }
 
 /**

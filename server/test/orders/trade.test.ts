@@ -119,16 +119,19 @@ describe('state moves', () => {
   it('moves 1 -> 2 and records the payment once however often it is settled', async () => {
     const id = await freshOrder()
     const moves = await Promise.all([1, 2, 3].map(() => t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 798, t.clock.now()))))
-    expect(moves.filter(Boolean)).toHaveLength(1)
+    expect(moves.filter((o) => o === 'moved')).toHaveLength(1)
+    expect(moves.filter((o) => o === 'already')).toHaveLength(2)
     expect((await findOrder(t.db, id))?.status).toBe(2)
     const entries = await t.db.selectFrom('finance_log').select(['account_id', 'type', 'amt', 'pay_type']).where('associate_id', '=', id).execute()
     expect(entries).toEqual([{ account_id: m.dealer.id, type: 2, amt: 798, pay_type: 1 }])
   })
 
-  it('refuses a settlement of another amount than the order\'s, and changes nothing', async () => {
+  it('moves nothing for a settlement of another amount or of no order', async () => {
     const id = await freshOrder()
-    await expect(t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 797, t.clock.now()))).rejects.toThrow('797')
+    expect(await t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 797, t.clock.now()))).toBe('other-amount')
+    expect(await t.db.transaction().execute((trx) => settleOrderPayment(trx, 999999, 798, t.clock.now()))).toBe('unknown-order')
     expect((await findOrder(t.db, id))?.status).toBe(1)
+    expect(await t.db.selectFrom('finance_log').selectAll().where('associate_id', '=', id).execute()).toEqual([])
   })
 
   it.each<[string, number, 'buyer' | 'seller', string]>([
