@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { VideoRecord } from '@tillmoor/contract/videos'
 import { buildTestApp, call, createUser, type TestApp, type TestUser } from '../helpers'
-import { admin, coverOf, publish, publishPassed, uploadedVideo } from './support'
+import { admin, cli, coverOf, publish, publishPassed, uploadedVideo } from './support'
 
 let t: TestApp
 let creator: TestUser
@@ -80,6 +80,19 @@ describe('publishing and review', () => {
       .orderBy('m.id')
       .execute()
     expect(texts.map((r) => r.text)).toEqual(expect.arrayContaining(['您的视频《通知通过》已通过审核', '您的视频《通知驳回》未通过审核:画面模糊']))
+  })
+
+  it('the operator tool lists the queue, passes and refuses by id, and asks for a reason', async () => {
+    const id = await publish(t, creator, '命令行审核')
+    const waiting = await cli(t, 'video:list')
+    expect(waiting.code).toBe(0)
+    expect(waiting.out).toMatch(new RegExp(`^${id}\twaiting\t.*\t命令行审核$`, 'm'))
+    expect(await cli(t, 'video:reject', String(id))).toMatchObject({ code: 2 })
+    expect(await cli(t, 'video:approve', 'abc')).toMatchObject({ code: 2 })
+    expect(await cli(t, 'video:approve', String(id))).toEqual({ code: 0, out: `video ${id}: passed (命令行审核)` })
+    expect((await cli(t, 'video:list', 'passed')).out).toContain('命令行审核')
+    expect((await cli(t, 'video:list')).out).not.toContain('命令行审核')
+    expect(await cli(t, 'video:reject', String(id), '画面', '模糊')).toEqual({ code: 0, out: `video ${id}: refused (画面 模糊)` })
   })
 
   it('an operator decision lands only on a video waiting for it', async () => {
