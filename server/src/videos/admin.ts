@@ -43,6 +43,15 @@ const list = defineEndpoint({
 
 const stateName = (s: number) => REVIEW_NAMES[s as ReviewState] ?? String(s)
 
+/** Whether the video already carries exactly this decision (a repeated command). */
+function alreadyDecided(v: VideoRow, decision: { pass: true } | { pass: false; reason: string }): boolean {
+  return decision.pass ? v.auth_status === REVIEW.PASSED : v.auth_status === REVIEW.REFUSED && v.auth_fail_desc === decision.reason
+}
+
+/**
+ * Records the decision and tells the creator. The same command given again changes nothing and sends the message
+ * again under the same key, which delivers nothing twice but does deliver one that a crash lost after the decision.
+ */
 async function decideOn(
   app: OperatorCall['app'],
   id: number,
@@ -53,8 +62,10 @@ async function decideOn(
   const video = await findVideo(app.db, id)
   if (!video || video.is_delete !== 0) throw notFound('视频不存在')
   if (!(await recordDecision(app.db, id, decision, from, now))) {
-    const current = await findVideo(app.db, id)
-    throw conflict(`该视频当前状态为${stateName(current?.auth_status ?? video.auth_status)},不能${decision.pass ? '通过' : '驳回'}`)
+    const current = (await findVideo(app.db, id)) ?? video
+    if (current.is_delete !== 0 || !alreadyDecided(current, decision)) {
+      throw conflict(`该视频当前状态为${stateName(current.auth_status)},不能${decision.pass ? '通过' : '驳回'}`)
+    }
   }
   const after = (await findVideo(app.db, id))!
   await tellCreator(app, after, now)

@@ -82,6 +82,20 @@ describe('publishing and review', () => {
     expect(texts.map((r) => r.text)).toEqual(expect.arrayContaining(['您的视频《通知通过》已通过审核', '您的视频《通知驳回》未通过审核:画面模糊']))
   })
 
+  it('a repeated decision changes nothing and tells the creator once; a different one on a decided video is refused', async () => {
+    const id = await publish(t, creator, '重复审核')
+    const messages = async () =>
+      (await t.db.selectFrom('im_message').select('text').where('text', 'like', '%《重复审核》%').execute()).map((r) => r.text)
+    await admin(t, 'video/reject', { id, reason: '模糊' })
+    expect((await admin(t, 'video/reject', { id, reason: '模糊' })).code).toBe(200)
+    expect(await messages()).toEqual(['您的视频《重复审核》未通过审核:模糊'])
+    expect((await admin(t, 'video/reject', { id, reason: '别的理由' })).code).toBe(409)
+    expect((await admin(t, 'video/approve', { id })).code).toBe(409)
+    const passed = await publishPassed(t, creator, '重复通过')
+    expect((await admin(t, 'video/approve', { id: passed })).code).toBe(200)
+    expect((await t.db.selectFrom('im_message').select('text').where('text', 'like', '%《重复通过》%').execute())).toHaveLength(1)
+  })
+
   it('the operator tool lists the queue, passes and refuses by id, and asks for a reason', async () => {
     const id = await publish(t, creator, '命令行审核')
     const waiting = await cli(t, 'video:list')
@@ -97,7 +111,6 @@ describe('publishing and review', () => {
 
   it('an operator decision lands only on a video waiting for it', async () => {
     const id = await publishPassed(t, creator, '已通过')
-    expect((await admin(t, 'video/approve', { id })).code).toBe(409)
     expect((await admin(t, 'video/approve', { id: 999999 })).code).toBe(404)
     expect((await admin(t, 'video/reject', { id })).code).toBe(400)
     // taking a passed video down
