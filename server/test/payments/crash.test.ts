@@ -13,6 +13,10 @@ import { openDatabase, type Db } from '../../src/database'
 import { createSession } from '../../src/accounts/sessions'
 import { insertAccount } from '../../src/accounts/store'
 import { Payments } from '../../src/payments/service'
+import { createProduct } from '../../src/catalogue/store'
+import { insertAddress } from '../../src/orders/store'
+import { submitOrder } from '../../src/orders/trade'
+import { checkLedger } from '../../src/wallet/store'
 import { sandboxSettings } from './support'
 import { testPgUrl } from '../helpers'
 import pgLib from 'pg'
@@ -125,12 +129,30 @@ describe('a server killed during a burst of payments', () => {
     const silent = pino({ level: 'silent' }) as unknown as FastifyBaseLogger
     const maker = new Payments({ db, clock: { now: () => Date.now() }, log: silent, settings: sandboxSettings({ sandboxKey: KEY }), deliver: async () => 500 })
     const N = 60
-    const pays: { i: number; transNo: string; amount: number; checkoutId: string }[] = []
+    // Real orders behind the payments, so that the orders area's settlement (order state, ledger) runs in the burst.
+    const sellerId = await insertAccount(db, { role: 'user', type: 2, auth_status: 2, auth_type: 1, nick_name: '卖家', mobile_no: '13900002222', password_hash: '' }, now)
+    const productId = await createProduct(db, { productName: '测试苹果', createUserId: sellerId, skus: [{ name: '统货', price: 1, priceUnit: 1, startNum: 1 }] }, now)
+    const skuId = Number((await db.selectFrom('product_sku').select('id').where('product_id', '=', productId).executeTakeFirstOrThrow()).id)
+    const addressId = await insertAddress(db, buyerId, { receiverName: '买家', mobile: '13900001111', provinceCode: '', provinceName: '', cityCode: '', cityName: '', regionCode: '', regionName: '', address: '路1号' }, now)
+    const pays: { i: number; transNo: string; amount: number; checkoutId: string; orderId: number }[] = []
     for (let i = 0; i < N; i++) {
-      const transNo = `CRASH${String(i).padStart(4, '0')}${now}`
-      const data = await maker.createPayData({ orderId: 1000 + i, transNo, amount: 100 + i, payType: 1 + (i % 2), subject: '测试', buyerId })
-      pays.push({ i, transNo, amount: 100 + i, checkoutId: data.checkoutId as string })
+      const { order } = await submitOrder(db, { buyerId, buyerType: 3, addressId, payFee: 100 + i, payType: 1 + (i % 2), products: [{ productId, skuId, quantity: 100 + i }] }, now)
+      const data = await maker.createPayData({ orderId: order.id, transNo: order.trans_no, amount: 100 + i, payType: 1 + (i % 2), subject: '测试', buyerId })
+      pays.push({ i, transNo: order.trans_no, amount: 100 + i, checkoutId: data.checkoutId as string, orderId: order.id })
     }
+    afterRecovery.push(async (store) => {
+      const paid = new Map((await store.selectFrom('payment').select(['order_id', 'status']).execute()).map((r) => [Number(r.order_id), r.status]))
+      const orders = new Map((await store.selectFrom('trade_order').select(['id', 'status']).execute()).map((r) => [Number(r.id), r.status]))
+      const expenses = await store.selectFrom('finance_log').select(['associate_id', 'amt', 'account_id']).where('type', '=', 2).execute()
+      for (const p of pays) {
+        const isPaid = paid.get(p.orderId) === 'paid'
+        // a paid payment always moved its order, and an unpaid one never did
+        expect(orders.get(p.orderId), p.transNo).toBe(isPaid ? 2 : 1)
+        // the buyer's payment is in the ledger exactly once, for the order's amount
+        expect(expenses.filter((e) => Number(e.associate_id) === p.orderId).map((e) => [Number(e.amt), Number(e.account_id)]), p.transNo).toEqual(isPaid ? [[p.amount, buyerId]] : [])
+      }
+      expect((await checkLedger(store)).violations).toEqual([])
+    })
     const confirms = pays.slice(0, 30)
     const notifies = pays.slice(30, 45)
     const forged = pays.slice(45, 50)
@@ -199,7 +221,7 @@ describe('a server killed during a burst of payments', () => {
       await new Promise((r) => setTimeout(r, 100))
     }
 
-    const rows = await db.selectFrom('payment').select(['id', 'trans_no', 'status', 'amount']).where('trans_no', 'like', `CRASH%${now}`).execute()
+    const rows = await db.selectFrom('payment').select(['id', 'trans_no', 'status', 'amount']).where('trans_no', 'in', pays.map((p) => p.transNo)).execute()
     const events = await db.selectFrom('payment_event').select(['payment_id', 'kind']).execute()
     const deliveries = await db.selectFrom('payment_delivery').select(['payment_id', 'delivered_time']).execute()
     const confirmed = await db.selectFrom('payment_checkout').select(['payment_id']).where('status', '=', 'confirmed').execute()
