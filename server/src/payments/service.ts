@@ -6,7 +6,7 @@ import type { Clock } from '../context'
 import { BizError, Code, badField, forbidden, notFound } from '../http/errors'
 import * as store from './store'
 import type { Db, Trx } from '../database'
-import type { Payment, ProviderName } from './tables'
+import type { Delivery, Payment, ProviderName } from './tables'
 import { alipayProvider, type AlipaySettings } from './providers/alipay'
 import { sandboxProvider, sandboxTradeNo, signSandboxNotify, type SandboxNotifyBody } from './providers/sandbox'
 import { describeError, ProviderError, type NotifyAnswer, type NotifyRequest, type PaidFacts, type PaymentProvider, type ProviderPayData } from './providers/types'
@@ -62,6 +62,8 @@ export const QUERY_GIVE_UP_MS = 2 * 24 * 3600 * 1000
 export const DELIVERY_MAX_GAP_MS = 60 * 1000
 const DELIVERY_LEASE_MS = 5 * 1000
 const BATCH = 50
+/** Deliveries in flight at once; each is claimed on its own, and settling is safe to repeat. */
+const DELIVERY_PARALLEL = 8
 
 export interface PaymentsDeps {
   db: Db
@@ -262,30 +264,35 @@ export class Payments {
 
   // ---- the worker's jobs
 
-  /** Delivers the sandbox's due notifies; answers how many were acknowledged. */
+  /** Delivers the sandbox's due notifies, a few at a time; answers how many were acknowledged. */
   async deliverDue(): Promise<number> {
-    const now = this.deps.clock.now()
+    const due = await store.dueDeliveries(this.deps.db, this.deps.clock.now(), BATCH)
     let acked = 0
-    for (const d of await store.dueDeliveries(this.deps.db, now, BATCH)) {
-      if (!(await store.claimDelivery(this.deps.db, d, now + DELIVERY_LEASE_MS))) continue
-      const attempts = d.attempts + 1
-      let status = 0
-      let error = ''
-      try {
-        status = await this.deps.deliver(d.provider, signSandboxNotify(this.settings.sandboxKey, d.body, this.deps.clock.now()), d.body)
-      } catch (err) {
-        error = describeError(err)
-      }
-      if (status === 200 || status === 204) {
-        await store.deliveryDone(this.deps.db, d.id, attempts, this.deps.clock.now())
-        acked++
-      } else {
-        const gap = Math.min(1000 * 2 ** (attempts - 1), DELIVERY_MAX_GAP_MS)
-        await store.deliveryFailed(this.deps.db, d.id, attempts, this.deps.clock.now() + gap, error || `HTTP ${status}`)
-        this.deps.log.warn({ deliveryId: d.id, attempts, status, error }, 'sandbox notify not acknowledged; will retry')
-      }
+    for (let i = 0; i < due.length; i += DELIVERY_PARALLEL) {
+      const done = await Promise.all(due.slice(i, i + DELIVERY_PARALLEL).map((d) => this.deliverOne(d)))
+      acked += done.filter(Boolean).length
     }
     return acked
+  }
+
+  private async deliverOne(d: Delivery): Promise<boolean> {
+    if (!(await store.claimDelivery(this.deps.db, d, this.deps.clock.now() + DELIVERY_LEASE_MS))) return false
+    const attempts = d.attempts + 1
+    let status = 0
+    let error = ''
+    try {
+      status = await this.deps.deliver(d.provider, signSandboxNotify(this.settings.sandboxKey, d.body, this.deps.clock.now()), d.body)
+    } catch (err) {
+      error = describeError(err)
+    }
+    if (status === 200 || status === 204) {
+      await store.deliveryDone(this.deps.db, d.id, attempts, this.deps.clock.now())
+      return true
+    }
+    const gap = Math.min(1000 * 2 ** (attempts - 1), DELIVERY_MAX_GAP_MS)
+    await store.deliveryFailed(this.deps.db, d.id, attempts, this.deps.clock.now() + gap, error || `HTTP ${status}`)
+    this.deps.log.warn({ deliveryId: d.id, attempts, status, error }, 'sandbox notify not acknowledged; will retry')
+    return false
   }
 
   /** Asks the providers about pending payments that have heard nothing for a while; answers how many were asked. */
