@@ -54,8 +54,9 @@ export interface ImMessage {
   flow: 'in' | 'out'
   nick: string
   avatar: string
-  type: 'TIMTextElem' | 'TIMGroupSystemNoticeElem'
-  payload: { text: string; groupProfile?: ImGroupProfile }
+  /** This service sends texts (pictures as "#IMG#" + file id) and group notices; other clients may send pictures. */
+  type: 'TIMTextElem' | 'TIMGroupSystemNoticeElem' | 'TIMImageElem'
+  payload: { text?: string; groupProfile?: ImGroupProfile; imageInfoArray?: Array<{ url: string; width?: number; height?: number }> }
   /** Seconds since the epoch. */
   time: number
   isRead: boolean

@@ -141,7 +141,7 @@ function groupProfile(g: store.GroupRow): ImGroupProfile {
 
 function lastMessageOf(s: Omit<StoredMessage, 'recipients'>, viewerId: number): ImConversation['lastMessage'] {
   const v = messageView(s, viewerId)
-  return { lastTime: v.time, lastSequence: v.sequence, fromAccount: v.from, messageForShow: v.payload.text, type: v.type, payload: v.payload }
+  return { lastTime: v.time, lastSequence: v.sequence, fromAccount: v.from, messageForShow: v.payload.text ?? '', type: v.type, payload: v.payload }
 }
 
 // ---------------------------------------------------------------- operations
