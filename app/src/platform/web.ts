@@ -3,7 +3,7 @@ import { createEventBus } from './events/bus'
 import { createWebFeedback } from './feedback/web'
 import { createWebHttp } from './http/web'
 import { createWebLifecycle } from './lifecycle/web'
-import { createUnsupportedMessaging } from './messaging/web'
+import { createWebMessaging } from './messaging/web'
 import type { PageTable } from './nav/definitions'
 import type { Navigator } from './nav/navigator'
 import { createWebNav, startWebNavigation } from './nav/web'
@@ -46,7 +46,7 @@ export function createWebPlatform(table: PageTable, options: WebPlatformOptions 
     share: createWebShare(),
     payment: createWebPayment(options.sandboxDesk),
     permissions: createWebPermissions(),
-    messaging: createUnsupportedMessaging(),
+    messaging: createWebMessaging({ timers: globalTimers }),
     lifecycle: createWebLifecycle(),
     timers: globalTimers,
   }

@@ -2,7 +2,7 @@
 import type { UserRecord } from '@tillmoor/contract'
 import { platform, type Messaging, type MessagingConversation } from '@/platform'
 import { imSign } from '@/api/accounts'
-import { fileUrl } from './common'
+import { appUrl, config, fileUrl } from './common'
 import { createLogger, toJson } from './log'
 
 const log = createLogger('utils/mp.tim')
@@ -15,8 +15,11 @@ export interface UnreadCounters {
 
 export const EVENT = {
   UNREAD_COUNT_CHANGE: 'unreadCountChange',
-  MESSAGE_RECEIVED: 'message-received',
+  MESSAGE_RECEIVED: 'onMessageReceived',
 } as const
+
+/** The add-friend permission that lets anyone add the user. */
+export const ALLOW_ANY = 'AllowType_Type_AllowAny'
 
 export const IM_SYSTEM_USER = '48'
 export const SYSTEM_CONVERSATION_ID = 'C2C' + IM_SYSTEM_USER
@@ -54,9 +57,11 @@ export class ImClient {
 
   constructor(service: Messaging) {
     this.tim = service
-    service.on('ready', () => this.onReady())
-    service.on('not-ready', () => this.onNotReady())
-    service.on('message-received', (event) => this.onMessages(event))
+    service.create({ SDKAppID: config.IM_SDK_APPID, url: appUrl })
+    service.setLogLevel(1)
+    service.on('sdkStateReady', () => this.onReady())
+    service.on('sdkStateNotReady', () => this.onNotReady())
+    service.on('onMessageReceived', (event) => this.onMessages(event))
   }
 
   get isReady(): boolean {
@@ -107,10 +112,9 @@ export class ImClient {
 
   /** Refreshes the system conversation's unread count. */
   getSystemTalk(): Promise<void> {
-    return this.tim.getConversationList().then(
-      (list) => {
-        const found = list.find((c) => c.conversationID === SYSTEM_CONVERSATION_ID)
-        this.counters.system = found?.unreadCount ?? 0
+    return this.tim.getConversationProfile(SYSTEM_CONVERSATION_ID).then(
+      (r) => {
+        this.counters.system = r.data.conversation.unreadCount
         this.announce()
       },
       (e: unknown) => log.error('getConversationProfile error:', toJson(e)),
@@ -131,7 +135,7 @@ export class ImClient {
 
   /** The whole conversation list, after refreshing the counters from it; failures pass to the caller. */
   async getConversationList(): Promise<MessagingConversation[]> {
-    const list = await this.tim.getConversationList()
+    const list = (await this.tim.getConversationList()).data.conversationList
     for (const c of list) {
       if (c.conversationID === SYSTEM_CONVERSATION_ID) this.counters.system = c.unreadCount
       else this.counters.other[c.conversationID] = c.unreadCount
@@ -144,7 +148,10 @@ export class ImClient {
   updateMyProfile(): Promise<void> {
     const nick = this.user?.nick ?? ''
     const avatar = this.user?.avatar ?? ''
-    return this.tim.updateMyProfile({ nick, avatar }).catch((e: unknown) => log.warn('updateMyProfile error:', toJson(e)))
+    return this.tim.updateMyProfile({ nick, avatar, allowType: ALLOW_ANY }).then(
+      () => undefined,
+      (e: unknown) => log.warn('updateMyProfile error:', toJson(e)),
+    )
   }
 
   /** Remembers the conversation and opens the chat screen. */

@@ -4,10 +4,9 @@ import { createStorage, memoryStore } from '@/platform/storage/storage'
 import { createFakePlatform } from '../support/platform'
 import { toastConfig } from '@/platform/feedback/web'
 import { systemFromUserAgent } from '@/platform/system/web'
-import { CancelledError, UnsupportedError } from '@/platform'
+import { CancelledError } from '@/platform'
 import { createWebLifecycle } from '@/platform/lifecycle/web'
 import { createWebPermissions } from '@/platform/permissions/web'
-import { createUnsupportedMessaging } from '@/platform/messaging/web'
 
 describe('storage', () => {
   it.each([
@@ -183,12 +182,6 @@ describe('services a platform answers itself', () => {
 
   it.each(['camera', 'album', 'location', 'notifications'] as const)('the browser grants %s beforehand (it asks on use)', async (kind) => {
     await expect(createWebPermissions().request(kind)).resolves.toBe(true)
-  })
-
-  it.each(['login', 'getConversationList', 'sendMessage'] as const)('messaging without a transport refuses %s the standard way', async (method) => {
-    const messaging = createUnsupportedMessaging()
-    const call = messaging[method] as (arg?: unknown) => Promise<unknown>
-    await expect(call({ to: '1', type: 'text', userID: '1', userSig: '' })).rejects.toBeInstanceOf(UnsupportedError)
   })
 
   it('the testing lifecycle delivers visibility to every listener', () => {

@@ -15,6 +15,13 @@ afterEach(() => vi.restoreAllMocks())
 const conv = (conversationID: string, unreadCount: number): MessagingConversation => ({ conversationID, type: 'C2C', unreadCount })
 
 describe('sign-in', () => {
+  it('makes the service client with the production application id and log level 1', () => {
+    expect(fake.messagingCalls.slice(0, 2)).toEqual([
+      { method: 'create', arg: { SDKAppID: 1400000002, url: expect.any(String) } },
+      { method: 'setLogLevel', arg: 1 },
+    ])
+  })
+
   it('asks the backend for the signature, then logs in with the id as text, never logging the signature', async () => {
     const lines: string[] = []
     for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a) => void lines.push(a.join(' ')))
@@ -36,13 +43,14 @@ describe('sign-in', () => {
 
   it('when ready: refreshes the system count and publishes nick and avatar', async () => {
     fake.answerHttp(at('imSign'), ok('s'))
-    fake.answerMessaging('getConversationList', [conv('C2C48', 3), conv('C2C7', 2)])
+    fake.answerMessaging('getConversationProfile', { data: { conversation: conv('C2C48', 3) } })
     im.loginTim({ id: 1, nickName: '老王', avatar: 'av.png' })
-    fake.emitMessaging('ready')
+    fake.emitMessaging('sdkStateReady')
     await flush()
     expect(im.isReady).toBe(true)
+    expect(fake.messagingCalls.find((c) => c.method === 'getConversationProfile')?.arg).toBe('C2C48')
     expect(im.unread).toEqual({ system: 3, other: {}, all: 3 })
-    expect(fake.messagingCalls.find((c) => c.method === 'updateMyProfile')?.arg).toEqual({ nick: '老王', avatar: 'av.png' })
+    expect(fake.messagingCalls.find((c) => c.method === 'updateMyProfile')?.arg).toEqual({ nick: '老王', avatar: 'av.png', allowType: 'AllowType_Type_AllowAny' })
   })
 })
 
@@ -52,16 +60,17 @@ describe('unread counters', () => {
     const received = vi.fn()
     im.on(EVENT.UNREAD_COUNT_CHANGE, (_n: string, c?: unknown) => heard.push((c as { all: number }).all))
     im.on(EVENT.MESSAGE_RECEIVED, received)
-    const event = { data: [{ conversationID: 'C2C9' }, { conversationID: 'C2C48' }, { conversationID: 'C2C9' }] }
-    fake.emitMessaging('message-received', event)
+    const data = [{ conversationID: 'C2C9' }, { conversationID: 'C2C48' }, { conversationID: 'C2C9' }]
+    fake.emitMessaging('onMessageReceived', data)
     expect(im.unread).toEqual({ system: 1, other: { C2C9: 2 }, all: 3 })
     expect(heard).toEqual([3])
-    expect(received).toHaveBeenCalledWith(EVENT.MESSAGE_RECEIVED, event)
+    expect(received).toHaveBeenCalledWith(EVENT.MESSAGE_RECEIVED, { name: 'onMessageReceived', data })
     expect([im.getRead('system'), im.getRead('all'), im.getRead('C2C9'), im.getRead('C2C1')]).toEqual([1, 3, 2, 0])
   })
 
   it('takes the counters from the conversation list; a later system refresh keeps the total', async () => {
-    fake.answerMessaging('getConversationList', [conv('C2C48', 3), conv('C2C7', 2), conv('C2C8', 1)])
+    fake.answerMessaging('getConversationList', { data: { conversationList: [conv('C2C48', 3), conv('C2C7', 2), conv('C2C8', 1)] } })
+    fake.answerMessaging('getConversationProfile', { data: { conversation: conv('C2C48', 3) } })
     const list = await im.getConversationList()
     expect(list).toHaveLength(3)
     expect(im.unread.all).toBe(6)
@@ -70,7 +79,7 @@ describe('unread counters', () => {
   })
 
   it('marking read zeroes only that conversation; a failure changes nothing', async () => {
-    fake.answerMessaging('getConversationList', [conv('C2C48', 3), conv('C2C7', 2)])
+    fake.answerMessaging('getConversationList', { data: { conversationList: [conv('C2C48', 3), conv('C2C7', 2)] } })
     await im.getConversationList()
     await im.setMessageRead('C2C48')
     expect(im.unread).toEqual({ system: 0, other: { C2C7: 2 }, all: 2 })
@@ -82,10 +91,10 @@ describe('unread counters', () => {
 
   it('a not-ready service zeroes every counter, clears the user and announces', () => {
     im.loginTim({ id: 3, nickName: 'n' })
-    fake.emitMessaging('message-received', { data: [{ conversationID: 'C2C2' }] })
+    fake.emitMessaging('onMessageReceived', [{ conversationID: 'C2C2' }])
     const heard = vi.fn()
     im.on(EVENT.UNREAD_COUNT_CHANGE, heard)
-    fake.emitMessaging('not-ready')
+    fake.emitMessaging('sdkStateNotReady')
     expect(im.unread).toEqual({ system: 0, other: {}, all: 0 })
     expect(im.user).toBeNull()
     expect(im.isReady).toBe(false)
