@@ -3,8 +3,6 @@
 import type { EndpointPath } from './endpoints'
 
 export const NOT_YET_SERVED = [
-  // messaging
-  'getMessageList', 'getStepList',
 ] as const satisfies readonly EndpointPath[]
 
 export type UnservedPath = (typeof NOT_YET_SERVED)[number]

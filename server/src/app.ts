@@ -26,6 +26,8 @@ import orders from './orders'
 import videos from './videos'
 import loans from './loans'
 import payments from './payments'
+import messaging from './messaging'
+import declarations from './declarations'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream ?? (wantsPretty(config.logFormat) ? prettyStream() : undefined))
@@ -89,6 +91,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(videos)
   await app.register(loans)
   await app.register(payments)
+  await app.register(messaging)
+  await app.register(declarations)
 
   await mountWebApp(app, config.appDistDir)
   return app

@@ -6,7 +6,18 @@ import { conflict, notFound } from '../http/errors'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import type { Trx } from '../database'
 import { lockAccount } from '../accounts/store'
+import { sendSystemMessage } from '../messaging'
+import type { AppContext } from '../context'
 import { decide, findApplication, listApplications, type ReviewRow } from './store'
+
+/** Tells the applicant the outcome as a system message; the decision stands even if telling fails. */
+async function tell(app: AppContext, accountId: number, text: string, key: string, now: number): Promise<void> {
+  try {
+    await sendSystemMessage(app.db, accountId, text, now, key)
+  } catch (err) {
+    app.log.error({ err, accountId }, 'the certification outcome could not be sent as a system message')
+  }
+}
 
 const STATUS_NAMES: Record<number, string> = { 1: 'reviewing', 2: 'passed', 3: 'rejected' }
 
@@ -62,6 +73,7 @@ const approve = defineEndpoint({
   schema: z.object({ accountId: f.id() }),
   async handler({ accountId }, { app, now }) {
     await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: true }, now))
+    await tell(app, accountId, '您的身份认证已通过审核，现在可以进入供应大厅和发布产品了。', `certification-${accountId}-${now}`, now)
     const after = await findApplication(app.db, accountId)
     return { accountId, authStatus: after?.auth_status, accountType: after?.account_type, authType: after?.auth_type }
   },
@@ -73,6 +85,7 @@ const reject = defineEndpoint({
   schema: z.object({ accountId: f.id(), reason: f.required(200) }),
   async handler({ accountId, reason }, { app, now }) {
     await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: false, reason }, now))
+    await tell(app, accountId, `您的身份认证未通过审核，原因：${reason}。请修改后重新提交。`, `certification-${accountId}-${now}`, now)
     return { accountId, authStatus: AUTH_STATUS.REJECTED, authFailDesc: reason }
   },
 })

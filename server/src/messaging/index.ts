@@ -11,21 +11,15 @@ import websocket from '@fastify/websocket'
 import type { Db } from '../database'
 import type { Clock } from '../context'
 import { localFanout, type Fanout } from '../providers/fanout'
+import { addEndpoints } from '../http/endpoint'
 import { Hub } from './hub'
 import { handleSocket } from './socket'
-import { storeSystemMessage, type FloodLimit } from './service'
+import type { FloodLimit } from './service'
+import { registerHub } from './delivery'
+import { messagingAdminEndpoints } from './admin'
 import { IM_PATH } from '@tillmoor/contract/messaging'
 
-// The hubs of the apps open on a store (one in a running server; tests may open two on one store).
-const hubs = new WeakMap<Db, Set<Hub>>()
-
-/** Sends `text` from the system account 48 to `accountId`; see the module header. */
-export async function sendSystemMessage(db: Db, accountId: number, text: string, now: number, key?: string): Promise<void> {
-  const { stored } = await storeSystemMessage(db, accountId, text, now, key)
-  // Any one hub reaches every instance: each hands the message to its own connections, or Redis carries it on.
-  const [hub] = hubs.get(db) ?? []
-  await hub?.publish(stored)
-}
+export { sendSystemMessage } from './delivery'
 
 export interface MessagingOptions {
   db: Db
@@ -39,12 +33,26 @@ export interface MessagingOptions {
   heartbeatMs?: number
 }
 
+/** The messaging area: the WebSocket service and the operator's groups and system messages. */
+export default async function messaging(app: FastifyInstance): Promise<void> {
+  const ctx = app.tm
+  await mountMessaging(app, {
+    db: ctx.db,
+    clock: ctx.clock,
+    signingKey: ctx.config.imSigningKey,
+    appId: ctx.config.imAppId,
+    flood: FLOOD,
+  })
+  addEndpoints(app, messagingAdminEndpoints)
+}
+
+/** At most 20 messages per user in any 10 seconds. */
+export const FLOOD: FloodLimit = { max: 20, windowMs: 10_000 }
+
 /** Mounts the WebSocket endpoint; closing the app closes every connection and the fan-out. */
 export async function mountMessaging(app: FastifyInstance, o: MessagingOptions): Promise<Hub> {
   const hub = new Hub(o.db, o.fanout ?? localFanout(), app.log)
-  const set = hubs.get(o.db) ?? new Set<Hub>()
-  set.add(hub)
-  hubs.set(o.db, set)
+  const unregister = registerHub(o.db, hub)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
   app.get(IM_PATH, { websocket: true }, (socket) => {
     handleSocket(socket, {
@@ -63,7 +71,7 @@ export async function mountMessaging(app: FastifyInstance, o: MessagingOptions):
     for (const client of app.websocketServer?.clients ?? []) client.close(1001, 'server going away')
   })
   app.addHook('onClose', async () => {
-    set.delete(hub)
+    unregister()
     await hub.close()
   })
   return hub

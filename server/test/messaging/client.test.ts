@@ -1,6 +1,7 @@
 // The app's messaging connection against the real service: signing in again after a drop, the missed messages in
 // order and once, and a send whose answer was lost taken once.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Duplex } from 'node:stream'
 import WebSocket from 'ws'
 import type { ImMessage } from '@tillmoor/contract/messaging'
 import { ImConnection, type SocketLike } from '../../../app/src/platform/messaging/connection'
@@ -10,10 +11,12 @@ import { clientId, listen, signatureOf, until, type Listening } from './support'
 let t: TestApp
 let l: Listening
 const connections: ImConnection[] = []
+const wires = new Set<Duplex>()
 
 beforeAll(async () => {
   t = await buildTestApp({ seed: true })
   l = await listen(t)
+  t.app.server.on('upgrade', (_req, socket: Duplex) => wires.add(socket))
 })
 afterEach(async () => {
   for (const c of connections.splice(0)) await c.logout()
@@ -26,13 +29,14 @@ interface Client {
   events: string[]
 }
 
-async function client(u: TestUser): Promise<Client> {
+/** `offline()` true makes every new connection go to a closed port, as when the network is gone. */
+async function client(u: TestUser, offline: () => boolean = () => false): Promise<Client> {
   const received: ImMessage[] = []
   const events: string[] = []
   const conn = new ImConnection(
     {
       url: l.wsUrl,
-      open: (url) => new WebSocket(url) as unknown as SocketLike,
+      open: (url) => new WebSocket(offline() ? 'ws://127.0.0.1:9/bc/im' : url) as unknown as SocketLike,
       timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
       backoffMs: 20,
       maxBackoffMs: 200,
@@ -49,9 +53,10 @@ async function client(u: TestUser): Promise<Client> {
   return { conn, received, events }
 }
 
-/** Drops every connection the server holds, as a network failure would. */
+/** Cuts every connection the server holds, as a network failure would. */
 function dropAll(): void {
-  for (const s of t.app.websocketServer.clients) s.terminate()
+  for (const s of wires) s.destroy()
+  wires.clear()
 }
 
 const send = (c: Client, to: TestUser, text: string, id = clientId()) =>
@@ -61,14 +66,17 @@ describe('the app’s messaging connection', () => {
   it('signs in again after a drop and receives what it missed, in order, once each', async () => {
     const a = await createUser(t)
     const b = await createUser(t)
+    let away = false
     const ca = await client(a)
-    const cb = await client(b)
+    const cb = await client(b, () => away)
     await send(ca, b, '一')
     await until(() => cb.received.length === 1)
+    away = true
     dropAll()
     await until(() => !cb.conn.isSignedIn)
     // a signs in again too; its sends wait for that and then go out
     for (const x of ['二', '三', '四']) await send(ca, b, x)
+    away = false
     await until(() => cb.received.length >= 4)
     await send(ca, b, '五')
     await until(() => cb.received.length >= 5)
