@@ -1,7 +1,7 @@
 // The app shell in a real browser: tabs, the page stack against the address bar and history, badges, timers.
 import type { Page } from '@playwright/test'
 import type { JourneyWindow } from './app-window'
-import { expect, openApp, test, topPage } from './fixtures'
+import { expect, openApp, signIn, test, topPage } from './fixtures'
 
 const tabBar = (page: Page) => page.locator('nav.tm-tabbar')
 const tab = (page: Page, text: string) => tabBar(page).getByRole('button', { name: text })
@@ -47,37 +47,43 @@ test('the home tab opens at "/" with its three tabs, the first selected', async 
   await shot(page, 'home')
 })
 
-test('switching tabs and pushing a page keep the covered page and show it again', async ({ page }) => {
-  const bannerCalls: string[] = []
-  page.on('request', (req) => {
-    if (req.url().endsWith('/bc/app/banner/list')) bannerCalls.push(req.url())
+test.describe('with the demo accounts', () => {
+  test.use({ serverOptions: { demo: true } })
+
+  test('switching tabs and pushing a page keep the covered page and show it again', async ({ page }) => {
+    const bannerCalls: string[] = []
+    // the messages tab is for signed-in users: sign in first, and count once the home tab has settled
+    await signIn(page, '13800000003', { until: 'certified' })
+    await expect(videos(page)).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    page.on('request', (req) => {
+      if (req.url().endsWith('/bc/app/banner/list')) bannerCalls.push(req.url())
+    })
+    await markHome(page)
+    await countShows(page, 'homeShows')
+
+    await tab(page, '消息').click()
+    await expect(tab(page, '消息')).toHaveAttribute('aria-current', 'page')
+    await expect(title(page)).toHaveText('消息')
+    await expect(page).toHaveURL(/\/pages\/msg\/msg$/)
+    await tab(page, '首页').click()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    expect(await homeMark(page)).toBe('yes')
+    await expect.poll(() => shows(page, 'homeShows')).toBe(1)
+
+    await videos(page).click()
+    await expect(title(page)).toHaveText('视频列表')
+    await expect(page).toHaveURL(/\/pages\/videos\/videos$/)
+    await expect(tabBar(page)).toHaveCount(0)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
+    expect(await homeMark(page)).toBe('yes')
+    await expect.poll(() => shows(page, 'homeShows')).toBe(2)
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    // the banners belong to the kept page: loaded when it was made, not again on each show
+    expect(bannerCalls).toHaveLength(0)
   })
-  await openApp(page, '/')
-  await expect(videos(page)).toBeVisible()
-  await markHome(page)
-  await countShows(page, 'homeShows')
-
-  await tab(page, '消息').click()
-  await expect(tab(page, '消息')).toHaveAttribute('aria-current', 'page')
-  await expect(title(page)).toHaveText('消息')
-  await expect(page).toHaveURL(/\/pages\/msg\/msg$/)
-  await tab(page, '首页').click()
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  expect(await homeMark(page)).toBe('yes')
-  await expect.poll(() => shows(page, 'homeShows')).toBe(1)
-
-  await videos(page).click()
-  await expect(title(page)).toHaveText('视频列表')
-  await expect(page).toHaveURL(/\/pages\/videos\/videos$/)
-  await expect(tabBar(page)).toHaveCount(0)
-  await topPage(page).getByRole('button', { name: '返回' }).click()
-
-  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
-  expect(await homeMark(page)).toBe('yes')
-  await expect.poll(() => shows(page, 'homeShows')).toBe(2)
-  await expect(page).toHaveURL(/\/pages\/index\/index$/)
-  // the banners belong to the kept page: loaded once, not again on each show
-  expect(bannerCalls).toHaveLength(1)
 })
 
 test('the browser back button takes the pushed page away', async ({ page }) => {
@@ -126,9 +132,11 @@ for (const text of ['5', '120']) {
     await page.evaluate((t) => (window as unknown as JourneyWindow).__tillmoor.platform.feedback.setTabBarBadge(1, t), text)
     await expect(badge).toHaveText(text)
     await expect(tab(page, '首页').locator('.tm-tabbar__badge')).toHaveCount(0)
-    // the badge belongs to the tab bar, not to the page: it is still there on another tab
-    // (the me tab sends a signed-out visitor to the login screen, which has no tab bar; the messages tab keeps it)
-    await tab(page, '消息').click()
+    // the badge belongs to the tab bar, not to the page: a pushed page hides the bar, and going back shows it again
+    // (the other tabs are for signed-in users, whose badge follows their unread messages)
+    await videos(page).click()
+    await expect(tabBar(page)).toHaveCount(0)
+    await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(badge).toHaveText(text)
     await page.evaluate(() => (window as unknown as JourneyWindow).__tillmoor.platform.feedback.removeTabBarBadge(1))
     await expect(badge).toHaveCount(0)

@@ -46,6 +46,8 @@ export interface Config extends Secrets {
   receiptDays: number
   /** Which provider takes payments, and the real providers' merchant settings (TILLMOOR_PAY_*, *_WECHATPAY_*, *_ALIPAY_*). */
   payments: PaymentSettings
+  /** Redis for messaging fan-out between server instances; in-process delivery when absent. */
+  redisUrl?: string
 }
 
 export class ConfigError extends Error {}
@@ -78,6 +80,10 @@ const envSchema = z.object({
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
   TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
+  REDIS_URL: z
+    .string()
+    .regex(/^rediss?:\/\/\S+$/, 'must be redis://host:port or rediss://...')
+    .optional(),
 })
 
 function newSecret(): string {
@@ -152,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: e.TILLMOOR_TRUST_PROXY,
     receiptDays: e.TILLMOOR_RECEIPT_DAYS,
     payments: payments.settings,
+    ...(e.REDIS_URL ? { redisUrl: e.REDIS_URL } : {}),
     ...secrets,
   }
 }

@@ -48,11 +48,11 @@ function templateFilesDir(): string | undefined {
  * A fresh database: in-memory SQLite, or in the server-pg run a new PostgreSQL database copied from the template
  * that the global setup migrated and seeded (so migrations and seeds still run, but find nothing left to do).
  */
-export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+export async function freshDatabase(): Promise<{ db: Db; url: string; drop: () => Promise<void> }> {
   const base = testPgUrl()
   if (!base) {
     const db = openDatabase(':memory:')
-    return { db, drop: () => db.destroy() }
+    return { db, url: ':memory:', drop: () => db.destroy() }
   }
   const name = `t_${process.pid}_${Date.now().toString(36)}_${pgCounter++}`
   const admin = new pg.Client({ connectionString: base })
@@ -73,6 +73,7 @@ export async function freshDatabase(): Promise<{ db: Db; drop: () => Promise<voi
   const db = openDatabase(url.toString())
   return {
     db,
+    url: url.toString(),
     drop: async () => {
       await db.destroy()
       const a = new pg.Client({ connectionString: base })

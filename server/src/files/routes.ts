@@ -14,6 +14,7 @@ import { makeCover } from './cover'
 import { sniff } from './sniff'
 import { coverRefOf, findFile, insertFile, isValidRef } from './store'
 import { thumbWidthFor, thumbnail } from './thumbnail'
+import { pictureVisibleTo } from '../messaging/store'
 
 export const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 export const MAX_VIDEO_BYTES = 51200000
@@ -91,7 +92,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!row) throw notFound('文件不存在')
     if (row.is_private === 1) {
       const { user } = req.session
-      const allowed = (user && (user.id === row.owner_id || user.role === 'operator')) || operatorTokenMatches(ctx.config.operatorToken, req.headers['x-operator-token'])
+      const allowed =
+        (user && (user.id === row.owner_id || user.role === 'operator')) ||
+        operatorTokenMatches(ctx.config.operatorToken, req.headers['x-operator-token']) ||
+        // a picture its owner sent in a chat: the other members of that conversation may open it
+        (user !== null && (await pictureVisibleTo(ctx.db, asked, row.owner_id, user.id)))
       if (!allowed) throw user ? forbidden('无权查看该文件') : notSignedIn()
     }
     const { ref, mime } = await sized(req, asked, row.kind, row.mime)

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import type { Db } from '../database'
 import type { Clock } from '../context'
-import { localFanout, type Fanout } from '../providers/fanout'
+import { localFanout, redisFanout, type Fanout } from '../providers/fanout'
 import { addEndpoints } from '../http/endpoint'
 import { Hub } from './hub'
 import { handleSocket } from './socket'
@@ -36,12 +36,16 @@ export interface MessagingOptions {
 /** The messaging area: the WebSocket service and the operator's groups and system messages. */
 export default async function messaging(app: FastifyInstance): Promise<void> {
   const ctx = app.tm
+  const redisUrl = ctx.config.redisUrl
+  // A lost Redis connection is logged and retried by the client; messages stay in the store meanwhile.
+  const fanout = redisUrl ? await redisFanout(redisUrl, (err) => app.log.error({ err: { message: err.message } }, 'messaging fan-out: redis error')) : localFanout()
   await mountMessaging(app, {
     db: ctx.db,
     clock: ctx.clock,
     signingKey: ctx.config.imSigningKey,
     appId: ctx.config.imAppId,
     flood: FLOOD,
+    fanout,
   })
   addEndpoints(app, messagingAdminEndpoints)
 }

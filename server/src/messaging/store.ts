@@ -333,13 +333,14 @@ export async function listGroups(q: Q): Promise<Array<GroupRow & { members: numb
 
 // ---------------------------------------------------------------- pictures
 
-/** Whether the file was sent as a picture in a conversation the account belongs to. */
-export async function pictureVisibleTo(q: Q, fileRef: string, accountId: number): Promise<boolean> {
+/** Whether the file's owner sent it as a picture in a conversation that the account belongs to. */
+export async function pictureVisibleTo(q: Q, fileRef: string, ownerId: number, accountId: number): Promise<boolean> {
   const row = await q
     .selectFrom('im_message as x')
     .innerJoin('im_member as m', 'm.conversation_id', 'x.conversation_id')
     .select('x.id')
     .where('x.file_ref', '=', fileRef)
+    .where('x.sender_id', '=', ownerId)
     .where('m.account_id', '=', accountId)
     .whereRef('x.seq', '>', 'm.joined_seq')
     .limit(1)
