@@ -17,8 +17,9 @@ describe('served paths', () => {
     expect(registeredPaths(t.app)).toEqual(ENDPOINT_PATHS.filter((p) => !unserved.has(p)).sort())
   })
 
-  it('answers a path listed as not yet served as an unknown path', async () => {
-    expect(await call(t, NOT_YET_SERVED[0])).toEqual({ code: 404, message: '接口不存在', result: null })
+  it('answers a path it does not serve as an unknown path', async () => {
+    // every contract path is served now; one the contract does not name stands in for a path not yet served
+    expect(await call(t, 'no/such/path')).toEqual({ code: 404, message: '接口不存在', result: null })
   })
 })
 
