@@ -225,3 +225,37 @@ test('the video lists, the upload screen, the loan enquiry and the share page', 
   await expect(page.locator('body')).toContainText('视频不存在或未公开')
   expect.soft(asLines((await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze()).violations), 'the share page').toEqual([])
 })
+
+test('the order screen, the address form, the order list, shipping, the directory and the purchase intent', async ({ page }) => {
+  await agreedBefore(page)
+  await signIn(page, DEALER, { until: 'certified' })
+  await topPage(page).getByText('供应大厅', { exact: true }).first().click()
+  await route(page, 'pages/supply-room/supply-room')
+  await topPage(page).locator('[data-test=search-input]').fill('花牛')
+  await topPage(page).locator('[data-test=goods-item]').filter({ hasText: '供应商代理' }).click()
+  await route(page, 'pages/detail/detail')
+  await topPage(page).locator('[data-test=action]').click()
+  await page.locator('.sheet:visible [data-test=confirm]').click()
+  await route(page, 'pages/order/order')
+  await scan(page, 'the new order')
+
+  await topPage(page).locator('[data-test=address]').click()
+  await route(page, 'pages/address/address')
+  await scan(page, 'the address form')
+
+  await openApp(page, '/pages/order-list/order-list')
+  await expect(topPage(page).locator('[data-test=empty]')).toBeVisible()
+  await scan(page, 'the order list')
+
+  await openApp(page, '/pages/send/send?id=1')
+  await scan(page, 'shipping')
+
+  await openApp(page, '/pages/salers/salers?type=2')
+  await expect(topPage(page).locator('[data-test=saler]').first()).toBeVisible()
+  await scan(page, 'the dealer directory')
+
+  await openApp(page, '/pages/no-permission/no-permission?id=1')
+  await topPage(page).locator('[data-test=notify]').click()
+  await expect(page.locator('[data-test=intent-popup]')).toBeVisible()
+  await scan(page, 'the purchase intent')
+})
