@@ -3,10 +3,11 @@
 // What other areas use (the orders area):
 //   createPayData(ctx: AppContext, input: PayInput): Promise<PayData>
 //     input { orderId, transNo, amount (fen), payType (1 WeChat Pay, 2 Alipay), subject, buyerId }. One transNo per
-//     order (6 to 32 letters, digits, _ - | *). Call it after the order's own transaction has committed: real
-//     providers are asked over the network. The same transNo again gives fresh pay data for the same payment;
-//     another order, amount, pay type or buyer under it is a programming error (throws); a paid one is refused
-//     (BizError 409 "订单已支付").
+//     order (6 to 26 letters, digits, - | *). Call it after the order's own transaction has committed: real
+//     providers are asked over the network. Asked again, it gives fresh pay data for the same pending payment; after
+//     the provider closed that trade, a new attempt goes out as transNo + "_1", "_2" … (settlements name the order
+//     by orderId either way). Another amount, pay type or buyer for the same order is a programming error (throws);
+//     a paid order is refused (BizError 409 "订单已支付").
 //   onPaymentSettled(ctx: AppContext, handler: (trx: Trx, payment: SettledPayment) => Promise<void>): void
 //     Register at start-up. The handler runs inside the transaction that marks the payment paid, exactly once per
 //     payment. It must not throw for business states (an order settled some other way): the money arrived and is

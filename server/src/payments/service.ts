@@ -44,7 +44,7 @@ export type SettledHandler = (trx: Trx, payment: SettledPayment) => Promise<void
 
 export interface PayInput {
   orderId: number
-  /** The trade number the provider will know: 6 to 32 letters, digits, _ - | *; one per order. */
+  /** The order's trade number: 6 to 26 letters, digits, - | *; one per order. */
   transNo: string
   amount: number
   /** 1 WeChat Pay, 2 Alipay. */
@@ -77,7 +77,8 @@ export interface PaymentsDeps {
   handlers?: SettledHandler[]
 }
 
-const TRANS_NO = /^[A-Za-z0-9_\-|*]{6,32}$/
+/** The order's trade number; attempts after a closed trade add "_n", and providers take at most 32 characters. */
+const TRANS_NO = /^[A-Za-z0-9\-|*]{6,26}$/
 
 export class Payments {
   readonly providers = new Map<ProviderName, PaymentProvider>()
@@ -113,17 +114,24 @@ export class Payments {
   }
 
   /**
-   * Pay data for one order. A trade number seen before gets fresh pay data for the same payment, as long as the
-   * order, amount and pay type are the same; a paid one is refused.
+   * Pay data for one order. While its payment is pending at the chosen provider, the same payment gets fresh pay
+   * data. Once that trade has been closed or failed at its provider (which will not take it again), or was begun
+   * with a provider no longer in charge, a new attempt is made under the trade number plus "_1", "_2" …. A paid
+   * order is refused.
    */
   async createPayData(input: PayInput): Promise<ProviderPayData> {
-    if (!TRANS_NO.test(input.transNo)) throw new Error(`trade number ${JSON.stringify(input.transNo)} is not 6 to 32 letters, digits or _-|*`)
+    if (!TRANS_NO.test(input.transNo)) throw new Error(`trade number ${JSON.stringify(input.transNo)} is not 6 to 26 letters, digits or -|*`)
     if (!Number.isInteger(input.amount) || input.amount <= 0) throw badField('支付金额不正确')
     const provider = this.providerFor(input.payType)
     const now = this.deps.clock.now()
     const nextQuery = now + this.settings.queryAfterMs
+    const tries = (await store.paymentsOfOrder(this.deps.db, input.orderId)).filter((x) => x.trans_no === input.transNo || x.trans_no.startsWith(`${input.transNo}_`))
+    if (tries.some((x) => x.status === 'paid')) throw new BizError(Code.CONFLICT, '订单已支付')
+    const last = tries.at(-1)
+    const reuse = !last || (last.status === 'pending' && last.provider === provider)
+    const transNo = reuse ? (last?.trans_no ?? input.transNo) : `${input.transNo}_${tries.length}`
     const { payment: p, inserted } = await store.insertPayment(this.deps.db, {
-      trans_no: input.transNo,
+      trans_no: transNo,
       order_id: input.orderId,
       buyer_id: input.buyerId,
       amount: input.amount,
@@ -135,16 +143,12 @@ export class Payments {
       create_time: now,
       update_time: now,
     })
-    if (p.status === 'pending' && p.provider !== provider) {
-      // Begun with another provider before the settings changed: its trade number cannot move to this one.
-      throw new BizError(Code.CONFLICT, '该支付已关闭，请重新下单')
-    }
-    if (p.order_id !== input.orderId || p.amount !== input.amount || p.pay_type !== input.payType || p.buyer_id !== input.buyerId) {
+    if (p.order_id !== input.orderId || p.amount !== input.amount || p.pay_type !== input.payType || p.buyer_id !== input.buyerId || p.provider !== provider) {
       // The same trade number for another order, amount or provider could be paid twice or for the wrong sum.
-      throw new Error(`trade number ${input.transNo} is already used for another payment`)
+      throw new Error(`trade number ${transNo} is already used for another payment`)
     }
     if (p.status === 'paid') throw new BizError(Code.CONFLICT, '订单已支付')
-    if (p.status !== 'pending') throw new BizError(Code.CONFLICT, '该支付已关闭，请重新下单')
+    if (p.status !== 'pending') throw new BizError(Code.CONFLICT, '支付状态已变化，请稍后再试')
     if (!inserted) await store.markIssued(this.deps.db, p.id, now, nextQuery)
     try {
       return await this.provider(provider).payData(p, input.subject, now)

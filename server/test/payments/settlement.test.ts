@@ -106,7 +106,7 @@ describe('results nobody told us', () => {
 })
 
 describe('switching from the sandbox to a real provider', () => {
-  it('refuses the sandbox checkout and fresh pay data for a payment begun in the sandbox', async () => {
+  it('refuses the sandbox checkout, and pays an order begun in the sandbox as a new attempt at the real provider', async () => {
     r = await rig()
     const { no, checkoutId } = await pending()
     const live = new Payments({
@@ -117,8 +117,9 @@ describe('switching from the sandbox to a real provider', () => {
       deliver: async () => 500,
     })
     await expect(live.sandboxConfirm(BUYER, checkoutId)).rejects.toThrow('沙箱支付已停用')
-    await expect(live.createPayData({ orderId: 3, transNo: no, amount: 798, payType: 2, subject: 'x', buyerId: BUYER })).rejects.toThrow('该支付已关闭，请重新下单')
-    await expect(live.createPayData({ orderId: 3, transNo: transNo(), amount: 798, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('暂不支持微信支付')
-    expect((await findPayment(r.db, no))?.status).toBe('pending')
+    const again = await live.createPayData({ orderId: 3, transNo: no, amount: 798, payType: 2, subject: 'x', buyerId: BUYER })
+    expect(JSON.parse(new URLSearchParams(again.alipay?.orderString).get('biz_content') ?? '{}').out_trade_no).toBe(`${no}_1`)
+    expect((await findPayment(r.db, `${no}_1`))).toMatchObject({ provider: 'alipay', order_id: 3, status: 'pending' })
+    await expect(live.createPayData({ orderId: 4, transNo: transNo(), amount: 798, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('暂不支持微信支付')
   })
 })

@@ -144,3 +144,19 @@ describe('WeChat Pay order query', () => {
     expect(r.memory.lines().some((l) => l.msg === 'payment result could not be asked for' && l.transNo === no)).toBe(true)
   })
 })
+
+describe('a trade WeChat Pay closed', () => {
+  it('is paid again as a new attempt under the order\'s number with "_1", which settles the same order', async () => {
+    const { no } = await prepay(880)
+    w.trades.get(no)!.state = 'CLOSED'
+    r.clock.advance(5 * 60 * 1000)
+    await r.payments.queryDue()
+    expect((await findPayment(r.db, no))?.status).toBe('closed')
+    const again = await r.payments.createPayData({ orderId: 5, transNo: no, amount: 880, payType: 1, subject: '砀山酥梨 2个规格', buyerId: BUYER })
+    const attempt = `${no}_1`
+    expect(again.wxpay && 'prepayid' in again.wxpay ? again.wxpay.prepayid : '').toBe(w.trades.get(attempt)?.prepayId)
+    expect((await r.payments.handleNotify('wechat', w.notify({ outTradeNo: attempt, total: 880 }))).status).toBe(204)
+    expect(settledFor(attempt).map((s) => [s.orderId, s.amount])).toEqual([[5, 880]])
+    await expect(r.payments.createPayData({ orderId: 5, transNo: no, amount: 880, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('订单已支付')
+  })
+})
