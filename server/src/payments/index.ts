@@ -14,6 +14,7 @@
 //     recorded; throwing rolls the settlement back and the provider is told to send it again.
 //   paymentOf(ctx, transNo): the payment's state, for an order screen that wants it.
 //
+// Operator: payment/list (npm run operator -- payment:list).
 // Routes: POST /bc/pay/notify/sandbox|wechat|alipay (the providers' notifies), POST /bc/pay/sandbox/confirm|cancel
 // (the sandbox's checkout sheet, with the buyer's token and form field checkoutId).
 import type { FastifyInstance } from 'fastify'
@@ -22,6 +23,8 @@ import type { AppContext } from '../context'
 import { Payments, type PayInput, type SettledHandler, type SettledPayment } from './service'
 import { findPayment } from './store'
 import type { Payment } from './tables'
+import { addEndpoints } from '../http/endpoint'
+import { paymentAdminEndpoints } from './admin'
 import { paymentRoutes } from './routes'
 import { PaymentWorker } from './worker'
 
@@ -85,6 +88,7 @@ export default async function payments(app: FastifyInstance): Promise<void> {
   const worker = new PaymentWorker(service, ctx.log, ctx.config.payments.workerIntervalMs)
   state.payments = service
   state.worker = worker
+  addEndpoints(app, paymentAdminEndpoints)
   await app.register(paymentRoutes(service, worker))
   app.addHook('onReady', async () => worker.start())
   app.addHook('onClose', async () => worker.stop())

@@ -190,3 +190,29 @@ export async function deliveryFailed(db: Db, id: number, attempts: number, nextA
 export async function deliveriesOf(db: Db, paymentId: number): Promise<Delivery[]> {
   return db.selectFrom('payment_delivery').selectAll().where('payment_id', '=', paymentId).orderBy('id').execute()
 }
+
+// ---- the operator's view
+
+export interface PaymentListed extends Payment {
+  undelivered: number
+}
+
+/** Payments newest first, optionally of one state, each with the count of sandbox notifies still to deliver. */
+export async function listPayments(db: Db, status: Payment['status'] | undefined, limit: number): Promise<PaymentListed[]> {
+  let q = db
+    .selectFrom('payment')
+    .selectAll('payment')
+    .select((eb) =>
+      eb
+        .selectFrom('payment_delivery')
+        .select((d) => d.fn.countAll<number>().as('n'))
+        .whereRef('payment_delivery.payment_id', '=', 'payment.id')
+        .where('payment_delivery.delivered_time', 'is', null)
+        .as('undelivered'),
+    )
+    .orderBy('payment.id', 'desc')
+    .limit(limit)
+  if (status) q = q.where('payment.status', '=', status)
+  const rows = await q.execute()
+  return rows.map((r) => ({ ...r, undelivered: Number(r.undelivered ?? 0) }))
+}
