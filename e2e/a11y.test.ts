@@ -259,3 +259,31 @@ test('the order screen, the address form, the order list, shipping, the director
   await expect(page.locator('[data-test=intent-popup]')).toBeVisible()
   await scan(page, 'the purchase intent')
 })
+
+test('the publishing form, my shop, a shop page, favourites and follows', async ({ page, shot }) => {
+  await agreedBefore(page)
+  await signIn(page, '13800000001', { until: 'push' })
+  await topPage(page).getByText('发布产品', { exact: true }).first().click()
+  await route(page, 'pages/publish/publish')
+  await scan(page, 'the publishing form')
+  await shot(page, 'publish')
+
+  await page.goBack()
+  await tab(page, '我的').click()
+  await topPage(page).locator('[data-test=shop]').click()
+  await route(page, 'pages/my-shop/my-shop')
+  await expect(topPage(page).locator('[data-test=goods-item2]').first()).toBeVisible()
+  await scan(page, 'my shop')
+  await shot(page, 'my-shop')
+
+  const own = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').id as number)
+  await openApp(page, `/pages/user/user?id=${own}`)
+  await expect(topPage(page).locator('[data-test=product]').first()).toBeVisible()
+  await scan(page, 'the shop page')
+  await shot(page, 'shop-page')
+
+  await openApp(page, '/pages/fav/fav')
+  await scan(page, 'favourites')
+  await openApp(page, '/pages/focus/focus')
+  await scan(page, 'follows')
+})
