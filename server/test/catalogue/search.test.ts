@@ -93,7 +93,7 @@ describe('lowest price', () => {
       { name: '小果', price: 180, priceUnit: 2, startNum: 80 },
     ])
     const r = await call<ProductOut>(t, '/product/get', { id: id.pear })
-    expect(r.result).toMatchObject({ minPrice: 180, priceUnitName: '公斤', startNum: 40 })
+    expect(r.result).toMatchObject({ minPrice: 180, priceUnitName: '公斤', startNum: 80 })
     expect(r.result?.productSkuList.map((k) => k.name)).toEqual(['大果', '小果'])
   })
 })

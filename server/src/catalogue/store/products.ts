@@ -113,7 +113,7 @@ export async function replaceSkus(db: Db, productId: number, skus: SkuInput[]): 
   await refreshPriceSummary(db, productId)
 }
 
-/** Sets `min_price` to the lowest live SKU price, with that SKU's unit, and `start_num` to the smallest batch. */
+/** Sets `min_price` to the lowest live SKU price, with that SKU's unit and minimum batch (the card reads them together). */
 export async function refreshPriceSummary(db: Db, productId: number): Promise<void> {
   catalogueChanged(db)
   const skus = await db
@@ -130,7 +130,7 @@ export async function refreshPriceSummary(db: Db, productId: number): Promise<vo
     .set({
       min_price: cheapest ? cheapest.price : 0,
       price_unit: cheapest ? cheapest.price_unit : 1,
-      start_num: skus.length > 0 ? Math.min(...skus.map((s) => s.start_num)) : 0,
+      start_num: cheapest ? cheapest.start_num : 0,
     })
     .where('id', '=', productId)
     .execute()
