@@ -32,6 +32,8 @@ export interface ServerOptions {
   demo?: boolean
   /** More settings for this server, e.g. { TILLMOOR_DEMO_PASSWORD: '...' }. */
   env?: Record<string, string>
+  /** A data folder of the caller's, kept when the server stops (to start a server again on the same data). */
+  dataDir?: string
 }
 
 export interface RunningServer {
@@ -79,7 +81,7 @@ function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
  * system (PORT=0) and read back from the server's "listening" log line, so parallel workers never race for one.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-e2e-'))
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tillmoor-e2e-'))
   const env: NodeJS.ProcessEnv = { ...process.env }
   // a database or secrets from the outer shell must not leak into a journey's private server
   for (const key of Object.keys(env)) {
@@ -138,7 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         await waitForExit(child, STOP_GRACE_MS)
       }
     }
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
 
   try {

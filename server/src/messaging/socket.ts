@@ -70,6 +70,7 @@ function sinceOf(v: unknown): Record<string, number> | undefined {
 export function handleSocket(socket: WebSocket, o: SocketOptions): void {
   let accountId: number | null = null
   let alive = true
+  let requests: Promise<void> = Promise.resolve()
   const send = (frame: ImAnswerFrame | ImEventFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
@@ -169,9 +170,12 @@ export function handleSocket(socket: WebSocket, o: SocketOptions): void {
       login(f).catch((err: unknown) => fail(f.id, err))
       return
     }
-    run(f).then(
-      (data) => send({ id: f.id, ok: true, data: data ?? null }),
-      (err: unknown) => fail(f.id, err),
+    // One connection's requests are handled in the order they came: a read after "mark read" sees it marked.
+    requests = requests.then(() =>
+      run(f).then(
+        (data) => send({ id: f.id, ok: true, data: data ?? null }),
+        (err: unknown) => fail(f.id, err),
+      ),
     )
   })
 }

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import type { ImConversation } from '@tillmoor/contract/messaging'
 import { platform, type MessagingEventData, type PageQuery } from '@/platform'
 import { Dialog, isEmptyString } from '@/helpers'
-import { uploadImages } from '@/mixin'
+import { pickPictures, sendPicture, UploadError } from '@/mixin/uploads'
 import { useUserStore, type HeldUser } from '@/store/modules/user'
 import { APP_EVENT, offAppEvent, onAppEvent } from '@/utils/events'
 import { globalData } from '@/utils/launch'
@@ -21,6 +21,16 @@ export const SEND_WAIT_MS = 300
 export const SHORT_WAIT_MS = 20
 /** From a loaded page to scrolling. */
 export const PAGE_SCROLL_WAIT_MS = 100
+
+/** Query values arrive as they stand in the address; a name may come URL-encoded. */
+function decoded(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    // a lone "%" in a name typed by hand: show it as it is
+    return value
+  }
+}
 
 export function useChat() {
   const store = useUserStore()
@@ -103,7 +113,7 @@ export function useChat() {
   }
 
   function open(query: PageQuery): void {
-    const name = typeof query.name === 'string' ? query.name : ''
+    const name = decoded(typeof query.name === 'string' ? query.name : '')
     if (name) platform.nav.setNavigationBarTitle(name)
     cid.value = typeof query.cid === 'string' ? query.cid : ''
     const parts = splitCid(cid.value)
@@ -144,14 +154,24 @@ export function useChat() {
     }, SEND_WAIT_MS)
   }
 
-  function sendPic(): void {
-    void uploadImages(1, (ids) => {
-      const id = ids[0]
-      if (!id) return
-      const m = send(IMAGE_PREFIX + id)
-      if (m) globalData.tim?.tim.sendMessage(m).catch((e: unknown) => log.error('sendMessage error:', toJson(e)))
-      scrollToBottom()
-    })
+  /** Picks one picture, makes it smaller as publishing does, uploads it and sends "#IMG#" + its file id. */
+  async function sendPic(): Promise<void> {
+    const [picked] = await pickPictures(1)
+    if (!picked) return
+    platform.feedback.showLoading('图片上传中')
+    let id: string
+    try {
+      id = await sendPicture(picked, () => undefined)
+    } catch (e) {
+      // nothing is sent without a file id; the user learns why
+      Dialog.error(e instanceof UploadError ? e.message : '上传失败')
+      return
+    } finally {
+      platform.feedback.hideLoading()
+    }
+    const m = send(IMAGE_PREFIX + id)
+    if (m) globalData.tim?.tim.sendMessage(m).catch((e: unknown) => log.error('sendMessage error:', toJson(e)))
+    scrollToBottom()
   }
 
   function close(): void {

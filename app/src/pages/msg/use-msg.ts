@@ -41,6 +41,8 @@ export function useMsg() {
       const rows = buildTalkList(await tim.getConversationList(), SYSTEM_CONVERSATION_ID)
       tempList.value = rows
       list.value = deepCopy(rows)
+      // the list refreshed the counters too (a conversation just marked read, say): the entry follows them
+      count.value = tim.unread.system
     } catch (e) {
       // the previous list stays; the service reports nothing to the user here
       log.warn('getConversationList error:', toJson(e))
