@@ -24,13 +24,18 @@ export interface PagingOptions<T> {
   /**
    * 'arrival' (default): the counter moves on when a page arrives, so a failed page is asked again, and nothing is
    * asked once every row is listed. 'ask': the counter moves on when a page is asked for and a reply is placed by the
-   * counter at its arrival (page 1 replaces the list), for screens that ask again whatever was listed.
+   * counter at its arrival (page 1 replaces the list), for screens that ask again whatever was listed; after a failed
+   * page the next tap asks that page again, so its rows are never skipped.
    */
   advance?: 'arrival' | 'ask'
 }
 
 export interface Paging<T> extends PagingState {
   list: T[]
+  /** A page of the latest `first`/`restart` is on its way. */
+  asking: Ref<boolean>
+  /** The page asked last (of the latest `first`/`restart`) failed; cleared by the next arrival. */
+  failed: Ref<boolean>
   /** The next page; `force` asks even when every row seems listed ('arrival'). */
   next(force?: boolean): void
   /** Asks for page 1 again; the list stays as it is until the reply (which replaces it in 'ask' mode). */
@@ -48,6 +53,14 @@ export function usePaging<T>(fetchPage: FetchPage<T>, options: PagingOptions<T> 
   const state = options.state ?? pagingState()
   const advance = options.advance ?? 'arrival'
 
+  const asking = ref(false)
+  const failed = ref(false)
+  // each first()/restart() starts a new round; replies of an older round belong to a list no longer shown
+  let round = 0
+  let inFlight = 0
+  // the page of the current round whose request failed last, asked again by the next tap ('ask')
+  let failedPage: number | undefined
+
   function arrived(reply: Paged<T> | null | undefined): void {
     state.listCount.value = Number(reply?.count ?? 0)
     const rows = reply?.list ?? []
@@ -58,23 +71,50 @@ export function usePaging<T>(fetchPage: FetchPage<T>, options: PagingOptions<T> 
   }
 
   function ask(pageIndex: number): void {
+    const mine = round
     state.moreStatus.value = 'loading'
+    inFlight += 1
+    asking.value = true
+    const settle = (): boolean => {
+      if (mine !== round) return false
+      inFlight -= 1
+      asking.value = inFlight > 0
+      return true
+    }
     fetchPage(pageIndex).then(
       (reply) => {
+        if (!settle()) return
         if (advance === 'arrival') state.pageIndex.value += 1
+        if (failedPage === pageIndex) failedPage = undefined
+        failed.value = false
         arrived(reply)
       },
-      // the request client has told the user; the footer stays as it is until the next try
-      () => undefined,
+      () => {
+        // the request client has told the user; the footer offers the page again
+        if (!settle()) return
+        if (pageIndex === state.pageIndex.value) failedPage = pageIndex
+        failed.value = true
+        state.moreStatus.value = 'more'
+      },
     )
+  }
+
+  function newRound(): void {
+    round += 1
+    inFlight = 0
+    failedPage = undefined
+    failed.value = false
   }
 
   return {
     ...state,
     list,
+    asking,
+    failed,
     next(force = false) {
       if (advance === 'ask') {
-        state.pageIndex.value += 1
+        if (failedPage !== state.pageIndex.value) state.pageIndex.value += 1
+        failedPage = undefined
         ask(state.pageIndex.value)
         return
       }
@@ -82,10 +122,12 @@ export function usePaging<T>(fetchPage: FetchPage<T>, options: PagingOptions<T> 
       ask(state.pageIndex.value)
     },
     first() {
+      newRound()
       state.pageIndex.value = 1
       ask(1)
     },
     restart() {
+      newRound()
       state.pageIndex.value = 1
       state.listCount.value = -1
       list.splice(0)

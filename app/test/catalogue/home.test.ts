@@ -193,7 +193,7 @@ describe('paging and reloading', () => {
     signIn({ type: 3 })
     const m = await home({ total: 15 })
     expect(shownCards(m)).toBe(10)
-    expect(m.page().find('[data-test=load-more]').text()).toBe('上拉加载更多')
+    expect(m.page().find('[data-test=load-more]').text()).toBe('点击加载更多')
     await m.page().find('[data-test=load-more]').trigger('click')
     await m.settle()
     expect(shownCards(m)).toBe(15)

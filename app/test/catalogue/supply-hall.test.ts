@@ -7,7 +7,9 @@ import { at, failed, held, ok, open, product, sentTo, signedIn } from './support
 
 const HALL = 'pages/supply-room/supply-room'
 const CATEGORIES = [{ id: 1, categoryName: '水果', unit: 1 }, { id: 2, categoryName: '蔬菜', unit: 1 }]
-const PROVINCES = [{ code: '370000', name: '山东省' }, { code: '610000', name: '陕西省' }]
+const PROVINCES = [
+  { code: '370000', name: '山东省' }, { code: '610000', name: '陕西省' }, { code: '450000', name: '广西壮族自治区' }, { code: '230000', name: '黑龙江省' },
+]
 const VARIETIES: Record<string, Array<{ id: number; varietyName: string }>> = {
   '1': [{ id: 11, varietyName: '红富士苹果' }, { id: 12, varietyName: '嘎啦苹果' }],
   '2': [{ id: 21, varietyName: '西红柿' }],
@@ -99,7 +101,7 @@ describe('opening the supply hall', () => {
     const hallRequests = fake.requests.slice(before).filter((r) => !r.url.includes('/product/get') && r.data.agentProductId === undefined)
     expect(hallRequests).toEqual([])
     expect(names()).toEqual(['产品1', '产品2', '产品3'])
-    expect(labels()[4]).toBe('价格从低到高')
+    expect(labels()[4]).toBe('价格↑')
   })
 })
 
@@ -116,7 +118,7 @@ describe('searching', () => {
     expect('search' in lastSearch()).toBe(true)
   })
 
-  it('shows the reply that arrives last, whichever text it was for', async () => {
+  it('keeps to the latest text: a reply for an earlier text that arrives later is dropped', async () => {
     answerProducts(3)
     m = await open(fake, pinia, HALL)
     const h = held()
@@ -127,30 +129,65 @@ describe('searching', () => {
     await m.settle()
     h.release(0, ok({ count: 1, list: [product(6, { productName: '梨' })] }))
     await m.settle()
-    expect(names()).toEqual(['梨'])
+    expect(names()).toEqual(['苹果'])
+  })
+
+  it('while the first page is on its way it shows that it is searching, not "暂无搜索结果"', async () => {
+    const h = held()
+    fake.answerHttp(at('/product/list'), h.answer)
+    m = await open(fake, pinia, HALL)
+    expect(m.page().find('[data-test=loading]').text()).toBe('正在搜索…')
+    expect(m.page().text()).not.toContain('暂无搜索结果')
+    h.release(0, ok({ count: 0, list: [] }))
+    await m.settle()
+    expect(m.page().find('[data-test=loading]').exists()).toBe(false)
+    expect(m.page().find('[data-test=empty]').text()).toBe('暂无搜索结果')
+  })
+
+  it.each([
+    ['a business failure', failed(500, '出错了')],
+    ['no reply at all', new Error('offline')],
+  ] as const)('after %s the old results go, the failure shows with a retry that searches the same text again', async (_name, failure) => {
+    answerProducts(3)
+    m = await open(fake, pinia, HALL)
+    fake.answerHttp(at('/product/list'), failure)
+    await type('苹果')
+    expect(names()).toEqual([])
+    expect(m.page().find('[data-test=failed]').text()).toContain('搜索失败，请稍后重试')
+    expect(m.page().text()).not.toContain('暂无搜索结果')
+    answerProducts(2)
+    await m.page().find('[data-test=retry]').trigger('click')
+    await m.settle()
+    expect(lastSearch()).toMatchObject({ search: '苹果', pageIndex: 1 })
+    expect(names()).toEqual(['产品1', '产品2'])
+    expect(m.page().find('[data-test=failed]').exists()).toBe(false)
   })
 })
 
 describe('the pickers', () => {
   it.each([
-    [0, 'createTime', 'desc', '排序'],
-    [1, 'minPrice', 'asc', '价格从低到高'],
-    [2, 'minPrice', 'desc', '价格从高到低'],
-    [3, 'saleNum', 'asc', '销量从低到高'],
-    [4, 'saleNum', 'desc', '销量从高到低'],
-  ])('sort choice %i orders by %s %s and reads "%s"', async (index, field, dir, label) => {
+    [0, 'createTime', 'desc', '排序', '排序：综合排序'],
+    [1, 'minPrice', 'asc', '价格↑', '排序：价格从低到高'],
+    [2, 'minPrice', 'desc', '价格↓', '排序：价格从高到低'],
+    [3, 'saleNum', 'asc', '销量↑', '排序：销量从低到高'],
+    [4, 'saleNum', 'desc', '销量↓', '排序：销量从高到低'],
+  ])('sort choice %i orders by %s %s and reads "%s", named "%s"', async (index, field, dir, label, name) => {
     answerProducts(3)
     m = await open(fake, pinia, HALL)
     await choose('sort', 4)
     await choose('sort', index)
     expect(JSON.parse(String(lastSearch().orderByList))).toEqual([{ field, type: dir }])
     expect(labels()[4]).toBe(label)
+    expect(m.page().find('[data-test=picker-sort]').attributes('aria-label')).toBe(name)
   })
 
   it.each([
-    ['bizType', 2, { bizType: 2 }, '供应商代理'],
+    ['bizType', 2, { bizType: 2 }, '供应商'],
+    ['bizType', 1, { bizType: 1 }, '产地直销'],
     ['bizType', 0, { bizType: '' }, '全部'],
     ['province', 1, { provinceCode: '370000' }, '山东省'],
+    ['province', 3, { provinceCode: '450000' }, '广西'],
+    ['province', 4, { provinceCode: '230000' }, '黑龙江省'],
     ['province', 0, { provinceCode: '' }, '产地'],
   ])('%s choice %i sends %o and reads "%s"', async (key, index, fields, label) => {
     answerProducts(3)
@@ -161,13 +198,14 @@ describe('the pickers', () => {
     expect(labels()[key === 'bizType' ? 0 : 3]).toBe(label)
   })
 
-  it('a picker change empties the list at once, before the reply', async () => {
+  it('a picker change empties the list at once, before the reply, and shows that it is searching', async () => {
     answerProducts(3)
     m = await open(fake, pinia, HALL)
     fake.answerHttp(at('/product/list'), 'pending')
     await choose('bizType', 1)
     expect(names()).toEqual([])
-    expect(m.page().text()).toContain('暂无搜索结果')
+    expect(m.page().find('[data-test=loading]').exists()).toBe(true)
+    expect(m.page().text()).not.toContain('暂无搜索结果')
   })
 
   it('a category reloads its varieties, resets the variety and searches with the category', async () => {
@@ -241,20 +279,22 @@ describe('loading more', () => {
     }
     expect(sentTo(fake, '/product/list').slice(2).map((d) => [d.pageIndex, d.search])).toEqual([[2, '果'], [3, '果'], [4, '果']])
     expect(names().slice(0, 3)).toEqual(['产品1', '产品2', '产品3'])
-    expect(m.page().find('[data-test=load-more]').text()).toBe('上拉加载更多')
+    expect(m.page().find('[data-test=load-more]').text()).toBe('点击加载更多')
   })
 
-  it('after a failed page the next tap asks for the page after it', async () => {
+  it('after a failed page the next tap asks that page again, so none of its products are skipped', async () => {
     answerProducts(45)
     m = await open(fake, pinia, HALL)
     fake.answerHttp(at('/product/list'), failed(500, '出错了'))
     await m.page().find('[data-test=load-more]').trigger('click')
     await m.settle()
+    expect(names()).toHaveLength(20)
+    expect(m.page().find('[data-test=load-more]').text()).toBe('点击加载更多')
     answerProducts(45)
     await m.page().find('[data-test=load-more]').trigger('click')
     await m.settle()
-    expect(sentTo(fake, '/product/list').map((d) => d.pageIndex)).toEqual([1, 2, 3])
-    expect(names()).toHaveLength(25)
-    expect(names()[20]).toBe('产品41')
+    expect(sentTo(fake, '/product/list').map((d) => d.pageIndex)).toEqual([1, 2, 2])
+    expect(names()).toHaveLength(40)
+    expect(names()[20]).toBe('产品21')
   })
 })

@@ -71,19 +71,50 @@ describe('paging, moving on when a page arrives', () => {
 })
 
 describe('paging, moving on when a page is asked for', () => {
-  it('asks the next page on every tap and replaces the list when page 1 arrives', async () => {
+  it.each([
+    // pages that fail once, taps after the first page, pages asked, rows listed
+    [[], 3, [1, 2, 3, 4], 25],
+    [[2], 3, [1, 2, 2, 3], 25],
+    [[2], 1, [1, 2], 10],
+    [[2, 3], 4, [1, 2, 2, 3, 3], 25],
+  ] as const)('with pages %j failing, %i taps ask for %j and list %i rows', async (failing, taps, pages, rows) => {
+    const s = server(25, 10, [...failing])
+    const p = usePaging(s.fetch, { advance: 'ask' })
+    p.first()
+    await flush()
+    for (let i = 0; i < taps; i++) {
+      p.next()
+      await flush()
+    }
+    expect(s.asked).toEqual(pages)
+    expect(p.list).toEqual(Array.from({ length: rows }, (_, k) => k + 1))
+  })
+
+  it('after a failed page the footer offers more again and says so; the next arrival clears the failure', async () => {
     const s = server(25, 10, [2])
     const p = usePaging(s.fetch, { advance: 'ask' })
     p.first()
     await flush()
-    for (let i = 0; i < 3; i++) {
-      p.next()
-      await flush()
-    }
-    expect(s.asked).toEqual([1, 2, 3, 4])
-    expect(p.list).toHaveLength(15)
-    p.first()
+    p.next()
+    expect([p.asking.value, p.moreStatus.value]).toEqual([true, 'loading'])
     await flush()
-    expect(p.list).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect([p.asking.value, p.failed.value, p.moreStatus.value]).toEqual([false, true, 'more'])
+    p.next()
+    await flush()
+    expect([p.failed.value, p.list.length]).toEqual([false, 20])
+  })
+
+  it('replaces the list when page 1 arrives, and drops the replies of an earlier first()', async () => {
+    const replies: Array<(rows: number[]) => void> = []
+    const fetch = () => new Pending<Paged<number>>((resolve) => replies.push((list) => resolve({ count: list.length, list })))
+    const p = usePaging(fetch, { advance: 'ask' })
+    p.first()
+    p.first()
+    replies[1]([7, 8])
+    await flush()
+    replies[0]([1, 2, 3])
+    await flush()
+    expect(p.list).toEqual([7, 8])
+    expect(p.asking.value).toBe(false)
   })
 })

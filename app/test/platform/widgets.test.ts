@@ -5,7 +5,7 @@ import { loadAreaList, regionOf } from '@/platform/widgets/region'
 
 describe('LoadMore', () => {
   it.each([
-    ['more', '上拉加载更多', 1],
+    ['more', '点击加载更多', 1],
     ['loading', '加载中...', 0],
     ['noMore', '没有更多了', 0],
   ] as const)('in state %s reads %s and a tap asks for more %i time(s)', async (status, text, asks) => {

@@ -1,11 +1,13 @@
 // The supply hall's state: search text, the five filter choices, the product list and its page number.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { PUTAWAY_STATUS, type ProductCategory, type ProductRecord, type ProductVariety, type Region } from '@tillmoor/contract'
 import { productCategoryList, productList, productVarietyList, regionList } from '@/api'
 import { usePaging } from '@/mixin'
 
 export interface Choice {
   label: string
+  /** What the picker shows when the label is too long for its fifth of the row. */
+  short?: string
 }
 
 export interface BizTypeChoice extends Choice {
@@ -33,16 +35,16 @@ export interface SortChoice extends Choice {
 export const BIZ_TYPE_CHOICES: readonly BizTypeChoice[] = [
   { label: '全部', value: '' },
   { label: '产地直销', value: 1 },
-  { label: '供应商代理', value: 2 },
+  { label: '供应商代理', short: '供应商', value: 2 },
   { label: '经销商', value: 3 },
 ]
 
 export const SORT_CHOICES: readonly SortChoice[] = [
   { label: '综合排序', field: 'createTime', type: 'desc' },
-  { label: '价格从低到高', field: 'minPrice', type: 'asc' },
-  { label: '价格从高到低', field: 'minPrice', type: 'desc' },
-  { label: '销量从低到高', field: 'saleNum', type: 'asc' },
-  { label: '销量从高到低', field: 'saleNum', type: 'desc' },
+  { label: '价格从低到高', short: '价格↑', field: 'minPrice', type: 'asc' },
+  { label: '价格从高到低', short: '价格↓', field: 'minPrice', type: 'desc' },
+  { label: '销量从低到高', short: '销量↑', field: 'saleNum', type: 'asc' },
+  { label: '销量从高到低', short: '销量↓', field: 'saleNum', type: 'desc' },
 ]
 
 const ALL_CATEGORIES: CategoryChoice = { label: '全部分类' }
@@ -61,6 +63,22 @@ export const PICKER_WORDS: Readonly<Record<PickerKey, string>> = {
 }
 
 export const PICKER_ORDER: readonly PickerKey[] = ['bizType', 'category', 'variety', 'province', 'sort']
+
+/** Longest label a picker shows whole; longer ones show their short form. */
+export const PICKER_FITS = 4
+
+/** A province's everyday short name: "山东省" → "山东", "广西壮族自治区" → "广西", "北京市" → "北京". */
+export function provinceShort(name: string): string {
+  const special = /^(内蒙古|广西|西藏|宁夏|新疆|香港|澳门)/.exec(name)
+  if (special) return special[1]
+  return name.replace(/(省|市|自治区|特别行政区)$/, '')
+}
+
+/** What a picker shows for a label: whole when it fits, else its short form when it has one. */
+export function fittingLabel(choice: Choice): string {
+  if (Array.from(choice.label).length <= PICKER_FITS) return choice.label
+  return choice.short ?? choice.label
+}
 
 /** The footer shows once more than this many products are listed. */
 export const LOAD_MORE_AFTER = 10
@@ -91,15 +109,29 @@ export function useSupplyHall() {
     const out = {} as Record<PickerKey, string>
     for (const key of PICKER_ORDER) {
       const index = chosen.value[key]
-      out[key] = index === 0 ? PICKER_WORDS[key] : (choices.value[key][index]?.label ?? PICKER_WORDS[key])
+      const choice = choices.value[key][index]
+      out[key] = index === 0 || !choice ? PICKER_WORDS[key] : fittingLabel(choice)
     }
     return out
   })
 
   const showLoadMore = computed(() => products.value.length > LOAD_MORE_AFTER)
 
-  // the hall asks again on every tap whatever is listed, and places each reply by the page asked last at its arrival
+  // the hall asks again on every tap whatever is listed; a failed page is asked again by the next tap, and only the
+  // latest search's replies are placed, so the list always belongs to the text in the input
   const paging = usePaging<ProductRecord>((pageIndex) => askProducts(pageIndex), { list: products.value, advance: 'ask' })
+
+  /** What stands where the products would be when none are listed. */
+  const listState = computed<'list' | 'loading' | 'failed' | 'empty'>(() => {
+    if (products.value.length > 0) return 'list'
+    if (paging.asking.value) return 'loading'
+    return paging.failed.value ? 'failed' : 'empty'
+  })
+
+  // a failed first page leaves no results of an earlier search under the new text
+  watch(paging.failed, (failed) => {
+    if (failed && paging.pageIndex.value === 1) paging.list.splice(0)
+  }, { flush: 'sync' })
 
   function askProducts(pageIndex: number) {
     const sort = chosen.value.sort !== 0 ? SORT_CHOICES[chosen.value.sort] : SORT_CHOICES[0]
@@ -147,6 +179,11 @@ export function useSupplyHall() {
     search(searchText.value, false)
   }
 
+  /** The failure's "重试": the same search again from its first page. */
+  function retry(): void {
+    search(searchText.value)
+  }
+
   /** Opening the screen: every product, newest first; then the category and province lists. */
   function start(): void {
     paging.list.splice(0)
@@ -155,9 +192,12 @@ export function useSupplyHall() {
       categories.value = [ALL_CATEGORIES, ...(reply?.list ?? []).map((c: ProductCategory) => ({ id: c.id, label: c.categoryName }))]
     })
     regionList({ level: 1 }).then((reply) => {
-      provinces.value = [WHOLE_COUNTRY, ...(reply?.list ?? []).map((r: Region) => ({ code: r.code, label: r.name }))]
+      provinces.value = [WHOLE_COUNTRY, ...(reply?.list ?? []).map((r: Region) => ({ code: r.code, label: r.name, short: provinceShort(r.name) }))]
     })
   }
 
-  return { searchText, pageNo: paging.pageIndex, products, chosen, choices, pickerLabels, showLoadMore, search, choose, loadMore, start }
+  return {
+    searchText, pageNo: paging.pageIndex, products, chosen, choices, pickerLabels, showLoadMore, listState, loadingMore: paging.asking,
+    search, choose, loadMore, retry, start,
+  }
 }
