@@ -97,17 +97,49 @@ describe('loading', () => {
     expect(find('.detail__batch').text()).toBe('100斤起批')
   })
 
-  it('a failed product request leaves only the title bar and never asks for the seller', async () => {
+  it('shows that it is loading while the record is on its way', async () => {
     ;({ fake, pinia } = signedIn(DEALER))
-    fake.answerHttp(at('/product/get'), failed(500, '出错了'))
+    fake.answerHttp(at('/product/get'), 'pending')
     fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
     m = await open(fake, pinia, DETAIL, { id: '42' })
-    expect(sentTo(fake, '/detail')).toEqual([])
+    expect(find('[data-test=detail-loading]').text()).toContain('加载中')
     expect(find('[data-test=top]').exists()).toBe(true)
-    expect(find('[data-test=media]').exists()).toBe(false)
     expect(find('[data-test=bar]').exists()).toBe(false)
   })
 
+  it.each([
+    ['a failed request', '42', failed(500, '出错了'), '产品加载失败，请检查网络后重试', true],
+    ['no reply at all', '42', new Error('offline'), '产品加载失败，请检查网络后重试', true],
+    ['a product that does not exist', '42', { statusCode: 404, data: { code: 404, message: '产品不存在', result: null } }, '该产品不存在或已删除', false],
+    ['an id that is not a number', 'abc', ok(null), '产品链接有误，找不到这个产品', false],
+    ['an id with trailing text', '42abc', ok(null), '产品链接有误，找不到这个产品', false],
+    ['an id of 0', '0', ok(null), '产品链接有误，找不到这个产品', false],
+    ['no id', '', ok(null), '产品链接有误，找不到这个产品', false],
+  ] as const)('%s shows a clear message and a way back, no seller and no bar', async (_name, id, reply, message, retry) => {
+    ;({ fake, pinia } = signedIn(DEALER))
+    fake.answerHttp(at('/product/get'), reply)
+    fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
+    m = await open(fake, pinia, DETAIL, { id })
+    expect(find('[data-test=detail-error]').text()).toContain(message)
+    expect(find('[data-test=retry]').exists()).toBe(retry)
+    expect(find('[data-test=go-back]').text()).toBe('返回上一页')
+    expect(sentTo(fake, '/detail')).toEqual([])
+    expect(find('[data-test=media]').exists()).toBe(false)
+    expect(find('[data-test=bar]').exists()).toBe(false)
+    if (!/^\d+$/.test(id) || id === '0') expect(sentTo(fake, '/product/get')).toEqual([])
+  })
+
+  it('"重新加载" asks for the product again and shows it when it comes', async () => {
+    ;({ fake, pinia } = signedIn(DEALER))
+    fake.answerHttp(at('/product/get'), failed(500, '出错了'), ok(apple()))
+    fake.answerHttp(at('/detail'), ok({ id: 300, isFavorite: false }))
+    fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
+    m = await open(fake, pinia, DETAIL, { id: '42' })
+    await click('[data-test=retry]')
+    expect(sentTo(fake, '/product/get')).toEqual([{ id: 42 }, { id: 42 }])
+    expect(find('.detail__name').text()).toContain('天水花牛苹果')
+    expect(find('[data-test=detail-error]').exists()).toBe(false)
+  })
   it('shows the user name when the nickname is empty, and opens the shop from the name', async () => {
     await openDetail(DEALER, apple({ createNickName: '', createUserName: 'zhang' }))
     expect(find('[data-test=seller-name]').text()).toBe('zhang')
@@ -167,7 +199,7 @@ describe('agent products', () => {
     [7, '已有3家经销商采购', 3, true],
     [3, '已有3家经销商采购', 3, true],
     [2, '已有2家经销商采购', 2, false],
-    [0, '已有0家经销商采购', 0, false],
+    [1, '已有1家经销商采购', 1, false],
   ])('with %i agent products the heading reads %s, %i rows, "查看更多": %s', async (n, heading, rows, more) => {
     await openDetail(DEALER, apple(), agentsOf(n))
     expect(find('[data-test=agents] h2').text()).toBe(heading)
@@ -185,6 +217,12 @@ describe('agent products', () => {
     await find('[data-test=agents]').findAll('[data-test=agent]')[1].trigger('click')
     await m!.settle()
     expect(fake.stackUrls().at(-1)).toBe('/pages/user/user?id=601')
+  })
+
+  it('without agent products the agent section is hidden', async () => {
+    await openDetail(DEALER, apple(), [])
+    expect(sentTo(fake, '/product/list')).toHaveLength(1)
+    expect(find('[data-test=agents]').exists()).toBe(false)
   })
 
   it('a product of business type 3 has no agent section', async () => {
@@ -269,6 +307,54 @@ describe('the bottom bar', () => {
     await click('[data-test=action]')
     expect(sheetShown()).toBe(sheet)
     expect(fake.stackUrls().at(-1)).toBe(sheet ? '/pages/detail/detail?id=42' : '/pages/no-permission/no-permission?id=42')
+  })
+})
+
+describe('a product off the shelf', () => {
+  const offShelf = () => apple({ putawayStatus: 1, isFavorited: false })
+
+  it.each([
+    ['a dealer, the record answered', DEALER, ok(offShelf())],
+    ['a supplier agent, the record answered', { id: 9, type: 2, authStatus: 2 }, ok(offShelf({ bizType: 1 }))],
+    ['a dealer, the request refused', DEALER, failed(403, '该产品已下架')],
+    ['a purchaser, refused as not found', { id: 8, type: 4, authStatus: 2 }, { statusCode: 404, data: { code: 404, message: '该产品已下架', result: null } }],
+  ] as const)('%s: shows "该产品已下架" with no buying, following or favouriting', async (_who, user, reply) => {
+    ;({ fake, pinia } = signedIn(user))
+    fake.answerHttp(at('/product/get'), reply)
+    fake.answerHttp(at('/detail'), ok({ id: 300, isFavorite: false }))
+    fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
+    m = await open(fake, pinia, DETAIL, { id: '42' })
+    expect(find('[data-test=off-shelf]').text()).toContain('该产品已下架')
+    for (const control of ['action', 'follow', 'favourite', 'bar', 'sheet', 'retry']) expect(find(`[data-test=${control}]`).exists()).toBe(false)
+    expect(sentTo(fake, '/detail')).toEqual([])
+    await click('[data-test=go-back]')
+    expect(fake.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+
+  it('its publisher still sees it whole, told that it is off the shelf, and is offered no follow', async () => {
+    await openDetail({ id: 300, type: 1, authStatus: 2 }, offShelf())
+    expect(find('[data-test=own-off-shelf]').text()).toBe('该产品已下架，只有你能看到')
+    expect(find('.detail__name').text()).toContain('天水花牛苹果')
+    expect(find('[data-test=follow]').exists()).toBe(false)
+    expect(find('[data-test=action]').exists()).toBe(false)
+  })
+})
+
+describe('the seller block', () => {
+  it.each([
+    ['someone else\'s product', 7, true],
+    ['one\'s own product', 300, false],
+  ])('on %s "关注" is offered: %s', async (_name, id, offered) => {
+    await openDetail({ ...DEALER, id }, apple())
+    expect(find('[data-test=follow]').exists()).toBe(offered)
+  })
+
+  it.each([
+    ['no avatar', undefined, '/static/me/avatar.png'],
+    ['an empty avatar', '', '/static/me/avatar.png'],
+  ])('with %s the seller shows the person picture, not the missing-picture sign', async (_name, avatarUrl, src) => {
+    await openDetail(DEALER, apple({ avatarUrl }))
+    expect(find('[data-test=seller-avatar] img').attributes('src')).toBe(src)
   })
 })
 

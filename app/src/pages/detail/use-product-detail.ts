@@ -1,7 +1,7 @@
 // The product detail's state and actions: the product and its seller, agent products, favourite and follow,
 // the action button by user type, the buy sheet with its minimum-batch check and the hand-over to the order screen.
 import { computed, ref } from 'vue'
-import type { AccountDetail, ProductRecord, SkuEntry } from '@tillmoor/contract'
+import { CODE, PUTAWAY_STATUS, type AccountDetail, type ProductRecord, type SkuEntry } from '@tillmoor/contract'
 import {
   accountDetail, accountFavoriteAdd, accountFavoriteDelete, productFavoriteAdd, productFavoriteDelete, productGet, productList,
 } from '@/api'
@@ -15,6 +15,27 @@ export type BuySku = Omit<SkuEntry, 'buyNum'> & { buyNum: number | string }
 export type DetailProduct = Omit<ProductRecord, 'productSkuList'> & { productSkuList?: BuySku[] }
 
 export type DetailAction = 'buy' | 'agent' | 'agented'
+
+/**
+ * What the screen shows: the record's way here, the record, or why there is none. 'offShelf' is a product taken off
+ * the shelf, seen by anyone but its publisher: nothing can be bought, followed or favourited from it.
+ */
+export type DetailView = 'loading' | 'ready' | 'offShelf' | 'badId' | 'missing' | 'failed'
+
+/** The words for a screen without a product; 'failed' offers a retry, all of them a way back. */
+export const DETAIL_PROBLEMS: Readonly<Record<Exclude<DetailView, 'loading' | 'ready'>, string>> = {
+  offShelf: '该产品已下架',
+  badId: '产品链接有误，找不到这个产品',
+  missing: '该产品不存在或已删除',
+  failed: '产品加载失败，请检查网络后重试',
+}
+
+/** How a refused `/product/get` is shown: off the shelf, gone, or a failure worth another try. */
+export function refusalView(reason: unknown): DetailView {
+  const envelope = reason !== null && typeof reason === 'object' ? (reason as { code?: unknown; message?: unknown }) : {}
+  if (typeof envelope.message === 'string' && envelope.message.includes('下架')) return 'offShelf'
+  return Number(envelope.code) === CODE.NOT_FOUND ? 'missing' : 'failed'
+}
 
 /** Agent products shown under the seller block: the first page of the agent list. */
 export const AGENTS_SHOWN = 3
@@ -40,6 +61,11 @@ export function minimumMessage(sku: BuySku): string | undefined {
   return `${sku.name}规格至少需要购买${sku.startNum}${sku.priceUnitName ?? ''}!`
 }
 
+/** Ids are positive integers the server can hold. */
+function validId(id: number): boolean {
+  return Number.isSafeInteger(id) && id > 0
+}
+
 /** The shop page of an account. */
 export function shopUrl(userId: number | string | undefined): string {
   return '/pages/user/user?id=' + (userId ?? '')
@@ -47,6 +73,7 @@ export function shopUrl(userId: number | string | undefined): string {
 
 export function useProductDetail() {
   const productId = ref<number>(NaN)
+  const view = ref<DetailView>('loading')
   const product = ref<DetailProduct | undefined>(undefined)
   const seller = ref<AccountDetail>({})
   const agentProducts = ref<ProductRecord[]>([])
@@ -84,15 +111,32 @@ export function useProductDetail() {
   const sellerName = computed(() => product.value?.createNickName || product.value?.createUserName || '')
 
   function loadProduct(): void {
+    view.value = 'loading'
     productGet({ id: productId.value }).then((record) => {
-      if (!record) return
+      if (!record) {
+        view.value = 'missing'
+        return
+      }
+      // the order endpoints refuse it anyway; only its publisher still sees (and edits) it
+      if (Number(record.putawayStatus) === PUTAWAY_STATUS.OFF && !isSelf(record.createUserId)) {
+        view.value = 'offShelf'
+        return
+      }
       const list = (record.productSkuList ?? []).map((s) => ({ ...s, buyNum: s.startNum }))
       product.value = { ...record, productSkuList: list }
+      view.value = 'ready'
       if (record.createUserId === undefined) return
       accountDetail({ id: record.createUserId }).then((account) => {
         seller.value = account ?? {}
       })
+    }, (reason: unknown) => {
+      view.value = refusalView(reason)
     })
+  }
+
+  /** "重试" after a failed load. */
+  function retry(): void {
+    if (validId(productId.value)) loadProduct()
   }
 
   // page 1 replaces the rows when it arrives, so a failed request keeps the rows shown before
@@ -103,7 +147,7 @@ export function useProductDetail() {
 
   /** The first agent products, and for a supplier agent whether it already lists this product as an agent. */
   function loadAgents(): void {
-    if (!Number.isFinite(productId.value)) return
+    if (!validId(productId.value)) return
     agents.first()
     const self = Number(useUserStore().user.id)
     // only a supplier agent's action button depends on it
@@ -114,9 +158,10 @@ export function useProductDetail() {
   }
 
   function load(query: PageQuery): void {
-    productId.value = parseInt(query.id ?? '', 10)
+    productId.value = /^\s*\d+\s*$/.test(query.id ?? '') ? Number(query.id) : NaN
     playing.value = Boolean(query.autoplay)
-    if (Number.isFinite(productId.value)) loadProduct()
+    if (validId(productId.value)) loadProduct()
+    else view.value = 'badId'
   }
 
   function toggleFavourite(): void {
@@ -203,7 +248,7 @@ export function useProductDetail() {
   }
 
   return {
-    productId, product, card, seller, agentProducts, agentFlag, playing, sheetOpen, skus, total, own, action, origin, sellerName,
-    load, loadAgents, toggleFavourite, toggleFollow, buy, confirm, takeAsAgent, openAllAgents, openShop, money,
+    productId, view, product, card, seller, agentProducts, agentFlag, playing, sheetOpen, skus, total, own, action, origin, sellerName,
+    load, retry, loadAgents, toggleFavourite, toggleFollow, buy, confirm, takeAsAgent, openAllAgents, openShop, money,
   }
 }
