@@ -311,7 +311,7 @@ describe('the bottom bar', () => {
 })
 
 describe('a product off the shelf', () => {
-  const offShelf = () => apple({ putawayStatus: 1, isFavorited: false })
+  const offShelf = (extra: Partial<ProductRecord> = {}) => apple({ putawayStatus: 1, isFavorited: false, ...extra })
 
   it.each([
     ['a dealer, the record answered', DEALER, ok(offShelf())],
