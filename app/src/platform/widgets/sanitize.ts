@@ -1,26 +1,39 @@
-// Rich text from the backend may only format: no scripts, handlers, frames, forms or styles that fetch.
+// Rich text from the backend, cleaned down to what a description may hold before it is drawn: the shared tags and
+// attributes, no class, style or id, no links (their text stays), pictures only from our own file service.
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS, isOwnPicture } from '@tillmoor/contract/rich-text'
 
-const ALLOWED_TAGS = [
-  'p', 'br', 'span', 'div', 'b', 'strong', 'i', 'em', 'u', 's', 'sub', 'sup', 'small', 'mark',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'hr',
-  'table', 'thead', 'tbody', 'tr', 'th', 'td', 'img', 'a',
-]
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'class']
+/** Turns a picture reference of our file service into the address the screen loads it from. */
+export type PictureAddress = (ref: string) => string
 
-// pictures may come inline, but only as pictures (DOMPurify lets any data: address through on <img>)
-DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName === 'src' && /^\s*data:/i.test(data.attrValue) && !/^data:image\/(?:png|jpe?g|gif|webp);/i.test(data.attrValue)) {
-    data.keepAttr = false
+const FILE_PATH = '/bc/file/get_file/'
+
+// the hook below runs inside one synchronous sanitize call, which sets the address maker it uses
+let address: PictureAddress | undefined
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName !== 'IMG') return
+  const src = (node.getAttribute('src') ?? '').trim()
+  if (!isOwnPicture(src)) {
+    node.remove()
+    return
   }
+  const ref = src.startsWith(FILE_PATH) ? src.slice(FILE_PATH.length) : src
+  if (address) node.setAttribute('src', address(ref))
 })
 
-export function sanitizeRichText(html: string): string {
-  return DOMPurify.sanitize(html, {
-    ALLOWED_TAGS,
-    ALLOWED_ATTR,
-    ALLOW_DATA_ATTR: false,
-    // http(s), inline pictures, and paths without a scheme (not protocol-relative)
-    ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/(?:png|jpe?g|gif|webp);|\/(?!\/)|(?![a-z][a-z0-9+.-]*:)[^/])/i,
-  })
+/** The description as it may be drawn; `pictureAddress` gives each own picture its address (with the token). */
+export function sanitizeRichText(html: string, pictureAddress?: PictureAddress): string {
+  address = pictureAddress
+  try {
+    return DOMPurify.sanitize(html, {
+      ALLOWED_TAGS: [...RICH_TEXT_TAGS],
+      ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      KEEP_CONTENT: true,
+    }).trim()
+  } finally {
+    address = undefined
+  }
 }
