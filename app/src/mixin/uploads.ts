@@ -1,6 +1,6 @@
 // Uploads one file at a time with its progress, for forms that show every upload on its own tile and let a failed
 // one be tried again without picking it anew: pictures are made smaller on the phone first.
-import { platform, CancelledError, PHOTO_RULE, type PickedImage, type PickedVideo } from '@/platform'
+import { platform, CancelledError, isOffline, PHOTO_RULE, type PickedImage, type PickedVideo } from '@/platform'
 import { Dialog } from '@/helpers/dialog'
 import { imageUploadUrl, videoUploadUrl } from '@/utils/common'
 import { createLogger, toJson } from '@/utils/log'
@@ -65,7 +65,7 @@ export async function sendFile(url: string, path: string, onProgress: (percent: 
     res = await platform.http.uploadFile({ url, filePath: path, name: 'file', onProgress })
   } catch (e) {
     log.warn('upload failed:', toJson(e))
-    throw new UploadError('网络不稳定，上传失败')
+    throw new UploadError(isOffline(e) ? '网络不可用，请检查网络' : '网络不稳定，上传失败')
   }
   const reply = replyOf(res.data)
   const uuid = reply.result?.uuid

@@ -20,3 +20,16 @@ export class UnsupportedError extends Error {
 export function refuse(service: string): () => Promise<never> {
   return () => Promise.reject(new UnsupportedError(service))
 }
+
+/** Raised by a request or upload when the phone itself has no network (not when the server does not answer). */
+export class OfflineError extends Error {
+  constructor() {
+    super('the device is offline')
+    this.name = 'OfflineError'
+  }
+}
+
+/** Whether a failure came from the phone having no network. */
+export function isOffline(error: unknown): boolean {
+  return error instanceof OfflineError
+}

@@ -1,6 +1,6 @@
 // The HTTP instance of business calls and its two interceptors: token header on the way out, envelope on the way back.
 import { CODE_NOT_SIGNED_IN, CODE_OK } from '@tillmoor/contract'
-import { platform, type HttpRequest, type HttpResponse } from '@/platform'
+import { isOffline, platform, type HttpRequest, type HttpResponse } from '@/platform'
 import { getToken } from './auth'
 import { createLogger, toJson } from './log'
 import { Pending } from './pending'
@@ -12,6 +12,8 @@ export type FormValue = string | number | boolean
 /** Time-out of one business call. */
 export const REQUEST_TIMEOUT_MS = 5000
 const TOAST_MS = 5000
+/** Said when the phone itself has no network; the server's own failures keep their message. */
+export const OFFLINE_MESSAGE = '网络不可用，请检查网络'
 
 function toast(title: string): void {
   platform.feedback.showToast({ title, icon: 'none', duration: TOAST_MS })
@@ -50,12 +52,14 @@ function asEnvelope(body: unknown): EnvelopeLike {
 /** Response interceptor for a reply that arrived. */
 function receive<T>(res: HttpResponse): T {
   platform.feedback.hideLoading()
-  if (res.statusCode !== 200) {
+  const envelope = asEnvelope(res.data)
+  const code = Number(envelope.code)
+  // a refusal that the server put into an envelope (a 404 of a missing record, a 429) speaks for itself
+  const refusal = Number.isFinite(code) && envelope.code !== undefined && code !== CODE_OK
+  if (res.statusCode !== 200 && !refusal) {
     toast('网络连接失败，请稍后重试')
     throw res.data
   }
-  const envelope = asEnvelope(res.data)
-  const code = Number(envelope.code)
   if (code === CODE_NOT_SIGNED_IN) {
     notSignedIn()
     toast('请先登录再进行操作!')
@@ -75,7 +79,7 @@ function fail(error: unknown): never {
   log.error('business call got no reply:', toJson(error))
   platform.nav.stopPullDownRefresh()
   platform.feedback.hideLoading()
-  toast('服务器错误')
+  toast(isOffline(error) ? OFFLINE_MESSAGE : '服务器错误')
   throw error
 }
 

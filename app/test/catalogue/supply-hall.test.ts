@@ -164,6 +164,29 @@ describe('searching', () => {
   })
 })
 
+describe('without a network', () => {
+  it('a search on an offline phone says so, shows the failure, and the retry works once the network is back', async () => {
+    answerProducts(3)
+    m = await open(fake, pinia, HALL)
+    fake.offline = true
+    await type('苹果')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['网络不可用，请检查网络'])
+    expect(m.page().find('[data-test=failed]').exists()).toBe(true)
+    fake.offline = false
+    await m.page().find('[data-test=retry]').trigger('click')
+    await m.settle()
+    expect(names()).toEqual(['产品1', '产品2', '产品3'])
+  })
+
+  it('the server\'s own failure keeps its message', async () => {
+    answerProducts(3)
+    m = await open(fake, pinia, HALL)
+    fake.answerHttp(at('/product/list'), failed(500, '搜索服务繁忙'))
+    await type('苹果')
+    expect(fake.toasts.map((t) => t.title)).toEqual(['搜索服务繁忙'])
+  })
+})
+
 describe('the pickers', () => {
   it.each([
     [0, 'createTime', 'desc', '排序', '排序：综合排序'],

@@ -189,14 +189,15 @@ describe('getList', () => {
     expect(fake.pullDownStops).toBe(3)
   })
 
-  it('lets a parameter named pageIndex win and keeps "loading" after a failure', async () => {
+  it('lets a parameter named pageIndex win; after a failure the footer offers the page again', async () => {
     signIn({ id: 1 })
     const page = await openPageWith(fake, '/pages/orders/orders')
     fake.answerHttp(at('product/list'), failed(500, 'x'))
     page.getList('product/list', { pageIndex: 9 }, [])
     await flush()
     expect(sent(fake, 'product/list')[0].data).toEqual({ pageIndex: 9 })
-    expect([page.pageIndex.value, page.moreStatus.value]).toEqual([1, 'loading'])
+    // a footer left at "loading" takes no taps, so the failed page could never be asked again
+    expect([page.pageIndex.value, page.moreStatus.value]).toEqual([1, 'more'])
   })
 })
 

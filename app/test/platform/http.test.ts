@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { OfflineError } from '@/platform/errors'
 import { createWebHttp } from '@/platform/http/web'
 
 let server: Server
@@ -61,5 +62,31 @@ describe('web HTTP client', () => {
 
   it('fails when the reply takes longer than the time-out', async () => {
     await expect(createWebHttp().request({ url: base + '/slow', method: 'POST', header: {}, data: {}, timeout: 50 })).rejects.toThrow(/timed out/)
+  })
+
+  describe('with and without a network', () => {
+    afterEach(() => vi.unstubAllGlobals())
+    // a port that was free a moment ago: nothing listens there, so the connection is refused
+    async function deadAddress(): Promise<string> {
+      const probe = createServer()
+      await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+      const port = (probe.address() as AddressInfo).port
+      await new Promise((resolve) => probe.close(resolve))
+      return `http://127.0.0.1:${port}/json`
+    }
+
+    it.each([
+      ['an offline phone, server up', false, 'up', OfflineError, 0],
+      ['an offline phone, server down', false, 'down', OfflineError, 0],
+      ['an online phone, server down', true, 'down', TypeError, 0],
+    ] as const)('%s fails with %o', async (_name, onLine, server, kind, reached) => {
+      vi.stubGlobal('navigator', { onLine })
+      const before = seen.length
+      const url = server === 'up' ? base + '/json' : await deadAddress()
+      const failure = await createWebHttp().request({ url, method: 'POST', header: {}, data: {}, timeout: 2000 }).then(() => undefined, (e: unknown) => e)
+      expect(failure).toBeInstanceOf(kind)
+      expect(failure instanceof OfflineError).toBe(kind === OfflineError)
+      expect(seen.length - before).toBe(reached)
+    })
   })
 })

@@ -2,6 +2,7 @@
 import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './toast.css'
 import type { Feedback, ToastOptions } from './definitions'
 import { shellState } from '../shell/state'
 

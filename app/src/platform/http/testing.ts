@@ -1,4 +1,5 @@
 // HTTP for tests: records every request and upload and answers them with the replies the test queued.
+import { OfflineError } from '../errors'
 import { answerQueue } from '../testing-queue'
 import type { Http, HttpRequest, HttpResponse, UploadRequest, UploadResponse } from './definitions'
 
@@ -12,6 +13,8 @@ export interface HttpTesting {
   requests: HttpRequest[]
   /** Every upload, in order. */
   uploads: UploadRequest[]
+  /** While true the phone has no network: requests and uploads are not sent and fail with `OfflineError`. */
+  offline: boolean
   /** What an unanswered request does: reject (default) or stay pending. */
   unanswered: 'reject' | 'pending'
   /** Answer requests to a URL (exact address, its path without query, a RegExp or a test) with these replies in turn; the last one repeats. */
@@ -31,7 +34,7 @@ type Answers<Req, R> = Array<{ m: Matcher; q: ReturnType<typeof answerQueue<Answ
 export function installTestingHttp(fake: HttpTesting): Http {
   const httpAnswers: Answers<HttpRequest, HttpResponse> = []
   const uploadAnswers: Answers<UploadRequest, UploadResponse> = []
-  Object.assign(fake, { requests: [], uploads: [], unanswered: 'reject' })
+  Object.assign(fake, { requests: [], uploads: [], unanswered: 'reject', offline: false })
 
   function reply<Req extends { url: string }, R>(list: Answers<Req, R>, req: Req, fill: (r: Partial<R>) => R): Promise<R> {
     const found = [...list].reverse().find((a) => matches(a.m, req.url))
@@ -59,10 +62,12 @@ export function installTestingHttp(fake: HttpTesting): Http {
   }
   return {
     request(req) {
+      if (fake.offline) return Promise.reject(new OfflineError())
       fake.requests.push({ ...req, header: { ...req.header }, data: { ...req.data } })
       return reply(httpAnswers, req, (r) => ({ statusCode: r.statusCode ?? 200, data: r.data ?? '' }))
     },
     uploadFile(req) {
+      if (fake.offline) return Promise.reject(new OfflineError())
       fake.uploads.push({ ...req })
       return reply(uploadAnswers, req, (r) => {
         req.onProgress?.(100)

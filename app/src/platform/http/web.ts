@@ -1,6 +1,12 @@
 // HTTP over fetch (form-encoded, with a time-out) and multipart uploads over XMLHttpRequest (for progress).
 import type { Http, HttpRequest, HttpResponse } from './definitions'
 import { pickedFile } from '../pickers/files'
+import { OfflineError } from '../errors'
+
+/** The browser knows when the phone has no network at all; a server that does not answer is another failure. */
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
 
 function formBody(data: HttpRequest['data']): string {
   const body = new URLSearchParams()
@@ -21,6 +27,7 @@ function parseBody(text: string, contentType: string | null): unknown {
 export function createWebHttp(): Http {
   return {
     async request(req): Promise<HttpResponse> {
+      if (offline()) throw new OfflineError()
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), req.timeout)
       try {
@@ -36,6 +43,7 @@ export function createWebHttp(): Http {
         const text = await res.text()
         return { statusCode: res.status, data: parseBody(text, res.headers.get('content-type')) }
       } catch (err) {
+        if (offline()) throw new OfflineError()
         if (controller.signal.aborted) throw new Error(`request timed out after ${req.timeout} ms`)
         throw err
       } finally {
@@ -43,6 +51,7 @@ export function createWebHttp(): Http {
       }
     },
     async uploadFile(req) {
+      if (offline()) throw new OfflineError()
       const file = pickedFile(req.filePath) ?? (await (await fetch(req.filePath)).blob())
       return new Promise((resolve, reject) => {
         const xhr = new XMLHttpRequest()
@@ -55,7 +64,7 @@ export function createWebHttp(): Http {
           if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
         }
         xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
-        xhr.onerror = () => reject(new Error('upload failed'))
+        xhr.onerror = () => reject(offline() ? new OfflineError() : new Error('upload failed'))
         xhr.onabort = () => reject(new Error('upload aborted'))
         xhr.send(form)
       })
