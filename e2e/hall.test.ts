@@ -70,7 +70,7 @@ test('the supply hall searches, filters, sorts, pages and lists everything again
   await pick(page, 'variety', '红富士苹果')
   await pick(page, 'province', '山东省')
   await pick(page, 'sort', '价格从低到高')
-  await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['全部', '水果', '红富士苹果', '山东省', '价格从低到高'])
+  await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['全部', '水果', '红富士苹果', '山东省', '价格↑'])
 
   const expected = await api<{ list: ListedProduct[] }>(page, baseURL!, 'product/list', hallForm(
     { search: '苹果', bizType: '', provinceCode: shandong.code, productCategoryId: fruit.id, productVarietyId: fuji.id },
@@ -125,6 +125,8 @@ test('a dealer favourites, follows, and orders a supplier agent\'s product throu
   await expect(follow).toHaveText('已关注')
   await follow.click()
   await expect(toast(page, '取消关注成功')).toBeVisible()
+  // a short message stays on one line (20 px a line)
+  expect((await toast(page, '取消关注成功').boundingBox())!.height).toBeLessThan(30)
   await expect(follow).toHaveText('关注')
 
   await detail.locator('[data-test=action]').click()

@@ -45,6 +45,7 @@ const NOT_CERTIFIED = '您尚未通过身份审核!'
 export const ORDER_PAGE = '/pages/order/order?item='
 const INTENT_PAGE = '/pages/no-permission/no-permission?id='
 const PUBLISH_PAGE = '/pages/publish/publish?id='
+const HOME_TAB = '/pages/index/index'
 
 /** A quantity as the buy sheet counts it; text that is not a number counts as nothing. */
 export function quantity(value: number | string | undefined): number {
@@ -158,6 +159,7 @@ export function useProductDetail() {
   }
 
   function load(query: PageQuery): void {
+    canGoBack.value = platform.nav.getCurrentPages().length > 1
     productId.value = /^\s*\d+\s*$/.test(query.id ?? '') ? Number(query.id) : NaN
     playing.value = Boolean(query.autoplay)
     if (validId(productId.value)) loadProduct()
@@ -243,12 +245,21 @@ export function useProductDetail() {
     if (product.value) void platform.nav.navigateTo(INTENT_PAGE + product.value.id + '&&showMore=1')
   }
 
+  /** Whether a page lies under this one to go back to (not so when the detail was opened by its address). */
+  const canGoBack = ref(false)
+
+  /** The way out of a screen without a product: back one page, or to the home tab when there is none. */
+  function leave(): void {
+    if (platform.nav.getCurrentPages().length > 1) void platform.nav.navigateBack()
+    else void platform.nav.switchTab(HOME_TAB)
+  }
+
   function openShop(userId?: number | string): void {
     void platform.nav.navigateTo(shopUrl(userId ?? product.value?.createUserId))
   }
 
   return {
-    productId, view, product, card, seller, agentProducts, agentFlag, playing, sheetOpen, skus, total, own, action, origin, sellerName,
-    load, retry, loadAgents, toggleFavourite, toggleFollow, buy, confirm, takeAsAgent, openAllAgents, openShop, money,
+    productId, view, canGoBack, product, card, seller, agentProducts, agentFlag, playing, sheetOpen, skus, total, own, action, origin, sellerName,
+    load, retry, leave, loadAgents, toggleFavourite, toggleFollow, buy, confirm, takeAsAgent, openAllAgents, openShop, money,
   }
 }

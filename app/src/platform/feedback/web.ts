@@ -10,8 +10,10 @@ const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'l
 
 export function toastConfig(o: ToastOptions) {
   const base = { message: o.title, duration: o.duration ?? 1500, forbidClick: o.mask === true }
-  if (o.image) return { ...base, type: 'success' as const, icon: o.image, iconSize: 36 }
-  return { ...base, type: toastType[o.icon ?? 'success'] }
+  // toasts with a picture are as wide as their words (toast.css), so a short message stays on one line
+  if (o.image) return { ...base, type: 'success' as const, icon: o.image, iconSize: 36, className: 'tm-toast--picture' }
+  const type = toastType[o.icon ?? 'success']
+  return type === 'text' ? { ...base, type } : { ...base, type, className: 'tm-toast--picture' }
 }
 
 export function createWebFeedback(): Feedback {
