@@ -232,7 +232,10 @@ test('the order screen, the address form, the order list, shipping, the director
   await topPage(page).getByText('供应大厅', { exact: true }).first().click()
   await route(page, 'pages/supply-room/supply-room')
   await topPage(page).locator('[data-test=search-input]').fill('花牛')
-  await topPage(page).locator('[data-test=goods-item]').filter({ hasText: '供应商代理' }).click()
+  // the whole hall stays listed until the search's reply comes
+  const card = topPage(page).locator('[data-test=goods-item]').filter({ hasText: '供应商代理' })
+  await expect(card).toHaveCount(1)
+  await card.click()
   await route(page, 'pages/detail/detail')
   await topPage(page).locator('[data-test=action]').click()
   await page.locator('.sheet:visible [data-test=confirm]').click()
