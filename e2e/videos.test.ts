@@ -94,6 +94,8 @@ test('a video goes from upload through review to the public list, plays, is favo
   await plays(topPage(buyer).locator('[data-test=player] video'))
   await expect(topPage(buyer).locator('[data-test=title]')).toHaveText(TITLE)
   await expect(topPage(buyer).locator('[data-test=creator]')).toHaveText('赣南脐橙合作社')
+  await loaded(buyer)
+  await shot(buyer, 'video-screen')
 
   // favourite and take it back
   const fav = topPage(buyer).locator('[data-test=favorite]')
