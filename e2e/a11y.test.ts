@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Result } from 'axe-core'
 import type { Page } from '@playwright/test'
+import type { JourneyWindow } from './app-window'
 import { expect, openApp, test, topPage, signIn } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
@@ -206,7 +207,9 @@ test('the wallet, the account history, the withdrawal and the bank card form', a
 test('the video lists, the upload screen, the loan enquiry and the share page', async ({ page, server, shot }) => {
   await agreedBefore(page)
   await signIn(page, DEALER, { until: 'push' })
-  await openApp(page, '/pages/videos/videos?id=1')
+  // in the app, not by a fresh load: the held record comes back from the server only after a reload has gated
+  const go = (url: string) => page.evaluate((u) => (window as unknown as JourneyWindow).__tillmoor.platform.nav.navigateTo(u), url)
+  await go('/pages/videos/videos?id=1')
   await expect(topPage(page).locator('[data-test=empty]')).toBeVisible()
   await scan(page, 'the own video list')
   await shot(page, 'own-videos')
@@ -216,7 +219,7 @@ test('the video lists, the upload screen, the loan enquiry and the share page', 
   await scan(page, 'the upload screen')
   await shot(page, 'edit-video')
 
-  await openApp(page, '/pages/loan/loan')
+  await go('/pages/loan/loan')
   await expect(topPage(page).locator('[data-test=heading]')).toHaveText('请填写您的农业询贷计划')
   await scan(page, 'the loan enquiry')
   await shot(page, 'loan')

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openApp, signIn, test, topPage } from './fixtures'
+import { expect, signIn, test, topPage } from './fixtures'
 import { phoneProfile } from './profile'
 
 const GROWER = '13800000001'
@@ -69,8 +69,11 @@ test('a video goes from upload through review to the public list, plays, is favo
   await expect(card(page, TITLE).locator('[data-test=badge]')).toHaveText('待审核')
   await shot(page, 'own-videos-waiting')
 
-  // not in the public list
-  await openApp(page, '/pages/videos/videos')
+  // not in the public list (opened from the home tab's short-video picture)
+  await topPage(page).getByRole('button', { name: '返回', exact: true }).click()
+  await page.locator('nav.tm-tabbar').getByRole('button', { name: '首页' }).click()
+  await topPage(page).locator('[data-test=videos]').click()
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/videos/videos')
   await expect(topPage(page).locator('[data-test=empty]')).toBeVisible()
 
   // the operator passes it
