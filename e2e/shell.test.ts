@@ -89,8 +89,9 @@ test.describe('with the demo accounts', () => {
 test('the browser back button takes the pushed page away', async ({ page }) => {
   await openApp(page, '/')
   await markHome(page)
+  // a visitor: the video list needs a signed-in user, so the pushed page shows the login screen in its place
   await videos(page).click()
-  await expect(title(page)).toHaveText('视频列表')
+  await expect(title(page)).toHaveText('登录')
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   expect(await homeMark(page)).toBe('yes')
