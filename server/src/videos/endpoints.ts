@@ -51,7 +51,8 @@ async function checkedForm(db: Db, accountId: number, input: { title?: string; v
 }
 
 const formFields = {
-  title: f.optText(200),
+  // Long enough that the title rule, not the form reader, tells an overlong title what its limit is.
+  title: f.optText(1000),
   videoUrl: f.optText(80),
   coverUrl: f.optText(80),
 }

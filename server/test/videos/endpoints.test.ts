@@ -46,6 +46,7 @@ describe('publishing and review', () => {
   it.each<[string, (ref: string) => Record<string, string>, number, string]>([
     ['no title', (ref) => ({ videoUrl: ref }), 400, '请填写视频标题'],
     ['a title of 41 characters', (ref) => ({ title: '橙'.repeat(41), videoUrl: ref }), 400, '视频标题最多40字'],
+    ['a title of 300 characters', (ref) => ({ title: '橙'.repeat(300), videoUrl: ref }), 400, '视频标题最多40字'],
     ['no video', () => ({ title: '没有视频' }), 400, '请上传视频'],
     ['a video that is not an upload', () => ({ title: '假视频', videoUrl: '00000000-0000-4000-8000-000000000000.mp4' }), 403, '视频须为本人上传的视频文件'],
     ['a cover that is not the upload\'s own', (ref) => ({ title: '别的封面', videoUrl: ref, coverUrl: '00000000-0000-4000-8000-000000000000.jpg' }), 400, '封面须为视频上传时生成的封面'],
