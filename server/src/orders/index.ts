@@ -7,7 +7,7 @@ import { addEndpoints } from '../http/endpoint'
 import { orderAdminEndpoints } from './admin'
 import { orderEndpoints } from './endpoints'
 import { completeOverdue } from './receipt-deadline'
-import { notify } from './notices'
+import { catchUpNotices, notify } from './notices'
 import { payingEndpoints, settleOrdersOnPayment } from './paying'
 import { linesOf } from './store'
 import type { CompletionEffect } from './trade'
@@ -33,9 +33,10 @@ export default async function orders(app: FastifyInstance): Promise<void> {
   const sweep = () =>
     (running = completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder).then(
       async (ids) => {
-        if (ids.length === 0) return
-        app.log.info({ orders: ids }, 'orders completed at the receipt deadline')
+        if (ids.length > 0) app.log.info({ orders: ids }, 'orders completed at the receipt deadline')
         for (const id of ids) await notify(app.tm.db, app.log, id, 'completed', app.tm.clock.now())
+        // Messages a stopped server owed for the moves of the last two sweeps.
+        await catchUpNotices(app.tm.db, app.log, app.tm.clock.now() - 2 * DEADLINE_SWEEP_MS, app.tm.clock.now())
       },
       (err: unknown) => app.log.error({ err }, 'the receipt deadline sweep failed'),
     ))

@@ -3,7 +3,9 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../database'
 import { sendSystemMessage } from '../messaging'
-import { findOrder } from './store'
+import { SYSTEM_USER_ID } from '../messaging/rules'
+import { findByClientId } from '../messaging/store'
+import { findOrder, movedSince } from './store'
 import type { OrderRow } from './tables'
 
 export type OrderEvent = 'paid' | 'shipped' | 'completed'
@@ -27,9 +29,13 @@ const REACHED: Record<OrderEvent, number> = { paid: 2, shipped: 3, completed: 5 
 export async function notify(db: Db, log: FastifyBaseLogger, orderId: number, event: OrderEvent, now: number): Promise<boolean> {
   const o = await findOrder(db, orderId)
   if (!o || o.status < REACHED[event]) return false
+  const key = `order-${event}-${orderId}`
+  // A message sent before is not handed to the user's connections a second time (the messaging area keeps a
+  // keyed message under "sys-" and its key).
+  if (await findByClientId(db, SYSTEM_USER_ID, `sys-${key}`)) return true
   const { to, text } = noticeOf(event, o)
   try {
-    await sendSystemMessage(db, to, text, now, `order-${event}-${orderId}`)
+    await sendSystemMessage(db, to, text, now, key)
   } catch (err) {
     // The order's move stands; the message is the only thing lost, and it is logged.
     log.error({ err, orderId, event }, 'order message could not be sent')
@@ -48,4 +54,17 @@ export function notifyWhenCommitted(db: Db, log: FastifyBaseLogger, orderId: num
     )
   }
   setTimeout(() => attempt(tries), 0).unref()
+}
+
+/**
+ * Sends again the messages of every move since `since`. A message already sent is not sent twice (its key), so
+ * this only fills in what a server stopped between a move's commit and its message left behind.
+ */
+export async function catchUpNotices(db: Db, log: FastifyBaseLogger, since: number, now: number): Promise<void> {
+  for (const o of await movedSince(db, since, 1000)) {
+    const id = Number(o.id)
+    if (o.pay_time !== null && Number(o.pay_time) >= since) await notify(db, log, id, 'paid', now)
+    if (o.delivery_time !== null && Number(o.delivery_time) >= since) await notify(db, log, id, 'shipped', now)
+    if (o.confirm_time !== null && Number(o.confirm_time) >= since) await notify(db, log, id, 'completed', now)
+  }
 }

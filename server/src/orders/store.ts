@@ -233,6 +233,17 @@ export async function overdueShipped(db: Db, shippedBy: number, limit: number): 
   return rows.map((r) => num(r.id))
 }
 
+/** Orders paid, shipped or completed at or after `since`, with the time of each of those moves. */
+export async function movedSince(db: Db, since: number, limit: number): Promise<Pick<OrderRow, 'id' | 'pay_time' | 'delivery_time' | 'confirm_time'>[]> {
+  return db
+    .selectFrom('trade_order')
+    .select(['id', 'pay_time', 'delivery_time', 'confirm_time'])
+    .where((eb) => eb.or([eb('pay_time', '>=', since), eb('delivery_time', '>=', since), eb('confirm_time', '>=', since)]))
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
 export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
   const out = new Map<number, OrderLineRow[]>()
   if (orderIds.length === 0) return out

@@ -6,6 +6,7 @@ import { settleOrderPayment, submitOrder } from '../../src/orders/trade'
 import { availableOf, checkLedger } from '../../src/wallet/store'
 import { completeOverdue } from '../../src/orders/receipt-deadline'
 import { completeOrder } from '../../src/orders'
+import { catchUpNotices } from '../../src/orders/notices'
 import { findOrder } from '../../src/orders/store'
 import { makeMarket, type Market } from './fixtures'
 
@@ -144,6 +145,19 @@ describe('shipping and receipt', () => {
     expect((await findOrder(t.db, late))?.status).toBe(3)
     expect(await completeOverdue(t.db, at10 + DAY, 10, completeOrder)).toEqual([late])
     expect((await findOrder(t.db, early))?.confirm_time).toBe(at10)
+  })
+})
+
+describe('messages a stopped server owed', () => {
+  it('are sent by the catch-up once, for the moves since the time given', async () => {
+    const old = await placed(2, -3 * 3600_000)
+    const id = await placed(2)
+    const messages = (order: number) => t.db.selectFrom('im_message').select('client_msg_id').where('client_msg_id', 'like', `sys-order-%-${order}`).execute()
+    expect(await messages(id)).toEqual([])
+    await catchUpNotices(t.db, t.app.log, t.clock.now() - 3600_000, t.clock.now())
+    await catchUpNotices(t.db, t.app.log, t.clock.now() - 3600_000, t.clock.now())
+    expect(await messages(id)).toEqual([{ client_msg_id: `sys-order-paid-${id}` }])
+    expect(await messages(old)).toEqual([])
   })
 })
 
