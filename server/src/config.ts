@@ -48,6 +48,8 @@ export interface Config extends Secrets {
   payments: PaymentSettings
   /** Redis for messaging fan-out between server instances; in-process delivery when absent. */
   redisUrl?: string
+  /** Most messages one user may send in any window of `windowMs`. */
+  imFlood: { max: number; windowMs: number }
 }
 
 export class ConfigError extends Error {}
@@ -80,6 +82,10 @@ const envSchema = z.object({
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
   TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
+  TILLMOOR_IM_FLOOD: z
+    .string()
+    .regex(/^[1-9]\d{0,5}\/[1-9]\d{0,4}$/, 'must be messages/seconds, e.g. 20/10')
+    .default('20/10'),
   REDIS_URL: z
     .string()
     .regex(/^rediss?:\/\/\S+$/, 'must be redis://host:port or rediss://...')
@@ -159,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     receiptDays: e.TILLMOOR_RECEIPT_DAYS,
     payments: payments.settings,
     ...(e.REDIS_URL ? { redisUrl: e.REDIS_URL } : {}),
+    imFlood: { max: Number(e.TILLMOOR_IM_FLOOD.split('/')[0]), windowMs: Number(e.TILLMOOR_IM_FLOOD.split('/')[1]) * 1000 },
     ...secrets,
   }
 }

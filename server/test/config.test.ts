@@ -22,6 +22,9 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
     [{ TILLMOOR_OPERATOR_TOKEN: 'short' }, 'TILLMOOR_OPERATOR_TOKEN'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
+    [{ TILLMOOR_IM_FLOOD: '20' }, 'TILLMOOR_IM_FLOOD'],
+    [{ TILLMOOR_IM_FLOOD: '0/10' }, 'TILLMOOR_IM_FLOOD'],
   ])('stops on %j naming %s', (env, name) => {
     const run = () => loadConfig({ TILLMOOR_DATA_DIR: fresh(), ...env })
     expect(run).toThrow(ConfigError)
@@ -35,6 +38,15 @@ describe('loadConfig', () => {
     ['on', true],
   ])('reads TILLMOOR_DEMO=%s as %s', (v, demo) => {
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_DEMO: v }).demo).toBe(demo)
+  })
+
+  it('reads the messaging flood limit and Redis address, 20 in 10 s and no Redis by default', () => {
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh() })).toMatchObject({ imFlood: { max: 20, windowMs: 10_000 } })
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh() }).redisUrl).toBeUndefined()
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_IM_FLOOD: '5/60', REDIS_URL: 'redis://127.0.0.1:6390' })).toMatchObject({
+      imFlood: { max: 5, windowMs: 60_000 },
+      redisUrl: 'redis://127.0.0.1:6390',
+    })
   })
 
   it('accepts a PostgreSQL address', () => {

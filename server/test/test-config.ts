@@ -21,6 +21,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     imSignTtl: 86400,
     smsProvider: 'log',
     trustProxy: false,
+    imFlood: { max: 20, windowMs: 10_000 },
     receiptDays: 10,
     operatorToken: 'test-operator-token-0123456789abcdef',
     imSigningKey: 'test-im-signing-key-0123456789abcdef',

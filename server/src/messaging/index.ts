@@ -44,14 +44,11 @@ export default async function messaging(app: FastifyInstance): Promise<void> {
     clock: ctx.clock,
     signingKey: ctx.config.imSigningKey,
     appId: ctx.config.imAppId,
-    flood: FLOOD,
+    flood: ctx.config.imFlood,
     fanout,
   })
   addEndpoints(app, messagingAdminEndpoints)
 }
-
-/** At most 20 messages per user in any 10 seconds. */
-export const FLOOD: FloodLimit = { max: 20, windowMs: 10_000 }
 
 /** Mounts the WebSocket endpoint; closing the app closes every connection and the fan-out. */
 export async function mountMessaging(app: FastifyInstance, o: MessagingOptions): Promise<Hub> {
