@@ -1,6 +1,5 @@
 // The payments area at work: pay data from the chosen provider, notifies verified and settled exactly once, the
 // sandbox's checkout answers, and the worker's two jobs (deliver the sandbox's notifies, ask for unknown results).
-import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../context'
 import { BizError, Code, badField, forbidden, notFound } from '../http/errors'
@@ -333,8 +332,4 @@ export class Payments {
       this.deps.log.warn({ provider: p.provider, transNo: p.trans_no, err: describeError(err) }, 'payment result could not be asked for')
     }
   }
-}
-
-export function newSandboxKey(): string {
-  return randomBytes(32).toString('base64url')
 }

@@ -24,9 +24,6 @@ const ALIPAY = {
   notifyUrl: 'TILLMOOR_ALIPAY_NOTIFY_URL',
 } as const
 
-/** Names of the settings that hold secrets, for the log's redaction and for messages that must not echo them. */
-export const PAYMENT_SECRET_SETTINGS = ['TILLMOOR_PAY_SANDBOX_KEY', WECHAT.privateKey, WECHAT.apiV3Key, ALIPAY.privateKey] as const
-
 const base = z.object({
   TILLMOOR_PAY_PROVIDER: z.enum(['sandbox', 'live']).default('sandbox'),
   TILLMOOR_PAY_PAYEE: z.string().min(1).max(40).default('Tillmoor'),
