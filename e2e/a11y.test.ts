@@ -163,6 +163,28 @@ test('the signed-in home and me tabs, the business card, the supply hall, a prod
   await shot(page, 'buy-sheet')
 })
 
+test('the hall\'s failed search, a product link that leads nowhere, and a product off the shelf', async ({ page }) => {
+  await agreedBefore(page)
+  await signIn(page, DEALER, { until: 'certified' })
+  await topPage(page).getByText('供应大厅', { exact: true }).first().click()
+  await route(page, 'pages/supply-room/supply-room')
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
+  await page.route('**/bc/app/product/list', (r) => r.fulfill({ json: { code: 500, message: '搜索服务繁忙', result: null } }))
+  await topPage(page).locator('[data-test=search-input]').fill('苹果')
+  await expect(topPage(page).locator('[data-test=failed]')).toBeVisible()
+  await scan(page, 'the failed search')
+  await page.unroute('**/bc/app/product/list')
+
+  await openApp(page, '/pages/detail/detail?id=abc')
+  await expect(topPage(page).locator('[data-test=detail-error]')).toBeVisible()
+  await scan(page, 'a product link that leads nowhere')
+
+  await page.route('**/bc/app/product/get', (r) => r.fulfill({ json: { code: 404, message: '该产品已下架', result: null } }))
+  await openApp(page, '/pages/detail/detail?id=1')
+  await expect(topPage(page).locator('[data-test=off-shelf]')).toBeVisible()
+  await scan(page, 'a product off the shelf')
+})
+
 test('the certification kind choice and the personal certification form', async ({ page, shot }) => {
   await agreedBefore(page)
   await signIn(page, UNCERTIFIED, { until: 'push' })
