@@ -9,14 +9,12 @@ import { hashPassword, verifyPassword } from './passwords'
 import { consumeCode, sendCode } from './sms-codes'
 import { createSession, endSessions } from './sessions'
 import {
-  clearEvents, countEvents, countFavouritesAndFollows, findAccount, findAppVersion, findByLogin, findByMobile, insertAccount, pruneEvents,
-  recordEvent, savePushDevice, toUserRecord, updateAccount,
+  countFavouritesAndFollows, findAccount, findAppVersion, findByLogin, findByMobile, insertAccount, savePushDevice, toUserRecord, updateAccount,
 } from './store'
 import { signImUser } from './im-sign'
+import { forgetFailures, reserveAttempt } from './sign-in-limits'
 import { compareVersions } from './versions'
 
-export const LOGIN_FAILURE_LIMIT = 5
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 
 const password = () => z.string({ error: '不能为空' }).min(6, '长度至少6位').max(64, '长度不能超过64位')
 const verifyCode = () => z.string({ error: '不能为空' }).trim().regex(/^\d{6}$/, '应为6位数字')
@@ -31,21 +29,16 @@ const login = defineEndpoint({
   path: 'login',
   auth: 'public',
   schema: z.object({ userName: f.required(64), password: z.string({ error: '不能为空' }).min(1, '不能为空').max(200) }),
-  async handler({ userName, password: pw }, { app, now }) {
+  async handler({ userName, password: pw }, { app, now, ip }) {
     const row = await findByLogin(app.db, userName)
-    const bucket = `login-fail:${row ? `a${row.id}` : `n${userName.toLowerCase()}`}`
-    const failures = await countEvents(app.db, bucket, now - LOGIN_WINDOW_MS)
-    if (failures.n >= LOGIN_FAILURE_LIMIT) {
-      const minutes = Math.max(1, Math.ceil(((failures.oldest ?? now) + LOGIN_WINDOW_MS - now) / 60000))
-      throw tooMany(`登录失败次数过多，请${minutes}分钟后再试`)
-    }
+    const attempt = await reserveAttempt(app.db, row ? { accountId: row.id } : { unknownLogin: userName }, ip, now)
+    if (attempt.pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.pauseMs))
     const ok = !!row && row.password_hash !== '' && row.role !== 'system' && (await verifyPassword(pw, row.password_hash))
     if (!row || !ok) {
-      await recordEvent(app.db, bucket, now)
-      await pruneEvents(app.db, now - 2 * 24 * 3600 * 1000)
+      await attempt.failed()
       throw new BizError(Code.BAD_FIELD, '手机号或密码错误')
     }
-    if (failures.n > 0) await clearEvents(app.db, bucket)
+    await attempt.succeeded()
     const token = await createSession(app.db, row.id, now)
     return { token, account: toUserRecord(row, await countFavouritesAndFollows(app.db, row.id)) }
   },
@@ -86,8 +79,9 @@ const register = defineEndpoint({
     businessCategory: f.json(z.array(z.coerce.number().int().positive()).max(100)).optional(),
   }),
   async handler(input, { app, now }) {
-    if (await findByMobile(app.db, input.mobileNo)) throw conflict('该手机号已注册')
+    // The code first: without it nobody learns whether a number has an account.
     await consumeCode(app, input.mobileNo, input.verifyCode, now)
+    if (await findByMobile(app.db, input.mobileNo)) throw conflict('该手机号已注册')
     const hash = await hashPassword(input.password)
     try {
       await insertAccount(
@@ -116,12 +110,12 @@ const forgetPasswd = defineEndpoint({
   auth: 'public',
   schema: z.object({ mobileNo: f.mobileNo(), password: password(), verifyCode: verifyCode() }),
   async handler(input, { app, now }) {
+    await consumeCode(app, input.mobileNo, input.verifyCode, now)
     const row = await findByMobile(app.db, input.mobileNo)
     if (!row || row.role !== 'user') throw notFound('该手机号未注册')
-    await consumeCode(app, input.mobileNo, input.verifyCode, now)
     await updateAccount(app.db, row.id, { password_hash: await hashPassword(input.password) }, now)
     await endSessions(app.db, row.id)
-    await clearEvents(app.db, `login-fail:a${row.id}`)
+    await forgetFailures(app.db, row.id)
     return null
   },
 })

@@ -3,7 +3,7 @@
 import type { UserRecord } from '@tillmoor/contract/accounts'
 import { dialectOf, type Db, type Trx } from '../database'
 import { favoriteCounts } from '../catalogue/store'
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { AccountChange, AccountRow, NewAccount, SmsCodeTable } from './tables'
 
 /** The system account that sends notices; it cannot sign in. */
@@ -146,6 +146,46 @@ export async function recordEvent(db: Db, bucket: string, now: number): Promise<
 
 export async function clearEvents(db: Db, bucket: string): Promise<void> {
   await db.deleteFrom('rate_event').where('bucket', '=', bucket).execute()
+}
+
+/** Takes a transaction-long lock on each key, in the order given (PostgreSQL; SQLite runs write transactions one at a time). */
+export async function lockKeys(trx: Trx, keys: readonly bigint[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return
+  for (const k of keys) await sql`select pg_advisory_xact_lock(${k.toString()}::bigint)`.execute(trx)
+}
+
+/** Events of several buckets since `since`, each with its count and oldest time. */
+export async function countEventsOf(db: Db, buckets: readonly string[], since: number): Promise<Map<string, { n: number; oldest: number | null }>> {
+  const rows = await db
+    .selectFrom('rate_event')
+    .select((eb) => ['bucket', eb.fn.countAll<number>().as('n'), eb.fn.min<number>('at').as('oldest')])
+    .where('bucket', 'in', [...buckets])
+    .where('at', '>', since)
+    .groupBy('bucket')
+    .execute()
+  const out = new Map(buckets.map((b): [string, { n: number; oldest: number | null }] => [b, { n: 0, oldest: null }]))
+  for (const r of rows) out.set(r.bucket, { n: Number(r.n), oldest: r.oldest == null ? null : Number(r.oldest) })
+  return out
+}
+
+/** Records one event in each bucket and answers the rows' ids. */
+export async function recordEvents(db: Db, buckets: readonly string[], now: number): Promise<number[]> {
+  const rows = await db
+    .insertInto('rate_event')
+    .values(buckets.map((bucket) => ({ bucket, at: now })))
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+export async function deleteEvents(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('rate_event').where('id', 'in', [...ids]).execute()
+}
+
+/** Drops every bucket whose name starts with `prefix` (the sign-in failures of one account from any address). */
+export async function clearEventsStartingWith(db: Db, prefix: string): Promise<void> {
+  const like = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  await db.deleteFrom('rate_event').where(sql<boolean>`bucket like ${like} escape '\\'`).execute()
 }
 
 /** Drops events older than the longest window any limit uses. */
