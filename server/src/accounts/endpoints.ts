@@ -11,6 +11,7 @@ import { createSession, endSessions } from './sessions'
 import {
   countFavouritesAndFollows, findAccount, findAppVersion, findByLogin, findByMobile, insertAccount, savePushDevice, toUserRecord, updateAccount,
 } from './store'
+import { allCategoriesExist, regionNamesOf } from '../catalogue/store'
 import { signImUser } from './im-sign'
 import { forgetFailures, reserveAttempt } from './sign-in-limits'
 import { compareVersions } from './versions'
@@ -79,6 +80,7 @@ const register = defineEndpoint({
     businessCategory: f.json(z.array(z.coerce.number().int().positive()).max(100)).optional(),
   }),
   async handler(input, { app, now }) {
+    if (input.businessCategory && !(await allCategoriesExist(app.db, input.businessCategory))) throw badField('所选经营品类不存在')
     // The code first: without it nobody learns whether a number has an account.
     await consumeCode(app, input.mobileNo, input.verifyCode, now)
     if (await findByMobile(app.db, input.mobileNo)) throw conflict('该手机号已注册')
@@ -145,6 +147,13 @@ const updateAccountEndpoint = defineEndpoint({
     if (input.nickName !== undefined && input.nickName === '') throw badField('姓名不能为空')
     if (input.avatar !== undefined && input.avatar !== '' && input.avatar !== row.avatar && !(await app.uploads.isOwnUpload(input.avatar, user.id))) {
       throw badField('头像须为本人上传的图片')
+    }
+    const codes = [input.provinceCode, input.cityCode, input.regionCode]
+    if (codes.some((c) => c !== undefined && c !== '')) {
+      // The names stored are the region table's, whatever names came with the codes.
+      const names = codes.every((c) => c) ? await regionNamesOf(app.db, codes[0] ?? '', codes[1] ?? '', codes[2] ?? '') : undefined
+      if (!names) throw badField('所选地区不存在，请重新选择')
+      Object.assign(input, names)
     }
     const set: AccountChange = {}
     const map = {

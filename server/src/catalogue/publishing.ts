@@ -7,7 +7,7 @@ import { findFile } from '../files/store'
 import { checkAgentProduct, checkOwnProduct, type Checked, type PlaceDraft, type ProductDraft } from './product-form'
 import { catalogueChanged } from './list-cache'
 import {
-  agentProductOf, classification, deleteProduct, getProduct, insertProduct, productFacts, setShelfStatus, updateProductRecord, type ProductFacts,
+  agentProductOf, classification, deleteProduct, getProduct, insertProduct, productFacts, regionNamesOf, setShelfStatus, updateProductRecord, type ProductFacts,
 } from './store'
 
 /** User types that sell: grower 1, supplier agent 2, dealer 3. Purchasers (4) only buy. */
@@ -41,10 +41,14 @@ async function mediaOf(db: Db, productId: number): Promise<Set<string>> {
   return new Set([...(p?.images ?? []), ...(p?.video ? [p.video] : [])])
 }
 
-async function checkClassification(db: Db, place: PlaceDraft): Promise<void> {
+/** The category and variety against their tables, the place against the region table (whose names are stored). */
+async function checkClassification(db: Db, place: PlaceDraft): Promise<PlaceDraft> {
   const c = await classification(db, place.productCategoryId, place.productVarietyId)
   if (!c) throw badField('请选择产品种类')
   if (!c.varietyFits) throw badField('请选择产品品种')
+  const names = await regionNamesOf(db, place.provinceCode, place.cityCode, place.regionCode)
+  if (!names) throw badField('所选行政区划不存在，请重新选择')
+  return { ...place, ...names }
 }
 
 /** A product that exists, and belongs to the caller. */
@@ -64,8 +68,8 @@ function isUniqueViolation(err: unknown): boolean {
 /** `/product/add`: a certified grower, supplier agent or dealer publishes a product onto the shelf. */
 export async function addProduct(db: Db, user: SessionUser, form: Record<string, unknown>, now: number): Promise<{ id: number }> {
   if (user.type === null || !PUBLISHER_TYPES.has(user.type)) throw forbidden('采购商不能发布产品')
-  const value = passed(checkOwnProduct(form))
-  await checkClassification(db, value)
+  const checked = passed(checkOwnProduct(form))
+  const value = { ...checked, ...(await checkClassification(db, checked)) }
   await checkMedia(db, user.id, value, new Set())
   const id = await db.transaction().execute((trx) =>
     insertProduct(trx, { draft: value, place: value, createUserId: user.id, bizType: user.type as number }, now),
@@ -86,9 +90,8 @@ export async function updateProduct(db: Db, user: SessionUser, id: number, form:
     draft = passed(checkAgentProduct(form))
   } else {
     const value = passed(checkOwnProduct(form))
-    await checkClassification(db, value)
     draft = value
-    place = value
+    place = await checkClassification(db, value)
   }
   const shown = await mediaOf(db, id)
   if (p.agentProductId !== null) for (const ref of await mediaOf(db, p.agentProductId)) shown.add(ref)

@@ -21,6 +21,7 @@ export const MESSAGES = {
   back: '请上传身份证反面照',
   licence: '请上传营业执照',
   notOwn: '证件照片须为本人上传的图片',
+  sameSides: '身份证正面照和反面照不能是同一张图片',
   notAccount: '该账号无需身份认证',
 } as const
 
@@ -43,6 +44,7 @@ async function checkedForm(db: Db, accountId: number, input: FormInput): Promise
   if (enterprise && !input.businessLicenseImage) throw badField(MESSAGES.licence)
   if (!input.idCardImageFront) throw badField(MESSAGES.front)
   if (!input.idCardImageBack) throw badField(MESSAGES.back)
+  if (input.idCardImageFront === input.idCardImageBack) throw badField(MESSAGES.sameSides)
   const form: ApplicationForm = {
     authType: input.authType,
     accountType: input.accountType,

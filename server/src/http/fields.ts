@@ -14,8 +14,25 @@ export const optInt = () => z.preprocess(emptyToUndefined, int().optional())
 
 export const optId = () => z.preprocess(emptyToUndefined, id().optional())
 
-/** Trimmed text of at most `max` characters. */
-export const text = (max = 200) => z.string({ error: '不能为空' }).trim().max(max, `不能超过${max}个字`)
+/**
+ * Control and invisible format characters a person never means to type: C0/C1 controls other than tab and line
+ * breaks, bidirectional embeddings, overrides and isolates (which make text others see read backwards), zero-width
+ * spaces, word joiners and byte-order marks. The zero-width joiner stays: emoji are built with it.
+ */
+const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/g
+
+/** The text without invisible control characters. */
+export function stripInvisible(s: string): string {
+  return s.replace(INVISIBLE, '')
+}
+
+/** Trimmed text of at most `max` characters, without invisible control characters. */
+export const text = (max = 200) =>
+  z
+    .string({ error: '不能为空' })
+    .overwrite(stripInvisible)
+    .trim()
+    .max(max, `不能超过${max}个字`)
 
 /** Required text that must not be blank. */
 export const required = (max = 200) => text(max).min(1, '不能为空')
@@ -44,4 +61,7 @@ export function json<S extends z.ZodType>(schema: S) {
     .pipe(schema)
 }
 
-export const mobileNo = () => z.string({ error: '不能为空' }).trim().regex(/^1\d{10}$/, '手机号格式不正确')
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+export const mobileNo = () => z.string({ error: '不能为空' }).trim().regex(MOBILE_PATTERN, '手机号格式不正确')

@@ -41,9 +41,9 @@ export const TRANSITIONS: Readonly<Record<OrderAction, { from: number; to: numbe
   confirm: { from: ORDER_STATUS.SHIPPED, to: ORDER_STATUS.COMPLETED },
 }
 
-/** An 11-digit mobile number beginning with 1, or a fixed-line number: 0, 2-3 digits, an optional "-", 7-8 digits. */
+/** A mobile number (1, then 3 to 9, then nine digits), or a fixed-line number: 0, 2-3 digits, an optional "-", 7-8 digits. */
 export function isPhoneNumber(text: string): boolean {
-  return /^1\d{10}$/.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
+  return /^1[3-9]\d{9}$/.test(text) || /^0\d{2,3}-?\d{7,8}$/.test(text)
 }
 
 /**

@@ -39,7 +39,7 @@ export function cardProblem(c: z.output<typeof cardSchema>): string | null {
   if (c.bankName === '') return '银行名称不能为空'
   if (c.bankNo === '') return '银行卡号不能为空'
   if (!/^\d{16,19}$/.test(c.bankNo)) return '银行卡号错误!'
-  if (!/^(?:1\d{10}|0\d{2,3}-?\d{7,8})$/.test(c.mobile)) return '预留手机号错误!'
+  if (!/^(?:1[3-9]\d{9}|0\d{2,3}-?\d{7,8})$/.test(c.mobile)) return '预留手机号错误!'
   if (c.bankAccountName.length > 50) return '姓名不能超过50个字'
   if (c.bankName.length > 50) return '开户银行不能超过50个字'
   return null

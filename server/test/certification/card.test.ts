@@ -7,6 +7,15 @@ import { uploadPicture } from './support'
 let t: TestApp
 beforeAll(async () => {
   t = await buildTestApp({ seed: false })
+  // The card's region is checked against the region table; these tests need only one district of it.
+  await t.db
+    .insertInto('region')
+    .values([
+      { code: '440000', name: '广东省', level: 1, parent_code: null },
+      { code: '440100', name: '广州市', level: 2, parent_code: '440000' },
+      { code: '440113', name: '番禺区', level: 3, parent_code: '440100' },
+    ])
+    .execute()
 })
 afterAll(() => t.close())
 
