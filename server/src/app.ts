@@ -14,6 +14,8 @@ import { mountDispatcher } from './http/endpoint'
 import { installSessionHook } from './http/session'
 import { createLogger, deferredChild, prettyStream, RequestLog, wantsPretty } from './http/logging'
 import { mountWebApp } from './http/web'
+import { answerClientError } from './http/client-error'
+import { installProtectiveHeaders } from './http/protective-headers'
 import { resolveSession } from './accounts/sessions'
 import { addToOutbox } from './accounts/store'
 import { isOwnUpload } from './files/store'
@@ -38,6 +40,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // A request Node cannot parse (an oversized header, a broken request line) gets the usual envelope, not Node's page.
+    clientErrorHandler: answerClientError,
   })
   const ownDb = !deps.db
   const db = deps.db ?? openDatabase(config.databaseUrl)
@@ -54,6 +58,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('tm', ctx)
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
+  await installProtectiveHeaders(app)
   await app.register(formbody)
   await app.register(compress, { global: true, threshold: 1024 })
 

@@ -10,6 +10,7 @@ import { fail, JSON_TYPE, ok, okCompressed, okJson, type SharedAnswer } from './
 import { preferredEncoding } from './encoding'
 import { operatorTokenMatches } from './operator-token'
 import type { SessionUser } from './session'
+import { FIELD_NAMES } from './field-names'
 
 export type BusinessAuth = 'public' | 'user' | 'certified'
 export type Auth = BusinessAuth | 'operator'
@@ -105,10 +106,17 @@ export function registeredPaths(app: FastifyInstance): string[] {
   return [...app.endpoints.business.keys()].sort()
 }
 
-/** The Chinese message for the first bad field, naming it. */
-export function describeIssue(issue: z.core.$ZodIssue, form: Record<string, unknown>, labels: FieldLabels = {}): string {
+/** What a refusal calls a field that no table names. */
+export const UNNAMED_FIELD = '提交的内容'
+
+/**
+ * The Chinese message for the first bad field. Business calls name it as the screens do (the area's labels, then
+ * the common table), never by its wire name; operator calls, read by the operator tool, name the wire field.
+ */
+export function describeIssue(issue: z.core.$ZodIssue, form: Record<string, unknown>, labels: FieldLabels = {}, wireNames = false): string {
   const top = issue.path[0]
-  const label = issue.path.length === 1 && typeof top === 'string' ? labels[top] : undefined
+  const named = typeof top === 'string' ? (labels[top] ?? (wireNames ? undefined : FIELD_NAMES[top])) : undefined
+  const label = named ?? (wireNames || issue.path.length === 0 ? undefined : UNNAMED_FIELD)
   const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '参数'
   const missing = issue.path.length === 1 && typeof top === 'string' && (form[top] === undefined || form[top] === '') && issue.code !== 'custom'
   if (missing) return label ? `${label}不能为空` : `缺少参数${field}`
@@ -133,7 +141,7 @@ async function run(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest
   }
   const form = formOf(req.body)
   const parsed = endpoint.schema.safeParse(form)
-  if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form, endpoint.labels))
+  if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form, endpoint.labels, endpoint.auth === 'operator'))
   const call = { app: ctx, req, now: ctx.clock.now(), ip: req.ip, user, token }
   return (endpoint.handler as (input: unknown, call: unknown) => unknown)(parsed.data, call)
 }

@@ -59,13 +59,13 @@ describe('accountAuth/add', () => {
 
   type Case = [string, (a: Awaited<ReturnType<typeof applicant>>, stranger: string) => Promise<Fields> | Fields, number, string]
   const refusals: Case[] = [
-    ['no identity type', (a) => ({ authType: 1, idCardImageFront: a.front, idCardImageBack: a.back }), 400, '缺少参数accountType'],
-    ['identity type 0', (a) => ({ ...base(a), accountType: 0 }), 400, '参数accountType不是可选的身份类型'],
-    ['identity type 5', (a) => ({ ...base(a), accountType: 5 }), 400, '参数accountType不是可选的身份类型'],
-    ['the declaration type 6', (a) => ({ ...base(a), accountType: 6 }), 400, '参数accountType不是可选的身份类型'],
-    ['an identity type that is not a number', (a) => ({ ...base(a), accountType: 'dealer' }), 400, '参数accountType必须是数字'],
-    ['no kind', (a) => ({ accountType: 3, idCardImageFront: a.front, idCardImageBack: a.back }), 400, '缺少参数authType'],
-    ['kind 3', (a) => ({ ...base(a), authType: 3 }), 400, '参数authType不是可选的认证类型'],
+    ['no identity type', (a) => ({ authType: 1, idCardImageFront: a.front, idCardImageBack: a.back }), 400, '身份类型不能为空'],
+    ['identity type 0', (a) => ({ ...base(a), accountType: 0 }), 400, '身份类型不是可选的身份类型'],
+    ['identity type 5', (a) => ({ ...base(a), accountType: 5 }), 400, '身份类型不是可选的身份类型'],
+    ['the declaration type 6', (a) => ({ ...base(a), accountType: 6 }), 400, '身份类型不是可选的身份类型'],
+    ['an identity type that is not a number', (a) => ({ ...base(a), accountType: 'dealer' }), 400, '身份类型必须是数字'],
+    ['no kind', (a) => ({ accountType: 3, idCardImageFront: a.front, idCardImageBack: a.back }), 400, '认证类型不能为空'],
+    ['kind 3', (a) => ({ ...base(a), authType: 3 }), 400, '认证类型不是可选的认证类型'],
     ['no front picture', (a) => ({ accountType: 3, authType: 1, idCardImageBack: a.back }), 400, MESSAGES.front],
     ['no back picture', (a) => ({ accountType: 3, authType: 1, idCardImageFront: a.front }), 400, MESSAGES.back],
     ['an enterprise without licence', (a) => ({ ...base(a), authType: 2 }), 400, MESSAGES.licence],
@@ -177,9 +177,9 @@ describe('accountAuth/update', () => {
   })
 
   it.each([
-    ['no status', {}, 400, '缺少参数authStatus'],
-    ['status 2 (the applicant cannot pass himself)', { authStatus: 2 }, 400, '参数authStatus应为1'],
-    ['status 3', { authStatus: 3 }, 400, '参数authStatus应为1'],
+    ['no status', {}, 400, '认证状态不能为空'],
+    ['status 2 (the applicant cannot pass himself)', { authStatus: 2 }, 400, '认证状态应为1'],
+    ['status 3', { authStatus: 3 }, 400, '认证状态应为1'],
   ])('refuses %s', async (_label, extra, code, message) => {
     const a = await rejected()
     expect(await call(t, 'accountAuth/update', { ...base(a), ...extra }, a.token)).toMatchObject({ code, message })

@@ -85,12 +85,13 @@ describe('business paths', () => {
 
 describe('form fields', () => {
   it.each([
-    [{}, '缺少参数n'],
-    [{ n: 'abc' }, '参数n必须是数字'],
-    [{ n: '1.5' }, '参数n必须是整数'],
-    [{ n: '1', tags: '[1,' }, '参数tags不是有效的JSON'],
-    [{ n: '1', tags: '{"a":1}' }, '参数tags格式不正确'],
-    [{ n: '1', note: '123456' }, '参数note不能超过5个字'],
+    // fields no table names are called "提交的内容", never by their wire names
+    [{}, '提交的内容不能为空'],
+    [{ n: 'abc' }, '提交的内容必须是数字'],
+    [{ n: '1.5' }, '提交的内容必须是整数'],
+    [{ n: '1', tags: '[1,' }, '提交的内容不是有效的JSON'],
+    [{ n: '1', tags: '{"a":1}' }, '提交的内容格式不正确'],
+    [{ n: '1', note: '123456' }, '提交的内容不能超过5个字'],
   ])('refuses %j with "%s"', async (fields, message) => {
     expect(await call(t, 'probe/echo', fields)).toEqual({ code: 400, message, result: null })
   })

@@ -100,8 +100,8 @@ describe('reading orders', () => {
   })
 
   it.each<[string, Record<string, string>, string]>([
-    ['a state that is not an order state', { status: '4' }, '参数status不是订单状态'],
-    ['a sort field other than the order time', { status: '', orderByList: '[{"field":"total_fee","type":"desc"}]' }, '参数orderByList.0.field只能按下单时间排序'],
+    ['a state that is not an order state', { status: '4' }, '状态不是订单状态'],
+    ['a sort field other than the order time', { status: '', orderByList: '[{"field":"total_fee","type":"desc"}]' }, '排序方式只能按下单时间排序'],
   ])('refuses a list asked with %s', async (_name, fields, message) => {
     expect((await call(t, 'order/list', fields, m.dealer.token)).message).toBe(message)
   })
@@ -200,7 +200,7 @@ describe('the dealer directory', () => {
   it('is for certified users and lists only types 2 and 3', async () => {
     const fresh = await createUser(t, { type: 3, auth_status: 0 })
     expect((await call(t, 'account/search', { type: 2 }, fresh.token)).code).toBe(403)
-    expect((await call(t, 'account/search', { type: 1 }, m.dealer.token)).message).toBe('参数type只能查找供应商或经销商')
+    expect((await call(t, 'account/search', { type: 1 }, m.dealer.token)).message).toBe('类型只能查找供应商或经销商')
   })
 })
 

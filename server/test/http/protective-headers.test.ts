@@ -1,0 +1,70 @@
+// Protective headers on business replies and the app page, the envelope for an oversized header, and refusals
+// that name a field as a person knows it.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, call, createUser, testConfig, type TestApp } from '../helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  const dist = join(testConfig().dataDir, 'dist')
+  mkdirSync(dist, { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title><script type="module" src="/assets/index.js"></script>')
+  t = await buildTestApp({ seed: false, config: { appDistDir: dist } })
+})
+afterAll(() => t.close())
+
+function expectProtected(headers: Record<string, unknown>): void {
+  const csp = String(headers['content-security-policy'])
+  expect(csp).toContain("script-src 'self'")
+  expect(csp).toContain("frame-ancestors 'none'")
+  expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+  expect(headers['x-frame-options']).toBe('DENY')
+  expect(headers['referrer-policy']).toBe('no-referrer')
+  expect(headers['x-content-type-options']).toBe('nosniff')
+}
+
+describe('protective headers', () => {
+  it.each([
+    ['a business reply', { method: 'POST' as const, url: '/bc/app/region/list', payload: 'level=1' }],
+    ['a refused business call', { method: 'POST' as const, url: '/bc/app/getAuthInfo', payload: '' }],
+    ['the app page', { method: 'GET' as const, url: '/' }],
+    ['a screen address', { method: 'GET' as const, url: '/pages/detail/detail?id=3' }],
+  ])('are on %s', async (_name, req) => {
+    const res = await t.app.inject({ ...req, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(res.statusCode).toBe(200)
+    expectProtected(res.headers)
+  })
+})
+
+describe('requests Node cannot read', () => {
+  it('an oversized header gets 431 with the envelope, not Node\u2019s page', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: '127.0.0.1', port }, () => {
+        socket.write(`POST /bc/app/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(40 * 1024)}\r\nContent-Length: 0\r\n\r\n`)
+      })
+      let data = ''
+      socket.on('data', (d: Buffer) => (data += d.toString('utf8')))
+      socket.on('end', () => resolve(data))
+      socket.on('error', reject)
+    })
+    const [head, body] = raw.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 431 Request Header Fields Too Large')
+    expect(head.toLowerCase()).toContain('x-content-type-options: nosniff')
+    expect(JSON.parse(body)).toEqual({ code: 400, message: '请求头过大', result: null })
+  })
+})
+
+describe('refusals name the field as the screens do', () => {
+  it.each([
+    ['product/get', { id: 'abc' }, '编号必须是数字'],
+    ['product/list', { pageIndex: '1', pageSize: '10', orderByList: '[1,' }, '排序方式不是有效的JSON'],
+    ['order/list', { status: '9', pageIndex: '1', pageSize: '10' }, '状态不是订单状态'],
+  ])('%s %j answers "%s"', async (path, fields, message) => {
+    const u = await createUser(t)
+    expect(await call(t, path, fields, u.token)).toEqual({ code: 400, message, result: null })
+  })
+})
