@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
-import { BizError, Code, badField, conflict, notFound, tooMany } from '../http/errors'
+import { BizError, Code, badField, conflict, notFound } from '../http/errors'
 import * as f from '../http/fields'
 import type { AccountChange } from './tables'
 import { hashPassword, verifyPassword } from './passwords'
@@ -12,6 +12,7 @@ import {
   countFavouritesAndFollows, findAccount, findAppVersion, findByLogin, findByMobile, insertAccount, savePushDevice, toUserRecord, updateAccount,
 } from './store'
 import { allCategoriesExist, regionNamesOf } from '../catalogue/store'
+import { markReferenced } from '../files/store'
 import { signImUser } from './im-sign'
 import { forgetFailures, reserveAttempt } from './sign-in-limits'
 import { compareVersions } from './versions'
@@ -174,7 +175,13 @@ const updateAccountEndpoint = defineEndpoint({
       const v = input[k]
       if (v !== undefined) set[col] = v
     }
-    if (Object.keys(set).length > 0) await updateAccount(app.db, user.id, set, now)
+    if (Object.keys(set).length > 0) {
+      await app.db.transaction().execute(async (trx) => {
+        await updateAccount(trx, user.id, set, now)
+        // The photo is shown to everyone from now on, and kept.
+        if (set.avatar) await markReferenced(trx, [set.avatar], { public: true, ownerId: user.id })
+      })
+    }
     return null
   },
 })

@@ -1,14 +1,17 @@
 // The catalogue's business calls: reference lists, the product list and search, product detail, public account
 // records, favourites and follows.
 import { z } from 'zod'
+import { PUTAWAY_STATUS } from '@tillmoor/contract/codes'
 import type { AppContext } from '../context'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import type { SessionUser } from '../http/session'
 import { bool, id, int, json, optId, optInt, optText } from '../http/fields'
-import { forbidden, notFound } from '../http/errors'
+import { conflict, forbidden, notFound } from '../http/errors'
 import { productList } from './product-list'
 import * as store from './store'
 import { addAgentProduct, addProduct, removeProduct, shelveProduct, updateProduct } from './publishing'
+
+const OFF_SHELF = '该产品已下架'
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 
@@ -132,12 +135,16 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     path: 'product/get',
     auth: 'public',
     schema: byId,
-    handler: async (input, { app, user }) => {
+    handler: async (input, { app, user, ip, now }) => {
       const product = await store.getProduct(app.db, input.id)
       if (!product) throw notFound('产品不存在')
-      // A publisher opening its own product (to edit it) is not a visitor.
-      if (user?.id !== product.createUserId) {
-        await store.countVisit(app.db, input.id)
+      const own = user !== null && user.id === product.createUserId
+      // Off the shelf, a product is its owner's alone: others learn only that, and cannot buy or favourite it.
+      if (!own && product.putawayStatus !== PUTAWAY_STATUS.ON) {
+        return { id: product.id, productName: product.productName, putawayStatus: product.putawayStatus, createUserId: product.createUserId }
+      }
+      // A publisher opening its own product (to edit it) is not a visitor; others count once a day each.
+      if (!own && (await store.countVisit(app.db, input.id, user ? `u${user.id}` : `ip:${ip}`, now))) {
         product.visitNum = (product.visitNum ?? 0) + 1
       }
       product.isFavorited = user ? await store.isFavourite(app.db, 'product', user.id, input.id) : false
@@ -155,7 +162,9 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     },
   }),
   ...favouriteEndpoints('product', 'productFavorite/add', 'productFavorite/delete', async (app, user, id) => {
-    if (!(await store.productExists(app.db, id))) throw notFound('产品不存在')
+    const facts = await store.productFacts(app.db, id)
+    if (!facts) throw notFound('产品不存在')
+    if (facts.putawayStatus !== PUTAWAY_STATUS.ON && facts.createUserId !== user.id) throw conflict(OFF_SHELF)
   }),
   defineEndpoint({
     path: 'productFavorite/list',

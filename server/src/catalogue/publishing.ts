@@ -3,7 +3,7 @@
 import type { Db } from '../database'
 import type { SessionUser } from '../http/session'
 import { BizError, Code, badField, conflict, forbidden, notFound } from '../http/errors'
-import { findFile } from '../files/store'
+import { findFile, markReferenced } from '../files/store'
 import { checkAgentProduct, checkOwnProduct, type Checked, type PlaceDraft, type ProductDraft } from './product-form'
 import { catalogueChanged } from './list-cache'
 import {
@@ -34,6 +34,12 @@ async function checkMedia(db: Db, ownerId: number, draft: ProductDraft, alreadyS
     const f = await findFile(db, draft.video)
     if (!f || f.owner_id !== ownerId || f.kind !== 'video' || f.is_private === 1) throw badField('产品视频只能使用自己上传的视频')
   }
+}
+
+/** Every file a saved product shows: pictures, the video (with its cover) and the description's pictures. */
+function filesShown(draft: ProductDraft): string[] {
+  const inDetail = [...draft.detail.matchAll(/<img[^>]*\ssrc="(?:\/bc\/file\/get_file\/)?([0-9a-f-]{36}(?:\.[a-z]+)?)"/g)].map((m) => m[1])
+  return [...draft.images, ...(draft.video ? [draft.video] : []), ...inDetail]
 }
 
 async function mediaOf(db: Db, productId: number): Promise<Set<string>> {
@@ -71,9 +77,11 @@ export async function addProduct(db: Db, user: SessionUser, form: Record<string,
   const checked = passed(checkOwnProduct(form))
   const value = { ...checked, ...(await checkClassification(db, checked)) }
   await checkMedia(db, user.id, value, new Set())
-  const id = await db.transaction().execute((trx) =>
-    insertProduct(trx, { draft: value, place: value, createUserId: user.id, bizType: user.type as number }, now),
-  )
+  const id = await db.transaction().execute(async (trx) => {
+    const added = await insertProduct(trx, { draft: value, place: value, createUserId: user.id, bizType: user.type as number }, now)
+    await markReferenced(trx, filesShown(value), { public: true, ownerId: user.id })
+    return added
+  })
   catalogueChanged(db)
   return { id }
 }
@@ -96,7 +104,10 @@ export async function updateProduct(db: Db, user: SessionUser, id: number, form:
   const shown = await mediaOf(db, id)
   if (p.agentProductId !== null) for (const ref of await mediaOf(db, p.agentProductId)) shown.add(ref)
   await checkMedia(db, user.id, draft, shown)
-  await db.transaction().execute((trx) => updateProductRecord(trx, id, draft, place, now))
+  await db.transaction().execute(async (trx) => {
+    await updateProductRecord(trx, id, draft, place, now)
+    await markReferenced(trx, filesShown(draft), { public: true, ownerId: user.id })
+  })
   catalogueChanged(db)
   return null
 }
@@ -115,9 +126,11 @@ export async function addAgentProduct(db: Db, user: SessionUser, originId: numbe
   const draft = passed(checkAgentProduct(form))
   await checkMedia(db, user.id, draft, await mediaOf(db, originId))
   try {
-    const id = await db.transaction().execute((trx) =>
-      insertProduct(trx, { draft, place: origin.place, createUserId: user.id, bizType: SUPPLIER_AGENT, agentProductId: originId }, now),
-    )
+    const id = await db.transaction().execute(async (trx) => {
+      const added = await insertProduct(trx, { draft, place: origin.place, createUserId: user.id, bizType: SUPPLIER_AGENT, agentProductId: originId }, now)
+      await markReferenced(trx, filesShown(draft), { public: true, ownerId: user.id })
+      return added
+    })
     catalogueChanged(db)
     return { id }
   } catch (err) {

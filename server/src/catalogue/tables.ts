@@ -94,7 +94,17 @@ export interface ProductSearchDocTable {
   product_id: number
   body: string
 }
+/** One row per product, viewer and day: a product's visits count each viewer once a day. */
+export interface ProductVisitTable {
+  product_id: number
+  /** "u<account id>" for a signed-in viewer, "ip:<address>" for a visitor. */
+  viewer: string
+  /** Days since 1970-01-01 in China time. */
+  day: number
+}
+
 export interface CatalogueTables {
+  product_visit: ProductVisitTable
   product_category: ProductCategoryTable
   product_variety: ProductVarietyTable
   region: RegionTable

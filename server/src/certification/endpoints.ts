@@ -6,7 +6,7 @@ import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, conflict, forbidden, notFound } from '../http/errors'
 import * as f from '../http/fields'
 import { findAccount, lockAccount } from '../accounts/store'
-import { findFile, markPrivate } from '../files/store'
+import { findFile, markPrivate, markReferenced } from '../files/store'
 import { findApplication, saveApplication, toCertificationRecord, type ApplicationForm } from './store'
 
 /** Identity types offered by the form, in this order. */
@@ -77,6 +77,7 @@ async function file(db: Db, accountId: number, role: string, input: FormInput, r
     for (const ref of [form.idCardImageFront, form.idCardImageBack, form.businessLicenseImage]) {
       if (ref && !(await markPrivate(trx, ref, accountId))) throw forbidden(MESSAGES.notOwn)
     }
+    await markReferenced(trx, [form.idCardImageFront, form.idCardImageBack, form.businessLicenseImage], { public: false, ownerId: accountId })
   })
   return null
 }

@@ -5,7 +5,7 @@ import type { Db } from '../database'
 import { DEMO_ACCOUNTS } from '../accounts/demo-accounts'
 import { findByMobile, updateAccount } from '../accounts/store'
 import { drawAvatar } from './seed-avatars'
-import { findFile, insertFile } from './store'
+import { findFile, insertFile, REFERENCED_PUBLICLY } from './store'
 
 /** A stable reference for a seeded avatar, shaped like an upload's. */
 function avatarRef(mobileNo: string): string {
@@ -20,7 +20,8 @@ export async function putSeedPicture(db: Db, ctx: SeedContext, ref: string, owne
   if ((await ctx.storage.size(ref)) === null) await ctx.storage.put(ref, await draw())
   if (!known) {
     const size = (await ctx.storage.size(ref)) ?? 0
-    await insertFile(db, { ref, owner_id: ownerId, kind: 'image', mime: 'image/jpeg', size, create_time: ctx.now })
+    // Seeded pictures are shown by seeded records (banners, products, avatars) from the start.
+    await insertFile(db, { ref, owner_id: ownerId, kind: 'image', mime: 'image/jpeg', size, referenced: REFERENCED_PUBLICLY, create_time: ctx.now })
   }
 }
 

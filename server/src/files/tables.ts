@@ -10,6 +10,8 @@ export interface FileTable {
   mime: string
   size: number
   is_private: Generated<number>
+  /** 1 once a saved record uses the file: until then only its uploader and the operator may read it. */
+  referenced: Generated<number>
   create_time: number
 }
 

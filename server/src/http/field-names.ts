@@ -5,6 +5,7 @@ import type { FieldLabels } from './endpoint'
 export const FIELD_NAMES: FieldLabels = {
   accountType: '身份类型',
   address: '详细地址',
+  addressId: '收货地址',
   agentProductId: '代理产品',
   amt: '提现金额',
   authStatus: '认证状态',

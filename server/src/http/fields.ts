@@ -19,6 +19,7 @@ export const optId = () => z.preprocess(emptyToUndefined, id().optional())
  * breaks, bidirectional embeddings, overrides and isolates (which make text others see read backwards), zero-width
  * spaces, word joiners and byte-order marks. The zero-width joiner stays: emoji are built with it.
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/g
 
 /** The text without invisible control characters. */

@@ -1,5 +1,6 @@
 // All SQL of the messaging service: conversations and their members, numbered messages, read positions, groups,
 // profiles. Functions take `db` (or a transaction) first; the caller owns the transaction.
+import { markReferenced } from '../files/store'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../database'
 import type { ConversationKind, ConversationRow, MessageRow } from './tables'
@@ -87,6 +88,8 @@ export async function appendMessage(trx: Transaction<Database>, conversationId: 
     .where('id', '=', conversationId)
     .returning('last_seq')
     .executeTakeFirstOrThrow()
+  // A picture its owner sends is kept, and readable by the conversation's members (not by everyone).
+  if (m.fileRef) await markReferenced(trx, [m.fileRef], { public: false, ownerId: m.senderId })
   return trx
     .insertInto('im_message')
     .values({

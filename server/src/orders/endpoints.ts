@@ -3,9 +3,10 @@
 import { z } from 'zod'
 import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
-import { badField, notFound } from '../http/errors'
+import { badField, conflict, notFound } from '../http/errors'
 import * as f from '../http/fields'
-import { productExists } from '../catalogue/store'
+import { PUTAWAY_STATUS } from '@tillmoor/contract/codes'
+import { productFacts } from '../catalogue/store'
 import { checkedAddress } from './addresses'
 import { findAddress, getOrderRecord, insertAddress, insertIntent, listAddresses, listOrders, searchDirectory, updateAddress, type OrderOut } from './store'
 import { notify } from './notices'
@@ -181,7 +182,9 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
         if (!isPhoneNumber(mobile)) throw badField(INTENT_MESSAGES.mobilePattern)
         const remark = input.remark ?? ''
         if (remark.length > 200) throw badField(INTENT_MESSAGES.remark)
-        if (!(await productExists(app.db, input.productId))) throw notFound(INTENT_MESSAGES.product)
+        const product = await productFacts(app.db, input.productId)
+        if (!product) throw notFound(INTENT_MESSAGES.product)
+        if (product.putawayStatus !== PUTAWAY_STATUS.ON) throw conflict('该产品已下架')
         return { id: await insertIntent(app.db, { accountId: user.id, productId: input.productId, quantity, mobile, remark }, now) }
       },
     }),

@@ -5,7 +5,7 @@ import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, forbidden, notFound } from '../http/errors'
 import * as f from '../http/fields'
-import { coverRefOf, findFile } from '../files/store'
+import { coverRefOf, findFile, markReferenced } from '../files/store'
 import { MESSAGES, REVIEW, canSee, checkTitle, isChanged, isPublic, viewDay } from './rules'
 import {
   addFavorite, countVisit, deleteOwnVideo, findDetail, findVideo, insertVideo, listOwn, listPublic, removeFavorite,
@@ -104,7 +104,12 @@ const add = defineEndpoint({
   async handler(input, { app, user, now }): Promise<{ id: number }> {
     if (user.role !== 'user') throw forbidden(MESSAGES.notAccount)
     const form = await checkedForm(app.db, user.id, input)
-    return { id: await insertVideo(app.db, { accountId: user.id, ...form }, now) }
+    const id = await app.db.transaction().execute(async (trx) => {
+      const added = await insertVideo(trx, { accountId: user.id, ...form }, now)
+      await markReferenced(trx, [form.videoRef], { public: true, ownerId: user.id })
+      return added
+    })
+    return { id }
   },
 })
 
@@ -117,7 +122,10 @@ const update = defineEndpoint({
     const form = await checkedForm(app.db, user.id, input)
     // A save that changes nothing the review judged keeps the video as it is, in whatever state it is now.
     if (!isChanged(before, form)) return null
-    if (!(await updateOwnVideo(app.db, id, user.id, form, now))) throw notFound(MESSAGES.notFound)
+    await app.db.transaction().execute(async (trx) => {
+      if (!(await updateOwnVideo(trx, id, user.id, form, now))) throw notFound(MESSAGES.notFound)
+      await markReferenced(trx, [form.videoRef], { public: true, ownerId: user.id })
+    })
     return null
   },
 })

@@ -164,8 +164,8 @@ describe('/register', () => {
     [{ verifyCode: '12345' }, '验证码应为6位数字'],
     [{ password: '123' }, '密码长度至少6位'],
     [{ password: '' }, '密码不能为空'],
-    [{ businessCategory: '[1,' }, '参数businessCategory不是有效的JSON'],
-    [{ businessCategory: '["x"]' }, '参数businessCategory.0格式不正确'],
+    [{ businessCategory: '[1,' }, '经营品类不是有效的JSON'],
+    [{ businessCategory: '["x"]' }, '经营品类格式不正确'],
   ])('refuses %j with "%s" and creates nothing', async (over, message) => {
     await call(t, 'sendMobileCode', { mobileNo: '13600000002' })
     const code = lastCode('13600000002') === '000000' ? '111111' : lastCode('13600000002')

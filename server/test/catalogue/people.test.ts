@@ -40,14 +40,15 @@ describe('/product/get', () => {
     expect(r.result?.productSkuList).toHaveLength(1)
   })
 
-  it('counts each visit, but not the publisher looking at its own product', async () => {
+  it('counts each viewer once a day, but not the publisher looking at its own product', async () => {
+    const viewer = await createUser(t, { type: 3 })
     const before = (await call<ProductOut>(t, '/product/get', { id: productId })).result?.visitNum ?? -1
-    await call(t, '/product/get', { id: productId }, buyer.token)
+    await call(t, '/product/get', { id: productId }, viewer.token)
     await call(t, '/product/get', { id: productId }, s.grower.token)
-    const after = (await call<ProductOut>(t, '/product/get', { id: productId }, buyer.token)).result?.visitNum
-    expect(after).toBe(before + 2)
+    const after = (await call<ProductOut>(t, '/product/get', { id: productId }, viewer.token)).result?.visitNum
+    expect(after).toBe(before + 1)
     const row = await t.db.selectFrom('product').select('visit_num').where('id', '=', productId).executeTakeFirstOrThrow()
-    expect(Number(row.visit_num)).toBe(before + 2)
+    expect(Number(row.visit_num)).toBe(before + 1)
   })
 
   it.each([

@@ -104,7 +104,7 @@ describe('/product/list sorting', () => {
   ])('refuses %s with code 400', async (_name, orderByList) => {
     const r = await call(t, '/product/list', { type: 1, orderByList })
     expect(r.code).toBe(400)
-    expect(r.message).toContain('orderByList')
+    expect(r.message).toMatch(/^排序方式/)
     expect((await list({ type: 1 })).count).toBe(5)
   })
 })
@@ -131,10 +131,10 @@ describe('/product/list paging', () => {
     catalogueChanged(t.db)
   })
 
-  it.each([['pageIndex', 0], ['pageIndex', 'x'], ['pageSize', 0], ['pageSize', -5]])('refuses %s = %s', async (field, value) => {
+  it.each([['pageIndex', 0, '页码'], ['pageIndex', 'x', '页码'], ['pageSize', 0, '每页条数'], ['pageSize', -5, '每页条数']])('refuses %s = %s, naming the %s', async (field, value, name) => {
     const r = await call(t, '/product/list', { [field]: value })
     expect(r.code).toBe(400)
-    expect(r.message).toContain(field)
+    expect(r.message).toMatch(new RegExp(`^${name}`))
   })
 })
 

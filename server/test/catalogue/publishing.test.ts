@@ -189,7 +189,8 @@ describe('changes by the owner only', () => {
     expect(((await offShelf()).result as Page).list).toEqual([])
     const shop = (await call<Page>(t, '/product/list', { createUserId: s.grower.id }, s.dealer.token)).result as Page
     expect(shop.list.map((p) => p.id)).not.toContain(id)
-    await ok('/productFavorite/add', { id }, s.dealer)
+    // others cannot favourite it any more, only its owner
+    expect(await call(t, '/productFavorite/add', { id }, s.dealer.token)).toMatchObject({ code: 409, message: '该产品已下架' })
     const favourites = (await call<{ list: ProductOut[] }>(t, '/productFavorite/list', {}, s.dealer.token)).result as { list: ProductOut[] }
     expect(favourites.list.map((p) => p.id)).not.toContain(id)
     await ok('/productFavorite/add', { id }, s.grower)

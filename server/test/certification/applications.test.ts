@@ -21,6 +21,10 @@ async function applicant(): Promise<TestUser & { front: string; back: string; li
 const authGet = async (token: string) => (await call<CertificationRecord | null>(t, 'accountAuth/get', {}, token)).result
 type Fields = Record<string, string | number>
 const base = (a: { front: string; back: string }): Fields => ({ accountType: 3, authType: 1, idCardImageFront: a.front, idCardImageBack: a.back })
+const fileState = async (ref: string) => {
+  const row = await t.db.selectFrom('file').select(['is_private', 'referenced']).where('ref', '=', ref).executeTakeFirstOrThrow()
+  return { isPrivate: Number(row.is_private), referenced: Number(row.referenced) }
+}
 const userOf = async (token: string) => (await call<UserRecord>(t, 'getAuthInfo', {}, token)).result
 
 describe('accountAuth/add', () => {
@@ -39,8 +43,10 @@ describe('accountAuth/add', () => {
       expect(await readFile(t, ref, { token: a.token })).toBe(200)
       expect(await readFile(t, ref, { operator: true })).toBe(200)
     }
-    // the unused licence upload was not part of the application and stays as it was
-    expect(await readFile(t, a.licence, { token: other.token })).toBe(200)
+    // the unused licence upload was not part of the application: still its uploader's alone, and not kept
+    expect(await readFile(t, a.licence, { token: other.token })).toBe(403)
+    expect(await readFile(t, a.licence, { token: a.token })).toBe(200)
+    expect(await fileState(a.licence)).toEqual({ isPrivate: 0, referenced: 0 })
   })
 
   it('files an enterprise application with its licence, which becomes private too', async () => {
@@ -86,9 +92,9 @@ describe('accountAuth/add', () => {
     expect(env).toMatchObject({ code, message })
     expect(await authGet(a.token)).toBeNull()
     expect(await userOf(a.token)).toMatchObject({ authStatus: 0, authType: null })
-    // nothing was made private: the stranger's picture and the applicant's own stay readable to others
-    expect(await readFile(t, stranger, { token: a.token })).toBe(200)
-    expect(await readFile(t, a.front, { token: owner.token })).toBe(200)
+    // nothing was made private or marked used: the stranger's picture and the applicant's own stay as they were
+    expect(await fileState(stranger)).toEqual({ isPrivate: 0, referenced: 0 })
+    expect(await fileState(a.front)).toEqual({ isPrivate: 0, referenced: 0 })
   })
 
   it('refuses a caller who is not signed in', async () => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { markPrivate } from '../../src/files/store'
+import { markPrivate, markReferenced } from '../../src/files/store'
 import { parseRange } from '../../src/files/routes'
 import { sniff } from '../../src/files/sniff'
 import { buildTestApp, createUser, type TestApp, type TestUser } from '../helpers'
@@ -40,7 +40,10 @@ async function upload(content: Buffer, opts: { token?: string; header?: boolean;
   const url = opts.token && !opts.header ? `/bc/file/upload_file?token=${opts.token}` : '/bc/file/upload_file'
   const res = await t.app.inject({ method: 'POST', url, payload: mp.payload, headers: { ...mp.headers, ...(opts.header && opts.token ? { token: opts.token } : {}) } })
   expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; message: string; result: { uuid: string } | null }
+  const env = res.json() as { code: number; message: string; result: { uuid: string } | null }
+  // These tests read uploads as a saved product shows them: used publicly.
+  if (env.result) await markReferenced(t.db, [env.result.uuid], { public: true })
+  return env
 }
 
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createUser, type TestApp, type TestUser } from '../helpers'
-import { markPrivate } from '../../src/files/store'
+import { markPrivate, markReferenced } from '../../src/files/store'
 import { localStorage, type Storage } from '../../src/providers/storage'
 import { thumbRefOf, thumbWidthFor, thumbnail } from '../../src/files/thumbnail'
 import { photoLike } from '../../../scripts/test-photo'
@@ -84,7 +84,10 @@ describe('get_file with a width', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await t.app.inject({ method: 'POST', url: `/bc/file/upload_file?token=${user.token}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
-    return (res.json() as { result: { uuid: string } }).result.uuid
+    const ref = (res.json() as { result: { uuid: string } }).result.uuid
+    // read as a saved product shows it: used publicly
+    await markReferenced(t.db, [ref], { public: true })
+    return ref
   }
 
   beforeAll(async () => {

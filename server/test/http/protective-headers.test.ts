@@ -41,7 +41,7 @@ describe('protective headers', () => {
 describe('requests Node cannot read', () => {
   it('an oversized header gets 431 with the envelope, not Node\u2019s page', async () => {
     const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
-    const { port } = new URL(address)
+    const port = Number(new URL(address).port)
     const raw = await new Promise<string>((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port }, () => {
         socket.write(`POST /bc/app/login HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(40 * 1024)}\r\nContent-Length: 0\r\n\r\n`)

@@ -53,8 +53,8 @@ describe('submitting', () => {
   it.each<[string, Record<string, string | number>, string]>([
     ['a tampered payFee', { payFee: 1 }, '订单金额与商品价格不符，应付¥7.98，请返回重新下单'],
     ['a fractional quantity counted in payFee', { payFee: 873, products: 'FRACTION' }, '购买数量须为正整数'],
-    ['products that are not JSON', { products: '[{' }, '参数products不是有效的JSON'],
-    ['no address', { addressId: '' }, '缺少参数addressId'],
+    ['products that are not JSON', { products: '[{' }, '订单商品不是有效的JSON'],
+    ['no address', { addressId: '' }, '收货地址不能为空'],
   ])('refuses %s and creates no order and no payment', async (_name, over, message) => {
     const before = await orderCount(t)
     const payments = await t.db.selectFrom('payment').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()

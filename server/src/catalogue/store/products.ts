@@ -181,12 +181,36 @@ export async function getProduct(db: Db, id: number): Promise<ProductOut | undef
   return out
 }
 
-export async function countVisit(db: Db, productId: number): Promise<void> {
-  await db
-    .updateTable('product')
-    .set((eb) => ({ visit_num: eb('visit_num', '+', 1) }))
-    .where('id', '=', productId)
-    .execute()
+const DAY_MS = 24 * 3600 * 1000
+/** China keeps UTC+8 all year: a visitor's day starts at local midnight. */
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** The day number of a time, in China time. */
+export function chinaDay(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS)
+}
+
+/**
+ * Counts one visit of `viewer` ("u<id>" or "ip:<address>") unless that viewer already visited the product today;
+ * answers whether it counted. Rows older than yesterday are dropped as they are no longer needed.
+ */
+export async function countVisit(db: Db, productId: number, viewer: string, now: number): Promise<boolean> {
+  const day = chinaDay(now)
+  return db.transaction().execute(async (trx) => {
+    const added = await trx
+      .insertInto('product_visit')
+      .values({ product_id: productId, viewer, day })
+      .onConflict((oc) => oc.columns(['product_id', 'viewer', 'day']).doNothing())
+      .executeTakeFirst()
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+    await trx
+      .updateTable('product')
+      .set((eb) => ({ visit_num: eb('visit_num', '+', 1) }))
+      .where('id', '=', productId)
+      .execute()
+    await trx.deleteFrom('product_visit').where('day', '<', day - 1).execute()
+    return true
+  })
 }
 
 export async function productExists(db: Db, productId: number): Promise<boolean> {
