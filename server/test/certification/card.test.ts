@@ -15,6 +15,8 @@ beforeAll(async () => {
       { code: '440100', name: '广州市', level: 2, parent_code: '440000' },
       { code: '440113', name: '番禺区', level: 3, parent_code: '440100' },
     ])
+    // the PostgreSQL run copies a seeded template, which has them already
+    .onConflict((oc) => oc.column('code').doNothing())
     .execute()
 })
 afterAll(() => t.close())
