@@ -34,7 +34,8 @@ export async function checkPicture(path: string, kind: Sniffed): Promise<Picture
     if (!meta.format || !(PICTURE_FORMATS[kind.ext] ?? []).includes(meta.format)) return null
     if (!meta.width || !meta.height) return null
     // Decoding every pixel (into an 8-pixel copy) refuses files whose header is fine and whose body is not.
-    if (kind.ext !== 'heic') await sharp(path, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize(8, 8, { fit: 'inside' }).raw().toBuffer()
+    if (kind.ext !== 'heic')
+      await sharp(path, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).resize(8, 8, { fit: 'inside' }).raw().toBuffer()
     return { width: meta.width, height: meta.height }
   } catch {
     return null
@@ -56,7 +57,9 @@ interface ProbeOutput {
 function runProbe(path: string): Promise<string | null> {
   return new Promise((resolve) => {
     // An argument array and no shell: nothing in a path can become a command.
-    const child = spawn('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path], { stdio: ['ignore', 'pipe', 'ignore'] })
+    const child = spawn('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
     let out = ''
     child.stdout.setEncoding('utf8').on('data', (d: string) => (out.length < 1_000_000 ? (out += d) : undefined))
     const timer = setTimeout(() => child.kill('SIGKILL'), PROBE_TIMEOUT_MS)

@@ -1,5 +1,7 @@
 // The messaging service's operations for one signed-in account, apart from the transport: conversations, history,
 // sending (taken once per client id), read positions, profiles, groups and system messages.
+import { stripInvisible } from '../http/fields'
+import { markReferenced } from '../files/store'
 import type { Kysely } from 'kysely'
 import { randomUUID } from 'node:crypto'
 import type { Database } from '../database'
@@ -208,9 +210,12 @@ export async function setRead(q: Q, accountId: number, conversationID: unknown):
 
 export async function updateProfile(q: Q, accountId: number, p: { nick?: unknown; avatar?: unknown }, now: number): Promise<ImProfile> {
   const current = (await store.profilesOf(q, [accountId])).get(accountId) ?? { nick: '', avatar: '' }
-  const nick = typeof p.nick === 'string' ? p.nick.trim().slice(0, 64) : current.nick
+  // Others read the name: invisible controls (a right-to-left override) are dropped.
+  const nick = typeof p.nick === 'string' ? stripInvisible(p.nick).trim().slice(0, 64) : current.nick
   const avatar = typeof p.avatar === 'string' ? p.avatar.trim().slice(0, 300) : current.avatar
   await store.setProfile(q, accountId, { nick, avatar }, now)
+  // An own upload as the picture is shown to everyone from now on, and kept.
+  if (avatar !== current.avatar) await markReferenced(q, [avatar], { public: true, ownerId: accountId })
   return { userID: String(accountId), nick, avatar }
 }
 

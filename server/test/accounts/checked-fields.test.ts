@@ -67,7 +67,12 @@ describe('regions against the region table', () => {
         detail: '果园直发',
         images: JSON.stringify([await picture(u)]),
         isStoreVideo: false,
-        provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360799', regionName: '瑞金市',
+        provinceCode: '360000',
+        provinceName: '江西省',
+        cityCode: '360700',
+        cityName: '赣州市',
+        regionCode: '360799',
+        regionName: '瑞金市',
         detailAddress: '叶坪乡',
         productCategoryId: ids.category['水果'],
         productVarietyId: ids.variety['赣南脐橙'],
@@ -85,7 +90,12 @@ describe('numbers, categories and identity sides', () => {
   })
 
   it('registration refuses a category the table does not have, before any code is used', async () => {
-    const env = await call(t, 'register', { mobileNo: '13512345678', password: 'secret123', verifyCode: '123456', businessCategory: '[1,987654]' })
+    const env = await call(t, 'register', {
+      mobileNo: '13512345678',
+      password: 'secret123',
+      verifyCode: '123456',
+      businessCategory: '[1,987654]',
+    })
     expect(env).toMatchObject({ code: 400, message: '所选经营品类不存在' })
   })
 

@@ -78,7 +78,8 @@ describe('limits by address and account', () => {
 
   it('refuses an address that tried 20 numbers, for any further number, and no other address', async () => {
     const victim = await createUser(t)
-    for (let i = 0; i < 20; i++) expect((await loginFrom('203.0.113.50', `1370000${String(i).padStart(4, '0')}`, 'guess-123')).message).toBe(WRONG)
+    for (let i = 0; i < 20; i++)
+      expect((await loginFrom('203.0.113.50', `1370000${String(i).padStart(4, '0')}`, 'guess-123')).message).toBe(WRONG)
     expect(await loginFrom('203.0.113.50', victim.mobileNo, victim.password)).toMatchObject({ code: 429, message: LOCKED })
     expect((await loginFrom('203.0.113.51', victim.mobileNo, victim.password)).code).toBe(200)
     t.clock.advance(15 * 60 * 1000 + 1)

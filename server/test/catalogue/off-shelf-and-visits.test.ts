@@ -58,7 +58,8 @@ describe('visits', () => {
     await getFrom('203.0.113.8', id)
     for (let i = 0; i < 3; i++) await getFrom('203.0.113.7', id, s.dealer.token)
     await getFrom('203.0.113.7', id, s.grower.token)
-    const visits = async () => Number((await t.db.selectFrom('product').select('visit_num').where('id', '=', id).executeTakeFirstOrThrow()).visit_num)
+    const visits = async () =>
+      Number((await t.db.selectFrom('product').select('visit_num').where('id', '=', id).executeTakeFirstOrThrow()).visit_num)
     // two addresses and one signed-in dealer; the publisher is no visitor
     expect(await visits()).toBe(3)
     t.clock.advance(24 * 3600 * 1000)

@@ -22,16 +22,29 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const jpeg = () => sharp({ create: { width: 16, height: 16, channels: 3, background: '#18bd5c' } }).jpeg().toBuffer()
+const jpeg = () =>
+  sharp({ create: { width: 16, height: 16, channels: 3, background: '#18bd5c' } })
+    .jpeg()
+    .toBuffer()
 
-async function upload(content: Buffer, user: TestUser = owner): Promise<{ code: number; message: string; result: { uuid: string } | null }> {
+async function upload(
+  content: Buffer,
+  user: TestUser = owner,
+): Promise<{ code: number; message: string; result: { uuid: string } | null }> {
   const boundary = '----tillmoor' + randomUUID()
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="x.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await t.app.inject({ method: 'POST', url: `/bc/file/upload_file?token=${user.token}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/bc/file/upload_file?token=${user.token}`,
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  })
   expect(res.statusCode).toBe(200)
   return res.json() as { code: number; message: string; result: { uuid: string } | null }
 }
@@ -46,14 +59,30 @@ async function status(ref: string, user?: TestUser): Promise<number> {
   return (await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}${user ? `?token=${user.token}` : ''}` })).statusCode
 }
 
-const storedCount = async () => Number((await t.db.selectFrom('file').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const storedCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('file')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('content is read before it is stored', () => {
   const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(12), randomBytes(4000)])
   it.each([
     ['a GIF header with a script behind it', Buffer.from('GIF89a<script>alert(1)</script>' + ' '.repeat(64)), '图片无法识别，请换一张图片'],
-    ['a PNG signature and then noise', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(2000)]), '图片无法识别，请换一张图片'],
-    ['a JPEG start and then noise', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]), '图片无法识别，请换一张图片'],
+    [
+      'a PNG signature and then noise',
+      Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(2000)]),
+      '图片无法识别，请换一张图片',
+    ],
+    [
+      'a JPEG start and then noise',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(2000)]),
+      '图片无法识别，请换一张图片',
+    ],
     ['random bytes after an ftypisom header', ftyp, '视频无法识别，请换一个视频'],
   ])('refuses %s and stores nothing', async (_name, content, message) => {
     const before = await storedCount()
@@ -84,7 +113,14 @@ describe('upload limits per account', () => {
   it('stores at most 300 MB a day, even of uploads sent at once', async () => {
     const picture = await jpeg()
     // uploads of earlier today, as rows: 300 MB less room for exactly two more pictures
-    await insertFile(t.db, { ref: `${randomUUID()}.jpg`, owner_id: owner.id, kind: 'image', mime: 'image/jpeg', size: 300 * 1024 * 1024 - 2 * picture.length, create_time: t.clock.now() - 3600_000 })
+    await insertFile(t.db, {
+      ref: `${randomUUID()}.jpg`,
+      owner_id: owner.id,
+      kind: 'image',
+      mime: 'image/jpeg',
+      size: 300 * 1024 * 1024 - 2 * picture.length,
+      create_time: t.clock.now() - 3600_000,
+    })
     const answers = await Promise.all(Array.from({ length: 6 }, () => upload(picture)))
     expect(answers.filter((a) => a.code === 200)).toHaveLength(2)
     expect(answers.filter((a) => a.code === 429).map((a) => a.message)).toEqual(Array(4).fill('今日上传已达300MB上限，请明天再试'))
@@ -99,7 +135,11 @@ describe('an upload is its uploader’s until a saved record uses it', () => {
     expect(await status(ref)).toBe(401)
     expect(await status(ref, other)).toBe(403)
     expect(await status(ref, owner)).toBe(200)
-    const op = await t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}`, headers: { 'x-operator-token': t.config.operatorToken } })
+    const op = await t.app.inject({
+      method: 'GET',
+      url: `/bc/file/get_file/${ref}`,
+      headers: { 'x-operator-token': t.config.operatorToken },
+    })
     expect(op.statusCode).toBe(200)
   })
 
@@ -118,7 +158,12 @@ describe('an upload is its uploader’s until a saved record uses it', () => {
         detail: '果园直发',
         images: JSON.stringify([picture]),
         isStoreVideo: false,
-        provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360781', regionName: '瑞金市',
+        provinceCode: '360000',
+        provinceName: '江西省',
+        cityCode: '360700',
+        cityName: '赣州市',
+        regionCode: '360781',
+        regionName: '瑞金市',
         detailAddress: '叶坪乡',
         productCategoryId: ids.category['水果'],
         productVarietyId: ids.variety['赣南脐橙'],
@@ -133,7 +178,10 @@ describe('an upload is its uploader’s until a saved record uses it', () => {
   it('an identity picture stays private for good, and is kept', async () => {
     const applicant = await createUser(t, { type: null, auth_status: 0 })
     const [front, back] = [await uploaded(await jpeg(), applicant), await uploaded(await jpeg(), applicant)]
-    expect((await call(t, 'accountAuth/add', { accountType: 3, authType: 1, idCardImageFront: front, idCardImageBack: back }, applicant.token)).code).toBe(200)
+    expect(
+      (await call(t, 'accountAuth/add', { accountType: 3, authType: 1, idCardImageFront: front, idCardImageBack: back }, applicant.token))
+        .code,
+    ).toBe(200)
     expect(await status(front, other)).toBe(403)
     t.clock.advance(2 * 24 * 3600 * 1000)
     await sweepUnreferenced(t.app.tm)

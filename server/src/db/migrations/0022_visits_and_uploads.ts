@@ -16,7 +16,10 @@ export async function up(db: MigrationDb): Promise<void> {
 
   // 0 until a saved record uses the upload (only its uploader and the operator may read it; it goes after a day),
   // 1 used by a record others do not see whole (identity documents, chat pictures), 2 used by a public record.
-  await db.schema.alterTable('file').addColumn('referenced', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('file')
+    .addColumn('referenced', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // Every file stored before this rule was already handed out: it stays as readable as it was.
   await sql`update file set referenced = 2`.execute(db)
   await db.schema.createIndex('file_unreferenced').on('file').columns(['referenced', 'create_time']).execute()
