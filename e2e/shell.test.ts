@@ -158,3 +158,22 @@ test('a toast stays up for its whole duration and then goes', async ({ page }) =
   await page.clock.fastForward(2_000)
   await expect(toast).toBeHidden()
 })
+
+test.describe('pages that need a sign-in, opened by their address', () => {
+  test.use({ serverOptions: { demo: true } })
+
+  test('a signed-in user who reloads one stays on it', async ({ page }) => {
+    await signIn(page, '13800000003')
+    await openApp(page, '/pages/wallet/wallet')
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/wallet/wallet')
+    await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-route', 'pages/wallet/wallet')
+    await expect(title(page)).toHaveText('我的钱包')
+    await expect(page).toHaveURL(/\/pages\/wallet\/wallet$/)
+  })
+})
+
+test('a visitor who opens a page that needs a sign-in by its address gets the login screen', async ({ page }) => {
+  await openApp(page, '/pages/wallet/wallet')
+  await expect(topPage(page)).toHaveAttribute('data-route', 'pages/login/login')
+})

@@ -3,8 +3,9 @@ import type { ComputedRef, Ref } from 'vue'
 import { AUTH_STATUS, USER_TYPE, USER_TYPE_NAMES } from '@tillmoor/contract'
 import { platform, type PageQuery } from '@/platform'
 import { Dialog } from '@/helpers/dialog'
+import { getToken } from '@/utils/auth'
 import { isFunction } from '@/helpers/value'
-import { useUserStore, type HeldUser } from '@/store/modules/user'
+import { storedTokenChecked, useUserStore, type HeldUser } from '@/store/modules/user'
 import type { PagedPath, RowOf } from '@/api/call'
 import type { ParamsOf } from '@tillmoor/contract'
 import type { bizType } from './filters'
@@ -137,7 +138,18 @@ export interface PageBase {
 /** Runs the load gating: stores the query id, sends signed-out users to login and uncertified ones to certification. */
 export function gate(page: Pick<PageBase, 'needLogin' | 'checkAuth' | 'id'>, query: PageQuery): void {
   page.id.value = query.id
-  if (page.needLogin && !signedIn()) toLogin()
-  if (page.checkAuth && signedIn() && !isAuthPass()) void platform.nav.redirectTo(AUTH_PAGE)
+  if (signedIn()) {
+    if (page.checkAuth && !isAuthPass()) void platform.nav.redirectTo(AUTH_PAGE)
+    return
+  }
+  if (!page.needLogin) return
+  if (!getToken()) return toLogin()
+  // A page opened by its address while launch still checks the stored token: decide once the check is back.
+  const route = platform.nav.getCurrentPages().at(-1)?.route
+  void storedTokenChecked().then(() => {
+    if (platform.nav.getCurrentPages().at(-1)?.route !== route) return
+    if (!signedIn()) toLogin()
+    else if (page.checkAuth && !isAuthPass()) void platform.nav.redirectTo(AUTH_PAGE)
+  })
 }
 

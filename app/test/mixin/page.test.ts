@@ -34,6 +34,27 @@ describe('gating when a page loads', () => {
     expect(topRoute()).toBe('pages/login/login')
   })
 
+  it.each([
+    [{ id: 4, authStatus: 2 }, 'pages/wallet/wallet'],
+    ['', 'pages/login/login'],
+  ])('a page opened by its address with a stored token waits for its check: reply %j ends on %s', async (reply, route) => {
+    fake.storage.setStorageSync('Token', 'stored')
+    fake.answerHttp(at('checkLogin'), ok(reply))
+    useUserStore().checkLogin()
+    await openPageWith(fake, '/pages/wallet/wallet')
+    await flush()
+    expect(topRoute()).toBe(route)
+  })
+
+  it('a certified-only page opened by its address sends a user the check finds uncertified to certification', async () => {
+    fake.storage.setStorageSync('Token', 'stored')
+    fake.answerHttp(at('checkLogin'), ok({ id: 4, authStatus: 1 }))
+    useUserStore().checkLogin()
+    await openPageWith(fake, '/pages/publish/publish', { checkAuth: true })
+    await flush()
+    expect(topRoute()).toBe('pages/auth/auth')
+  })
+
   it('lets a signed-out user stay on a page that needs no login', async () => {
     await openPageWith(fake, '/pages/register/register', { needLogin: false })
     expect(topRoute()).toBe('pages/register/register')

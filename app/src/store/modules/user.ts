@@ -10,6 +10,18 @@ import { APP_EVENT, emitAppEvent } from '@/utils/events'
 
 const log = createLogger('store/modules/user')
 
+/** The check of a stored token that launch started, while its reply is awaited. */
+let tokenCheck: Promise<void> | null = null
+
+/**
+ * Settles when a stored token's check has come back (at once when none is under way). A page opened straight by its
+ * address waits for it before deciding the visitor is signed out, so a reload does not throw a signed-in user onto
+ * the login screen.
+ */
+export function storedTokenChecked(): Promise<void> {
+  return tokenCheck ?? Promise.resolve()
+}
+
 export const USER_KEY = 'user'
 
 /** The user record as held: an empty record when nobody is signed in. */
@@ -79,12 +91,23 @@ export const useUserStore = defineStore('user', {
         return true
       }
       if (getToken()) {
-        checkLogin().then((reply) => {
-          if (isUser(reply) && Object.keys(reply).length > 0) {
-            this.SET_USER(reply)
-            emitAppEvent(APP_EVENT.LOGIN_SUCCESS)
-            callback?.()
-          }
+        const done: Promise<void> = Promise.resolve(
+          checkLogin()
+            .then((reply) => {
+              if (isUser(reply) && Object.keys(reply).length > 0) {
+                this.SET_USER(reply)
+                emitAppEvent(APP_EVENT.LOGIN_SUCCESS)
+                callback?.()
+              }
+            })
+            .then(
+              () => undefined,
+              () => undefined,
+            ),
+        )
+        tokenCheck = done
+        void done.then(() => {
+          if (tokenCheck === done) tokenCheck = null
         })
       }
       return false
