@@ -1,6 +1,6 @@
 // The supply hall's state: search text, the five filter choices, the product list and its page number.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { PUTAWAY_STATUS, type ProductCategory, type ProductRecord, type ProductVariety, type Region } from '@tillmoor/contract'
+import { BIZ_TYPES, PUTAWAY_STATUS, type ProductCategory, type ProductRecord, type ProductVariety, type Region } from '@tillmoor/contract'
 import { productCategoryList, productList, productVarietyList, regionList } from '@/api'
 import { usePaging } from '@/mixin'
 
@@ -32,11 +32,13 @@ export interface SortChoice extends Choice {
   type: 'asc' | 'desc'
 }
 
+/** Short forms where a picker's button has no room for the whole name. */
+const BIZ_TYPE_SHORT: Readonly<Record<number, string>> = { 2: '供应商' }
+
+/** "全部", then the first three business types under the names of the shared table. */
 export const BIZ_TYPE_CHOICES: readonly BizTypeChoice[] = [
   { label: '全部', value: '' },
-  { label: '产地直销', value: 1 },
-  { label: '供应商代理', short: '供应商', value: 2 },
-  { label: '经销商', value: 3 },
+  ...BIZ_TYPES.slice(0, 3).map((t, i) => ({ label: t.name, value: i + 1, ...(BIZ_TYPE_SHORT[i + 1] ? { short: BIZ_TYPE_SHORT[i + 1] } : {}) })),
 ]
 
 export const SORT_CHOICES: readonly SortChoice[] = [
