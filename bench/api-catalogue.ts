@@ -12,7 +12,7 @@ import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runSeeds } from '../server/src/seeds'
-import { htmlToText, indexTerms } from '../server/src/catalogue/search-text'
+import { facetTerms, htmlToText, indexTerms } from '../server/src/catalogue/search-text'
 import { unitName } from '../server/src/catalogue/store'
 import { listCache } from '../server/src/catalogue/list-cache'
 import type { ProductTable } from '../server/src/catalogue/tables'
@@ -105,12 +105,15 @@ async function generate(dbUrl: string, dataDir: string): Promise<void> {
       await trx
         .insertInto('product_search')
         .values(
-          ids.map((r, j) => {
+          // The index holds the products on the shelf only.
+          ids.flatMap((r, j) => {
             const p = products[j]
+            if (p.putaway_status !== 2) return []
             const cat = cats.find((c) => c.id === p.product_category_id)
             const v = vars.find((x) => x.id === p.product_variety_id)
             const t = indexTerms([p.product_name, htmlToText(p.detail ?? ''), cat?.category_name ?? '', v?.variety_name ?? ''])
-            return { rowid: r.id, uni: t.unigrams, bi: t.bigrams }
+            const k = facetTerms({ type: 1, bizType: p.biz_type, provinceCode: p.province_code ?? '', categoryId: p.product_category_id ?? null, varietyId: p.product_variety_id ?? null, storeVideo: 0 })
+            return [{ rowid: r.id, uni: t.unigrams, bi: t.bigrams, k: k.join(' ') }]
           }),
         )
         .execute()

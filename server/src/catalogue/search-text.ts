@@ -95,3 +95,56 @@ export function fts5Query(runs: QueryRun[]): string {
     .map((r) => (r.single ? `uni : "${r.text}"` : `bi : "${r.terms.join(' ')}"`))
     .join(' AND ')
 }
+
+/** Whether indexed text (its `body`) holds every run: a run of several characters as a whole, within one run. */
+export function runsMatch(body: string, runs: QueryRun[]): boolean {
+  // Runs of the body are separated by spaces and query runs hold none, so a substring never spans two runs.
+  return runs.every((r) => body.includes(r.text))
+}
+
+/** What a product is filtered by besides its text, as the search index carries it. */
+export interface FacetValues {
+  type: number
+  bizType: number
+  provinceCode: string
+  categoryId: number | null
+  varietyId: number | null
+  /** 0: not a store video; 1: a store video with its file; 2: marked one without a file. */
+  storeVideo: number
+}
+
+/** A province code as one term of letters and digits: digits as they are, any other code in hexadecimal. */
+export function provinceFacet(code: string): string {
+  return /^[0-9]+$/.test(code) ? 'p' + code : 'q' + Buffer.from(code, 'utf8').toString('hex')
+}
+
+/** A whole number as one term of letters and digits ("m" for minus); the columns hold whole numbers only. */
+export function numberFacet(prefix: string, n: number): string {
+  return n < 0 ? `${prefix}m${-n}` : `${prefix}${n}`
+}
+
+/** The filter terms of one product: t(type) b(business type) p(province) c(category) v(variety) w(store video). */
+export function facetTerms(f: FacetValues): string[] {
+  return [
+    numberFacet('t', f.type),
+    numberFacet('b', f.bizType),
+    provinceFacet(f.provinceCode),
+    numberFacet('c', f.categoryId ?? 0),
+    numberFacet('v', f.varietyId ?? 0),
+    numberFacet('w', f.storeVideo),
+  ]
+}
+
+/** A list filter as facet terms: every group must match one of its terms. */
+export interface FacetFilter {
+  all: string[]
+  anyOf: string[][]
+}
+
+/** The FTS5 query of runs and facets; the facets live in column `k` so that no text can match them. */
+export function fts5FacetQuery(runs: QueryRun[], facets: FacetFilter): string {
+  const parts = runs.length > 0 ? [fts5Query(runs)] : []
+  for (const t of facets.all) parts.push(`k : ${t}`)
+  for (const group of facets.anyOf) parts.push(`(${group.map((t) => `k : ${t}`).join(' OR ')})`)
+  return parts.join(' AND ')
+}

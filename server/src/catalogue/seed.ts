@@ -7,7 +7,7 @@ import type { Db } from '../database'
 import { DEMO_SELLER_MOBILES } from '../accounts/demo-accounts'
 import { certifiedByMobile, SYSTEM_ACCOUNT_ID } from '../accounts/store'
 import { putSeedPicture } from '../files/seed'
-import { createProduct } from './store'
+import { createProduct, rebuildSearchIndex, searchIndexMissing } from './store'
 import { BANNERS, CATEGORIES, DEMO_PRODUCTS, type ProductSeed } from './seed-data'
 import { bannerPicture, productPicture, shapeOf } from './seed-pictures'
 
@@ -147,6 +147,8 @@ async function seedDemoProducts(db: Db, ctx: SeedContext, sellers: (number | und
 }
 
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
+  // A migration that changes what the search index holds leaves it empty; it is filled again from the products.
+  if (await searchIndexMissing(db)) await rebuildSearchIndex(db)
   await seedCategories(db)
   await seedRegions(db)
   await seedBanners(db, ctx)

@@ -81,18 +81,28 @@ export interface AccountFavoriteTable {
   target_id: number
   create_time: number
 }
+/**
+ * The search index of live, on-shelf products. SQLite: an FTS5 table (rowid the product id; characters, pairs and
+ * the filter terms). PostgreSQL has a plain table of the same name (product_id, terms text[], body), reached by SQL
+ * text in the store because its columns differ.
+ */
 export interface ProductSearchTable {
   rowid: number
   uni: string
   bi: string
+  k: string
 }
-export interface ProductSearchTermTable {
-  term: string
-  product_id: number
-}
-export interface ProductSearchDocTable {
-  product_id: number
-  body: string
+/** Live products counted by the filters a public list applies; kept by triggers on `product`. */
+export interface ProductCountTable {
+  type: number
+  putaway_status: number
+  biz_type: number
+  province_code: string
+  category_id: number
+  variety_id: number
+  /** 0: not a store video; 1: a store video with its file; 2: marked a store video without one. */
+  store_video: number
+  n: number
 }
 /** One row per product, viewer and day: a product's visits count each viewer once a day. */
 export interface ProductVisitTable {
@@ -114,6 +124,5 @@ export interface CatalogueTables {
   product_favorite: ProductFavoriteTable
   account_favorite: AccountFavoriteTable
   product_search: ProductSearchTable
-  product_search_term: ProductSearchTermTable
-  product_search_doc: ProductSearchDocTable
+  product_count: ProductCountTable
 }

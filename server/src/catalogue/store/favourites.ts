@@ -1,10 +1,9 @@
 // Favourite products and followed accounts, and the public face of an account with its follower counts.
 import { sql } from 'kysely'
 import type { Db } from '../../database'
-import { queryRuns } from '../search-text'
+import { htmlToText, indexTerms, queryRuns, runsMatch } from '../search-text'
 import { num } from './common'
 import { decorate, LIST_COLUMNS, type ProductOut, type ProductQuery, type ProductRow } from './records'
-import { searchCondition } from './search-index'
 
 /** What a user can mark: a product (a favourite) or another account (a follow), each with its own table. */
 export type FavouriteKind = 'product' | 'account'
@@ -111,8 +110,22 @@ export async function listFavoriteProducts(db: Db, accountId: number, productNam
     .where('p.is_delete', '=', 0)
     // A product off the shelf is shown to its owner only, in this list as in every other.
     .where((eb) => eb.or([eb('p.putaway_status', '=', 2), eb('p.create_user_id', '=', accountId)]))
-  if (runs.length > 0) q = q.where(searchCondition(db, runs))
-  const rows = (await q.orderBy('f.create_time', 'desc').orderBy('p.id', 'desc').limit(MAX_LIST).execute()) as unknown as ProductRow[]
+  q = q.orderBy('f.create_time', 'desc').orderBy('p.id', 'desc')
+  let rows: ProductRow[]
+  if (runs.length === 0) rows = (await q.limit(MAX_LIST).execute()) as unknown as ProductRow[]
+  else {
+    // The search index holds only products on the shelf, and an owner's own favourites may be off it; one
+    // account's favourites are few, so their texts are matched here by the index's rule.
+    const found = (await q
+      .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
+      .leftJoin('product_variety as v', 'v.id', 'p.product_variety_id')
+      .select(['c.category_name', 'v.variety_name'])
+      .execute()) as unknown as (ProductRow & { category_name: string | null; variety_name: string | null })[]
+    rows = found
+      .filter((r) => runsMatch(indexTerms([r.product_name, htmlToText(r.detail), r.category_name ?? '', r.variety_name ?? '']).body, runs))
+      .slice(0, MAX_LIST)
+      .map(({ category_name: _c, variety_name: _v, ...row }) => row)
+  }
   const out = await decorate(db, rows)
   for (const p of out) p.isFavorited = true
   return out

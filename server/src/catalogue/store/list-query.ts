@@ -1,11 +1,11 @@
-// One page of the product list: the filter, the sort keys, the count of all matches.
+// One page of the product list: the filter, the sort keys, the count of all matches (kept, never walked).
 import { sql, type SqlBool } from 'kysely'
 import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
-import { fts5Query, queryRuns, type QueryRun } from '../search-text'
-import { isPostgres, num } from './common'
+import { htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
+import { num } from './common'
 import { decorate, LIST_COLUMNS, type ProductOut, type ProductQuery, type ProductRow } from './records'
-import { searchCondition } from './search-index'
+import { countMatches, indexFacets, matchCondition, searchMatches } from './search-index'
 
 /** Sort keys the lists accept, by the record field name the client sends. */
 export const SORT_FIELDS = {
@@ -32,7 +32,7 @@ export interface ListQuery {
   pageSize: number
 }
 
-function applyFilter(db: Db, q: ProductQuery, f: ProductFilter, runs: QueryRun[]): ProductQuery {
+function applyFilter(q: ProductQuery, f: ProductFilter): ProductQuery {
   q = q.where('p.is_delete', '=', 0)
   if (f.type !== undefined) q = q.where('p.type', '=', f.type)
   if (f.putawayStatus !== undefined) q = q.where('p.putaway_status', '=', f.putawayStatus)
@@ -46,8 +46,44 @@ function applyFilter(db: Db, q: ProductQuery, f: ProductFilter, runs: QueryRun[]
     q = f.isStoreVideo ? q.where('p.is_store_video', '=', 1).where('p.video', '!=', '') : q.where('p.is_store_video', '=', 0)
   }
   if (f.agentProductId !== undefined) q = q.where('p.agent_product_id', '=', f.agentProductId)
-  if (runs.length > 0) q = q.where(searchCondition(db, runs))
   return q
+}
+
+/**
+ * The number of live products a filter without text matches, from the kept counts when it is one of the public
+ * lists' filters (a sum over a few thousand count rows at most, never the product table); a publisher's own or
+ * one product's agents are counted from their own short index range.
+ */
+async function countFiltered(db: Db, f: ProductFilter): Promise<number> {
+  if (f.createUserId !== undefined || f.agentProductId !== undefined) {
+    return num((await applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f).select(db.fn.countAll().as('n')).executeTakeFirst())?.n)
+  }
+  if (f.bizTypeInList && f.bizTypeInList.length === 0) return 0
+  let q = db.selectFrom('product_count').select(db.fn.sum<number>('n').as('n'))
+  if (f.type !== undefined) q = q.where('type', '=', f.type)
+  if (f.putawayStatus !== undefined) q = q.where('putaway_status', '=', f.putawayStatus)
+  if (f.bizType !== undefined) q = q.where('biz_type', '=', f.bizType)
+  if (f.bizTypeInList) q = q.where('biz_type', 'in', f.bizTypeInList)
+  if (f.provinceCode) q = q.where('province_code', '=', f.provinceCode)
+  if (f.productCategoryId !== undefined) q = q.where('category_id', '=', f.productCategoryId)
+  if (f.productVarietyId !== undefined) q = q.where('variety_id', '=', f.productVarietyId)
+  if (f.isStoreVideo !== undefined) q = q.where('store_video', '=', f.isStoreVideo ? 1 : 0)
+  return num((await q.executeTakeFirst())?.n)
+}
+
+/**
+ * A search the index cannot answer (a publisher's own products, those off the shelf, one product's agents): those
+ * lists are short, so their products are read and their texts matched here, by the same rule as the index.
+ */
+async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Promise<number[]> {
+  const rows = await applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
+    .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
+    .leftJoin('product_variety as v', 'v.id', 'p.product_variety_id')
+    .select(['p.id', 'p.product_name', 'p.detail', 'c.category_name', 'v.variety_name'])
+    .execute()
+  return rows
+    .filter((r) => runsMatch(indexTerms([r.product_name, htmlToText(r.detail), r.category_name ?? '', r.variety_name ?? '']).body, runs))
+    .map((r) => num(r.id))
 }
 
 /** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
@@ -55,26 +91,37 @@ const SEARCH_SORT_LIMIT = 1000
 
 /**
  * One page of the product list and the number of all its matches. `counted` may keep the count of a filter for
- * the other pages of the same list (the count reads every match of a broad filter).
+ * the other pages of the same list. No count reads the product table for a public list: filters are counted from
+ * the kept counts and searches from the search index alone.
  */
 export async function readProductPage(db: Db, q: ListQuery, counted: Counted = (_key, count) => count()): Promise<{ count: number; list: ProductOut[] }> {
   const runs = q.filter.search === undefined ? [] : queryRuns(q.filter.search)
-  const fromFts = runs.length > 0 && !isPostgres(db)
-  const base = (driveFromMatches: boolean) => {
-    if (!driveFromMatches) return applyFilter(db, db.selectFrom('product as p') as unknown as ProductQuery, q.filter, runs)
-    // A search names few products among many: start from its matches and look each product up by id.
-    const fromMatches = db
-      .selectFrom(sql<{ rowid: number }>`(SELECT rowid FROM product_search WHERE product_search MATCH ${fts5Query(runs)})`.as('m'))
-      .innerJoin('product as p', 'p.id', 'm.rowid') as unknown as ProductQuery
-    return applyFilter(db, fromMatches, q.filter, [])
-  }
   const countKey = 'count:' + JSON.stringify([q.filter, runs.map((r) => r.text)])
-  const count = await counted(countKey, async () => num((await base(fromFts).select(db.fn.countAll().as('n')).executeTakeFirst())?.n))
+  const facets = runs.length > 0 ? indexFacets(q.filter) : undefined
+  let count: number
+  let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, q.filter)
+  if (runs.length === 0) {
+    count = await counted(countKey, () => countFiltered(db, q.filter))
+  } else if (facets) {
+    count = await counted(countKey, () => countMatches(db, runs, facets))
+    const m = searchMatches(db, runs, facets)
+    if (m && count <= SEARCH_SORT_LIMIT) {
+      // A search naming few products among many: start from its matches and look each product up by id.
+      base = applyFilter(
+        db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
+        q.filter,
+      )
+    } else {
+      base = base.where(matchCondition(db, runs, facets))
+    }
+  } else {
+    const ids = await matchOutsideIndex(db, q.filter, runs)
+    count = ids.length
+    base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
+  }
   const offset = (q.pageIndex - 1) * q.pageSize
   if (count === 0 || offset >= count) return { count, list: [] }
-  let page = base(fromFts && count <= SEARCH_SORT_LIMIT)
-    .innerJoin('account as a', 'a.id', 'p.create_user_id')
-    .select([...LIST_COLUMNS])
+  let page = base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS])
   for (const k of q.orderBy) page = page.orderBy(sql.ref(SORT_FIELDS[k.field]), k.type)
   // Ties (equal prices, equal times) are broken by id so that pages never overlap.
   const lastDir = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].type : 'desc'

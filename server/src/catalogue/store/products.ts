@@ -156,10 +156,10 @@ export async function updateProduct(db: Db, productId: number, patch: ProductPat
   await indexProduct(db, productId)
 }
 
-/** Puts a product on (2) or takes it off (1) the shelf. */
+/** Puts a product on (2) or takes it off (1) the shelf; the search index holds only products on the shelf. */
 export async function setShelfStatus(db: Db, productId: number, status: 1 | 2, now: number): Promise<void> {
   await db.updateTable('product').set({ putaway_status: status, update_time: now }).where('id', '=', productId).execute()
-  catalogueChanged(db)
+  await indexProduct(db, productId)
 }
 
 /** Marks a product deleted (orders keep pointing at it) and takes it out of the search index. */

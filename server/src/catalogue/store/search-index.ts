@@ -1,13 +1,20 @@
-// The product search index: FTS5 unigrams and bigrams on SQLite, a term table and the text body on PostgreSQL.
-import { sql, type Expression, type SqlBool } from 'kysely'
+// The product search index of live, on-shelf products: FTS5 on SQLite, a GIN-indexed array of terms on PostgreSQL.
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
+import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
-import { fts5Query, htmlToText, indexTerms, type QueryRun } from '../search-text'
+import {
+  facetTerms, fts5FacetQuery, htmlToText, indexTerms, numberFacet, provinceFacet, type FacetFilter, type QueryRun,
+} from '../search-text'
 import { catalogueChanged } from '../list-cache'
-import { isPostgres } from './common'
+import { isPostgres, num } from './common'
+
+/** PostgreSQL's facet terms start with a character no text term holds, so that text never matches them. */
+const PG_FACET = '~'
 
 /**
- * Rebuilds the search terms of one product from its name, description text, category and variety names.
- * Call after every insert or change of those; a deleted product (is_delete = 1) is taken out of the index.
+ * Rebuilds the search entry of one product from its name, description text, category and variety names and its
+ * filter fields. Call after every insert or change of a product; a product that is deleted or off the shelf is
+ * taken out of the index, so the index alone answers the public lists' searches.
  */
 export async function indexProduct(db: Db, productId: number): Promise<void> {
   catalogueChanged(db)
@@ -15,34 +22,82 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
     .selectFrom('product as p')
     .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
     .leftJoin('product_variety as v', 'v.id', 'p.product_variety_id')
-    .select(['p.product_name', 'p.detail', 'p.is_delete', 'c.category_name', 'v.variety_name'])
+    .select([
+      'p.product_name', 'p.detail', 'p.is_delete', 'p.putaway_status', 'p.type', 'p.biz_type', 'p.province_code',
+      'p.product_category_id', 'p.product_variety_id', 'p.is_store_video', 'p.video', 'c.category_name', 'v.variety_name',
+    ])
     .where('p.id', '=', productId)
     .executeTakeFirst()
   await unindexProduct(db, productId)
-  if (!p || p.is_delete) return
+  if (!p || p.is_delete !== 0 || p.putaway_status !== 2) return
   const t = indexTerms([p.product_name, htmlToText(p.detail), p.category_name ?? '', p.variety_name ?? ''])
+  const facets = facetTerms({
+    type: p.type,
+    bizType: p.biz_type,
+    provinceCode: p.province_code,
+    categoryId: p.product_category_id,
+    varietyId: p.product_variety_id,
+    storeVideo: p.is_store_video === 0 ? 0 : p.video !== '' ? 1 : 2,
+  })
   if (isPostgres(db)) {
-    if (t.terms.length > 0) {
-      await db
-        .insertInto('product_search_term')
-        .values(t.terms.map((term) => ({ term, product_id: productId })))
-        .execute()
-    }
-    await db.insertInto('product_search_doc').values({ product_id: productId, body: t.body }).execute()
+    const terms = [...t.terms, ...facets.map((f) => PG_FACET + f)]
+    await sql`INSERT INTO product_search (product_id, terms, body) VALUES (${productId}, ${terms}, ${t.body})`.execute(db)
   } else {
-    await db.insertInto('product_search').values({ rowid: productId, uni: t.unigrams, bi: t.bigrams }).execute()
+    await db.insertInto('product_search').values({ rowid: productId, uni: t.unigrams, bi: t.bigrams, k: facets.join(' ') }).execute()
   }
 }
 
 /** Takes one product out of the search index. */
 export async function unindexProduct(db: Db, productId: number): Promise<void> {
   catalogueChanged(db)
-  if (isPostgres(db)) {
-    await db.deleteFrom('product_search_term').where('product_id', '=', productId).execute()
-    await db.deleteFrom('product_search_doc').where('product_id', '=', productId).execute()
-  } else {
-    await db.deleteFrom('product_search').where('rowid', '=', productId).execute()
-  }
+  if (isPostgres(db)) await sql`DELETE FROM product_search WHERE product_id = ${productId}`.execute(db)
+  else await db.deleteFrom('product_search').where('rowid', '=', productId).execute()
+}
+
+/**
+ * The filter as facet terms when the index alone can answer it: on-shelf products only, and none of the filters
+ * the index does not carry (a publisher's own products, the agents of one product: those lists are short).
+ */
+export function indexFacets(f: ProductFilter): FacetFilter | undefined {
+  if (f.putawayStatus !== 2 || f.createUserId !== undefined || f.agentProductId !== undefined) return undefined
+  const all: string[] = []
+  const anyOf: string[][] = []
+  if (f.type !== undefined) all.push(numberFacet('t', f.type))
+  if (f.bizType !== undefined) all.push(numberFacet('b', f.bizType))
+  if (f.bizTypeInList) anyOf.push(f.bizTypeInList.map((b) => numberFacet('b', b)))
+  if (f.provinceCode) all.push(provinceFacet(f.provinceCode))
+  if (f.productCategoryId !== undefined) all.push(numberFacet('c', f.productCategoryId))
+  if (f.productVarietyId !== undefined) all.push(numberFacet('v', f.productVarietyId))
+  if (f.isStoreVideo !== undefined) all.push(numberFacet('w', f.isStoreVideo ? 1 : 0))
+  return { all, anyOf }
+}
+
+/** The index's entries that match the runs and the facets, as rows of `id`; undefined when none can match. */
+export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): RawBuilder<{ id: number }> | undefined {
+  // An empty `anyOf` group (an empty list of business types) matches nothing.
+  if (facets.anyOf.some((g) => g.length === 0)) return undefined
+  if (!isPostgres(db)) return sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)}`
+  // Every term of every run and every facet is in the array; a run longer than a pair is confirmed as a whole
+  // by the body (the pairs alone would also match "红富 … 富士").
+  const all = [...new Set([...runs.flatMap((r) => r.terms), ...facets.all.map((f) => PG_FACET + f)])]
+  const conditions = [sql`terms @> ${all}::text[]`]
+  for (const g of facets.anyOf) conditions.push(sql`terms && ${g.map((f) => PG_FACET + f)}::text[]`)
+  for (const r of runs) if (r.text.length > 2) conditions.push(sql`body LIKE ${'%' + likeEscape(r.text) + '%'} ESCAPE '\\'`)
+  return sql<{ id: number }>`SELECT product_id AS id FROM product_search WHERE ${sql.join(conditions, sql` AND `)}`
+}
+
+/** How many indexed products match; read from the index alone. */
+export async function countMatches(db: Db, runs: QueryRun[], facets: FacetFilter): Promise<number> {
+  const m = searchMatches(db, runs, facets)
+  if (!m) return 0
+  const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${m}) m`.execute(db)
+  return num(r.rows[0]?.n)
+}
+
+/** The products matching, as a condition on `p.id`. */
+export function matchCondition(db: Db, runs: QueryRun[], facets: FacetFilter): Expression<SqlBool> {
+  const m = searchMatches(db, runs, facets)
+  return m ? sql<SqlBool>`p.id IN (${m})` : sql<SqlBool>`1 = 0`
 }
 
 /** Escapes LIKE wildcards; the runs hold letters and digits only, so this is belt and braces. */
@@ -50,17 +105,36 @@ function likeEscape(s: string): string {
   return s.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
-export function searchCondition(db: Db, runs: QueryRun[]): Expression<SqlBool> {
-  if (!isPostgres(db)) {
-    return sql<SqlBool>`p.id IN (SELECT rowid FROM product_search WHERE product_search MATCH ${fts5Query(runs)})`
+/** Whether the index is empty while products it should hold exist (after the index was rebuilt by a migration). */
+export async function searchIndexMissing(db: Db): Promise<boolean> {
+  const entry = isPostgres(db)
+    ? (await sql`SELECT 1 AS one FROM product_search LIMIT 1`.execute(db)).rows[0]
+    : await db.selectFrom('product_search').select('rowid').limit(1).executeTakeFirst()
+  if (entry) return false
+  const live = await db.selectFrom('product').select('id').where('is_delete', '=', 0).where('putaway_status', '=', 2).limit(1).executeTakeFirst()
+  return live !== undefined
+}
+
+/** Indexes every live, on-shelf product again, `batch` at a time, each batch in one transaction. */
+export async function rebuildSearchIndex(db: Db, batch = 500, progress?: (done: number) => void): Promise<number> {
+  let after = 0
+  let done = 0
+  for (;;) {
+    const ids = await db
+      .selectFrom('product')
+      .select('id')
+      .where('is_delete', '=', 0)
+      .where('putaway_status', '=', 2)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(batch)
+      .execute()
+    if (ids.length === 0) return done
+    await db.transaction().execute(async (trx) => {
+      for (const r of ids) await indexProduct(trx, num(r.id))
+    })
+    after = num(ids[ids.length - 1].id)
+    done += ids.length
+    progress?.(done)
   }
-  // Each run: products holding all its terms (index lookups), then, for runs longer than a pair, the body
-  // confirms the run as a whole (pairs alone would also match "红富 … 富士").
-  const parts = runs.map((r) => {
-    const terms = [...new Set(r.terms)]
-    const candidates = sql<SqlBool>`p.id IN (SELECT product_id FROM product_search_term WHERE term IN (${sql.join(terms)}) GROUP BY product_id HAVING COUNT(*) = ${terms.length})`
-    if (r.text.length <= 2) return candidates
-    return sql<SqlBool>`(${candidates} AND EXISTS (SELECT 1 FROM product_search_doc d WHERE d.product_id = p.id AND d.body LIKE ${'%' + likeEscape(r.text) + '%'} ESCAPE '\\'))`
-  })
-  return sql<SqlBool>`(${sql.join(parts, sql` AND `)})`
 }
