@@ -25,6 +25,8 @@ export interface Config extends Secrets {
   host: string
   dataDir: string
   databaseUrl: string
+  /** Read-only SQLite connections in worker threads for the catalogue's lists and searches; 0 reads on the main one. */
+  readWorkers: number
   demo: boolean
   demoPassword: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -81,6 +83,7 @@ const envSchema = z.object({
   TILLMOOR_IM_SIGN_TTL: z.coerce.number().int().positive().default(7 * 24 * 3600),
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
+  TILLMOOR_READ_WORKERS: z.coerce.number().int().min(0).max(32).default(4),
   TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   TILLMOOR_IM_FLOOD: z
     .string()
@@ -152,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? join(dataDir, 'tillmoor.db'),
+    readWorkers: e.TILLMOOR_READ_WORKERS,
     demo: e.TILLMOOR_DEMO,
     demoPassword: e.TILLMOOR_DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,

@@ -25,6 +25,8 @@ describe('loadConfig', () => {
     [{ REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
     [{ TILLMOOR_IM_FLOOD: '20' }, 'TILLMOOR_IM_FLOOD'],
     [{ TILLMOOR_IM_FLOOD: '0/10' }, 'TILLMOOR_IM_FLOOD'],
+    [{ TILLMOOR_READ_WORKERS: 'many' }, 'TILLMOOR_READ_WORKERS'],
+    [{ TILLMOOR_READ_WORKERS: '33' }, 'TILLMOOR_READ_WORKERS'],
   ])('stops on %j naming %s', (env, name) => {
     const run = () => loadConfig({ TILLMOOR_DATA_DIR: fresh(), ...env })
     expect(run).toThrow(ConfigError)
@@ -38,6 +40,11 @@ describe('loadConfig', () => {
     ['on', true],
   ])('reads TILLMOOR_DEMO=%s as %s', (v, demo) => {
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_DEMO: v }).demo).toBe(demo)
+  })
+
+  it('reads lists on 4 worker connections unless told otherwise; 0 reads on the main connection', () => {
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh() }).readWorkers).toBe(4)
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_READ_WORKERS: '0' }).readWorkers).toBe(0)
   })
 
   it('reads the messaging flood limit and Redis address, 20 in 10 s and no Redis by default', () => {

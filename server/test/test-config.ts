@@ -11,6 +11,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     host: '127.0.0.1',
     dataDir,
     databaseUrl: ':memory:',
+    readWorkers: 0,
     demo: false,
     demoPassword: 'tillmoor123',
     logLevel: 'silent',

@@ -128,7 +128,7 @@ export const catalogueEndpoints: readonly Endpoint[] = [
       if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
       filter.putawayStatus ??= 2
       const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
-      return productList(app.db, { filter, orderBy, pageIndex, pageSize }, now)
+      return productList(app.db, app.readDb, { filter, orderBy, pageIndex, pageSize }, now)
     },
   }),
   defineEndpoint({

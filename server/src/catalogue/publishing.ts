@@ -143,7 +143,10 @@ export async function addAgentProduct(db: Db, user: SessionUser, originId: numbe
 export async function shelveProduct(db: Db, user: SessionUser, id: number, status: number, now: number): Promise<null> {
   if (status !== 1 && status !== 2) throw badField('上下架状态只能是1或2')
   await ownProduct(db, user, id, '只能上下架自己的产品')
-  await setShelfStatus(db, id, status, now)
+  // The shelf state and the search index change together, and the lists are forgotten once both are in: a
+  // list read in between would otherwise be kept with one without the other.
+  await db.transaction().execute((trx) => setShelfStatus(trx, id, status, now))
+  catalogueChanged(db)
   return null
 }
 

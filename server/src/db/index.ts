@@ -56,6 +56,13 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
   }
 }
 
+/** The SQLite file a store address names; undefined for PostgreSQL and for an in-memory database. */
+export function sqliteFileOf(url: string): string | undefined {
+  if (isPostgresUrl(url)) return undefined
+  const file = url.replace(/^(sqlite:|file:)/, '')
+  return file === ':memory:' || file === '' ? undefined : file
+}
+
 /** Opens the store at `url`; DB is the table map the caller assembled. */
 export function openKysely<DB>(url: string): Kysely<DB> {
   if (isPostgresUrl(url)) {
