@@ -6,6 +6,9 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
+import { firstPaint } from './build/first-paint'
 
 const staticDir = fileURLToPath(new URL('./src/static', import.meta.url))
 const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif' }
@@ -45,6 +48,47 @@ function vantIconsWithoutFont(): Plugin {
   }
 }
 
+/**
+ * The service worker: the shell, every chunk and the pictures under /static are kept on the phone so that a second
+ * visit draws at once on a dead link; page addresses are answered with the kept shell. Business calls and files
+ * (/bc/...) always go to the server. A new build's worker takes over at once and drops the old build's files; the
+ * page then reloads (app/src/platform/offline), so a page never mixes two builds.
+ */
+function offlineShell() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'autoUpdate',
+    manifest: {
+      name: 'Tillmoor 品牌农产品',
+      short_name: 'Tillmoor',
+      description: '品牌农产品产地直供',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#18BD5C',
+      background_color: '#18BD5C',
+      icons: [
+        { src: '/static/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // the pictures are copied into the build beside the bundle, so they are listed from the folder
+      globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/bc\//],
+      cleanupOutdatedCaches: true,
+      skipWaiting: true,
+      clientsClaim: true,
+      maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+    },
+  })
+}
+
 export default defineConfig({
   base: '/',
   plugins: [
@@ -53,6 +97,11 @@ export default defineConfig({
     staticFolder(),
     vantIconsWithoutFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // the home tab is the first page of nearly every visit: its code comes with the entry's
+    firstPaint(/[\\/]pages[\\/]index[\\/]index\.vue$/),
+    offlineShell(),
+    // the server sends these as they are (preCompressed) to whoever accepts them
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|jpe?g|gif|webp)$/] }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -5,7 +5,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** Everything the built client depends on besides node_modules. */
-const CLIENT_SOURCES = ['app/src', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
+const CLIENT_SOURCES = ['app/src', 'app/build', 'app/index.html', 'app/vite.config.ts', 'app/package.json', 'contract/src']
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0

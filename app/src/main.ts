@@ -10,7 +10,8 @@ import { pageTable } from '@/pages'
 import { sandboxDesk } from '@/api/payments'
 import { AppStore } from '@/store'
 
-const platform = createWebPlatform(pageTable, { sandboxDesk })
+// only the production build has a service worker; the dev server serves sources that change under it
+const platform = createWebPlatform(pageTable, { sandboxDesk, offline: import.meta.env.PROD })
 installPlatform(platform)
 
 const app = createApp(App)
@@ -21,4 +22,4 @@ installPageBase(app)
 app.use(AppStore)
 app.mount('#app')
 
-void startWebPlatform(platform)
+void startWebPlatform(platform).then(() => platform.offline.register())

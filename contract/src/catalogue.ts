@@ -172,3 +172,18 @@ export const CATALOGUE_PATHS = [
   'productFavorite/add', 'productFavorite/delete', 'productFavorite/list',
   'detail', 'accountFavorite/add', 'accountFavorite/delete', 'accountFavorite/list',
 ] as const satisfies readonly (keyof CatalogueEndpoints)[]
+
+/**
+ * The home tab's first answers as the server puts them into the HTML of "/", so that a visitor's phone draws them
+ * without asking: the banners, and the first page of the newest products asked with no business types.
+ */
+export interface FirstScreen {
+  banners: Listed<Banner>
+  newest: Paged<ProductRecord>
+}
+
+/** The id of the `<script type="application/json">` element that carries the `FirstScreen`. */
+export const FIRST_SCREEN_ELEMENT = 'tm-first-screen'
+
+/** Widths (device pixels) at which the home tab draws its pictures: a banner across the screen, a card's cover. */
+export const PICTURE_WIDTH = { banner: 750, cover: 200 } as const

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
+import { FIRST_SCREEN_ELEMENT } from '@tillmoor/contract'
 import type { Config } from './config'
 import { systemClock, type AppContext, type AppDeps } from './context'
 import { dialectOf, openDatabase, openReadDatabase } from './database'
@@ -22,6 +23,7 @@ import { isOwnUpload } from './files/store'
 import accounts from './accounts'
 import files from './files'
 import catalogue from './catalogue'
+import { homeFirstScreen } from './catalogue/first-screen'
 import certification from './certification'
 import wallet from './wallet'
 import orders from './orders'
@@ -103,6 +105,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(messaging)
   await app.register(declarations)
 
-  await mountWebApp(app, config.appDistDir)
+  await mountWebApp(app, config.appDistDir, { element: FIRST_SCREEN_ELEMENT, load: () => homeFirstScreen(db, ctx.readDb, ctx.clock.now()) })
   return app
 }

@@ -1,11 +1,11 @@
 // What the product cards read from a product record: the cover, the business-type label, the agent label, the origin.
-import type { ProductRecord } from '@tillmoor/contract'
+import { PICTURE_WIDTH, type ProductRecord } from '@tillmoor/contract'
 import { bizTypeLabel, downloadFileUrl } from '@/mixin/filters'
 
 export type CardProduct = Partial<ProductRecord>
 
 /** Card covers are drawn 100 px wide; their pictures are asked for at twice that. */
-export const COVER_WIDTH = 200
+export const COVER_WIDTH = PICTURE_WIDTH.cover
 
 /** Cover picture address: the first picture, else the placeholder. */
 export function coverOf(item: CardProduct): string {

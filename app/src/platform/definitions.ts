@@ -5,6 +5,8 @@ import type { Http } from './http/definitions'
 import type { AppLifecycle } from './lifecycle/definitions'
 import type { Messaging } from './messaging/definitions'
 import type { Navigation } from './nav/definitions'
+import type { OfflineShell } from './offline/definitions'
+import type { PageData } from './page-data/definitions'
 import type { Payment } from './payment/definitions'
 import type { Permissions } from './permissions/definitions'
 import type { Pickers } from './pickers/definitions'
@@ -31,6 +33,8 @@ export interface Platform {
   messaging: Messaging
   lifecycle: AppLifecycle
   timers: Timers
+  pageData: PageData
+  offline: OfflineShell
 }
 
 export * from './errors'
@@ -40,6 +44,8 @@ export type * from './http/definitions'
 export type * from './lifecycle/definitions'
 export type * from './messaging/definitions'
 export type * from './nav/definitions'
+export type * from './offline/definitions'
+export type * from './page-data/definitions'
 export type * from './payment/definitions'
 export type * from './permissions/definitions'
 export type * from './pickers/definitions'

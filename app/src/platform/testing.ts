@@ -7,6 +7,8 @@ import { installTestingMessaging, type MessagingTesting } from './messaging/test
 import type { PageTable } from './nav/definitions'
 import type { Navigator } from './nav/navigator'
 import { installTestingNav, type NavTesting } from './nav/testing'
+import { installTestingOffline, type OfflineTesting } from './offline/testing'
+import { installTestingPageData, type PageDataTesting } from './page-data/testing'
 import { installTestingPayment, type PaymentTesting } from './payment/testing'
 import { installTestingPermissions, type PermissionsTesting } from './permissions/testing'
 import { installTestingPickers, type PickersTesting } from './pickers/testing'
@@ -39,7 +41,9 @@ export interface FakePlatform
     PaymentTesting,
     PermissionsTesting,
     MessagingTesting,
-    LifecycleTesting {
+    LifecycleTesting,
+    PageDataTesting,
+    OfflineTesting {
   nav: Navigator
 }
 
@@ -68,5 +72,7 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
   fake.messaging = installTestingMessaging(fake)
   fake.lifecycle = installTestingLifecycle(fake)
   fake.timers = globalTimers
+  fake.pageData = installTestingPageData(fake)
+  fake.offline = installTestingOffline(fake)
   return fake
 }

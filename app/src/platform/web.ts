@@ -7,6 +7,8 @@ import { createWebMessaging } from './messaging/web'
 import type { PageTable } from './nav/definitions'
 import type { Navigator } from './nav/navigator'
 import { createWebNav, startWebNavigation } from './nav/web'
+import { createWebOfflineShell } from './offline/web'
+import { createWebPageData } from './page-data/web'
 import { createWebPayment, type SandboxDesk } from './payment/web'
 import { createWebPermissions } from './permissions/web'
 import { createWebPickers } from './pickers/web'
@@ -28,6 +30,8 @@ export interface WebPlatform extends Platform {
 export interface WebPlatformOptions {
   /** The backend's sandbox calls that the payment service's checkout sheet makes. */
   sandboxDesk?: SandboxDesk
+  /** Keep the app's files with a service worker (the production build has one; the dev server has none). */
+  offline?: boolean
 }
 
 export function createWebPlatform(table: PageTable, options: WebPlatformOptions = {}): WebPlatform {
@@ -49,6 +53,8 @@ export function createWebPlatform(table: PageTable, options: WebPlatformOptions 
     messaging: createWebMessaging({ timers: globalTimers }),
     lifecycle: createWebLifecycle(),
     timers: globalTimers,
+    pageData: createWebPageData(),
+    offline: createWebOfflineShell(options.offline ?? false),
   }
 }
 

@@ -242,6 +242,47 @@ describe('paging and reloading', () => {
   })
 })
 
+describe('the first screen the server put into the page', () => {
+  const served = (total: number) => ({
+    banners: { list: [{ homeImage: 'file-9', appUrl: '' }] },
+    newest: { count: total, list: products(101, Math.min(10, total)) },
+  })
+  const cardNames = (m: MountedPage) => m.page().findAll('.tm-goods__name').map((c) => c.text())
+  const carry = (total: number) => () => fake.servedPageData.set('tm-first-screen', served(total))
+
+  it('a visitor sees the served banners and products without asking for them; the next page is asked', async () => {
+    const m = await home({ total: 15, before: carry(15) })
+    expect(sent(m.platform, 'banner/list')).toHaveLength(0)
+    expect(sent(m.platform, 'product/list')).toHaveLength(0)
+    expect(m.page().find('[data-test=banners]').exists()).toBe(true)
+    expect(cardNames(m)).toEqual(Array.from({ length: 10 }, (_, i) => `产品${101 + i}`))
+    await m.page().find('[data-test=load-more]').trigger('click')
+    await m.settle()
+    expect(sent(m.platform, 'product/list').map((r) => [r.data.pageIndex, r.data.bizTypeInList])).toEqual([[2, 'null']])
+    expect(shownCards(m)).toBe(15)
+  })
+
+  it('is used once: coming back to the tab asks for page 1', async () => {
+    const m = await home({ total: 3, before: carry(3) })
+    await m.platform.nav.navigateTo('/pages/login/login')
+    await m.settle()
+    await m.platform.nav.navigateBack()
+    await m.settle()
+    expect(sent(m.platform, 'product/list').map((r) => r.data.pageIndex)).toEqual([1])
+    expect(sent(m.platform, 'banner/list')).toHaveLength(0)
+  })
+
+  it.each([1, 2, 3, 4])('a signed-in user of type %i is not shown the visitor\'s products: the tab asks with its own types', async (type) => {
+    signIn({ type })
+    const m = await home({ total: 3, before: carry(3) })
+    expect(sent(m.platform, 'product/list')).toHaveLength(1)
+    expect(sent(m.platform, 'product/list')[0].data.bizTypeInList).not.toBe('null')
+    expect(cardNames(m)).toEqual(['产品1', '产品2', '产品3'])
+    // the banners are the same for everybody
+    expect(sent(m.platform, 'banner/list')).toHaveLength(0)
+  })
+})
+
 describe('banners and the short-video area', () => {
   const banners = [
     { homeImage: 'http://pic.example/b1.jpg', appUrl: 'pages/supply-room/supply-room' },

@@ -3,6 +3,7 @@
 import { z } from 'zod'
 import { PUTAWAY_STATUS } from '@tillmoor/contract/codes'
 import type { AppContext } from '../context'
+import type { Db } from '../database'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import type { SessionUser } from '../http/session'
 import { bool, id, int, json, optId, optInt, optText } from '../http/fields'
@@ -23,7 +24,7 @@ const sortKey = z.object({
 export const MAX_PAGE_SIZE = 5000
 export const DEFAULT_PAGE_SIZE = 10
 
-const listSchema = z.object({
+export const listSchema = z.object({
   type: optInt(),
   putawayStatus: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int().min(1).max(2).optional()),
   bizType: optInt(),
@@ -52,6 +53,17 @@ const listSchema = z.object({
 })
 
 const byId = z.object({ id: id() })
+
+/** `/product/list` for a caller (null: nobody signed in); the home tab's first screen answers through it too. */
+export async function listProducts(db: Db, readDb: Db, user: SessionUser | null, input: z.infer<typeof listSchema>, now: number) {
+  const { orderByList, pageIndex, pageSize, ...filter } = input
+  // Lists show what is on the shelf unless the publisher asks for its own products off the shelf.
+  const ownShop = user !== null && filter.createUserId === user.id
+  if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
+  filter.putawayStatus ??= 2
+  const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
+  return productList(db, readDb, { filter, orderBy, pageIndex, pageSize }, now)
+}
 
 // The publishing form is checked field by field by the publishing rules, which name each field as the form does.
 const anyForm = z.record(z.string(), z.unknown())
@@ -121,15 +133,7 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     path: 'product/list',
     auth: 'public',
     schema: listSchema,
-    handler: async (input, { app, user, now }) => {
-      const { orderByList, pageIndex, pageSize, ...filter } = input
-      // Lists show what is on the shelf unless the publisher asks for its own products off the shelf.
-      const ownShop = user !== null && filter.createUserId === user.id
-      if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
-      filter.putawayStatus ??= 2
-      const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
-      return productList(app.db, app.readDb, { filter, orderBy, pageIndex, pageSize }, now)
-    },
+    handler: async (input, { app, user, now }) => listProducts(app.db, app.readDb, user, input, now),
   }),
   defineEndpoint({
     path: 'product/get',

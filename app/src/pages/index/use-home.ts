@@ -1,10 +1,10 @@
 // The home tab's rules: the shortcut entries by user type and the loan flag, the business types of the newest
 // products by user type, and the first-launch consent flag.
-import { PUTAWAY_STATUS } from '@tillmoor/contract'
+import { FIRST_SCREEN_ELEMENT, PUTAWAY_STATUS } from '@tillmoor/contract'
 import { ref } from 'vue'
-import type { Banner, OrderBy, ProductRecord } from '@tillmoor/contract'
+import type { Banner, FirstScreen, OrderBy, ProductRecord } from '@tillmoor/contract'
 import { bannerList } from '@/api'
-import { checkUserLogon, isCaigoushang, openPage, type PageBaseApi } from '@/mixin'
+import { checkUserLogon, isCaigoushang, openPage, usePaging, type PageBaseApi } from '@/mixin'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store/modules/user'
 
@@ -55,6 +55,8 @@ export function useHome(page: PageBaseApi) {
   const shortcuts = ref<Shortcut[]>([...DEFAULT_SHORTCUTS])
   const products = ref<ProductRecord[]>([])
   const consentOpen = ref(false)
+  // what the server put into the page for the first screen: used once each, in place of the first requests
+  const early: Partial<FirstScreen> = platform.pageData.take<FirstScreen>(FIRST_SCREEN_ELEMENT) ?? {}
 
   /** Drops the loan entry when it is last and the loan features are not offered to the user held now. */
   function dropLoanEntry(): void {
@@ -76,6 +78,11 @@ export function useHome(page: PageBaseApi) {
   }
 
   function loadBanners(): void {
+    if (early.banners) {
+      banners.value = early.banners.list ?? []
+      early.banners = undefined
+      return
+    }
     bannerList({ type: 1 }).then((reply) => {
       banners.value = reply?.list ?? []
     })
@@ -83,9 +90,18 @@ export function useHome(page: PageBaseApi) {
 
   /** The next page of the newest products with the current user's business types. */
   function loadMore(): void {
+    const bizTypeInList = newestBizTypes(store.user.type)
+    // the server's first page was asked as a visitor asks: it stands in only for a visitor's first page
+    const first = early.newest
+    early.newest = undefined
+    if (first && bizTypeInList === null && page.pageIndex.value === 1) {
+      const state = { pageIndex: page.pageIndex, listCount: page.listCount, moreStatus: page.moreStatus }
+      usePaging<ProductRecord>(() => Promise.resolve(first), { list: products.value, state }).next()
+      return
+    }
     page.getList('product/list', {
       type: 1,
-      bizTypeInList: newestBizTypes(store.user.type),
+      bizTypeInList,
       putawayStatus: PUTAWAY_STATUS.ON,
       orderByList: NEWEST_FIRST,
     }, products.value)

@@ -1,0 +1,31 @@
+// The offline shell in a browser: registers the build's service worker and reloads when a newer build takes over.
+import { Workbox } from 'workbox-window'
+import type { OfflineShell } from './definitions'
+
+/** Where the build writes its service worker. */
+export const WORKER_URL = '/sw.js'
+const RELOADED_KEY = 'tm-reloaded-for-chunk'
+
+export function createWebOfflineShell(enabled: boolean): OfflineShell {
+  let started = false
+  return {
+    register() {
+      if (started || !enabled || !('serviceWorker' in navigator)) return
+      started = true
+      const wb = new Workbox(WORKER_URL, { scope: '/' })
+      // a new build's worker has taken this page over: its files are the only ones kept now, so load its page too
+      wb.addEventListener('controlling', (event) => {
+        if (event.isUpdate) window.location.reload()
+      })
+      wb.register().catch((err: unknown) => console.warn('platform/offline: the service worker was not registered', err))
+      // a chunk of the build this page came from is gone (a new build was deployed meanwhile): start on the new one
+      window.addEventListener('vite:preloadError', (event) => {
+        // once: a chunk missing from the new build too must not reload the page for ever
+        if (sessionStorage.getItem(RELOADED_KEY) === location.href) return
+        sessionStorage.setItem(RELOADED_KEY, location.href)
+        event.preventDefault()
+        window.location.reload()
+      })
+    },
+  }
+}

@@ -1,0 +1,121 @@
+// Serving the built client: the home tab's first screen inside the HTML of "/", escaped and with its pictures
+// preloaded; the build's brotli and gzip copies; the service worker never cached.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from '../helpers'
+import { addProduct, makeSellers } from '../catalogue/fixtures'
+
+const TEMPLATE = '<!doctype html><html><head><title>Tillmoor</title></head><body><div id="launch">Tillmoor</div></body></html>'
+const SCRIPT = 'console.log("tillmoor");'.repeat(100)
+
+let t: TestApp
+
+function builtClient(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'tillmoor-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), TEMPLATE)
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), SCRIPT)
+  writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
+  writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  return dist
+}
+
+/** The JSON of the page's first-screen element, read back as a browser would. */
+function firstScreenOf(html: string): { banners: { list: { homeImage: string }[] }; newest: { count: number; list: { productName: string }[] } } {
+  const m = /<script type="application\/json" id="tm-first-screen">([\s\S]*?)<\/script>/.exec(html)
+  if (!m) throw new Error('no first-screen element in the page')
+  return JSON.parse(m[1])
+}
+
+beforeAll(async () => {
+  t = await buildTestApp({ config: { appDistDir: builtClient() } })
+  const s = await makeSellers(t)
+  await t.db.deleteFrom('banner').execute()
+  await t.db.insertInto('banner').values([
+    { type: 1, home_image: 'banner-one', app_url: '', sort: 0 },
+    { type: 1, home_image: 'banner-two', app_url: '', sort: 1 },
+    { type: 2, home_image: 'elsewhere', app_url: '', sort: 0 },
+  ]).execute()
+  await addProduct(t, { productName: '旧苹果', createUserId: s.grower.id, at: 1, images: ['old-cover'] })
+  await addProduct(t, { productName: '</script><script>alert(1)</script>\u2028梨', createUserId: s.grower.id, at: 2, images: ['new-cover', 'second'] })
+  await addProduct(t, { productName: '下架的梨', createUserId: s.grower.id, at: 3, putawayStatus: 1, images: ['off-cover'] })
+})
+afterAll(async () => t.close())
+
+describe('the HTML of the home tab', () => {
+  it.each(['/', '/pages/index/index'])('%s carries the banners and the newest products on the shelf, never cached', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(res.headers['cache-control']).toBe('no-cache')
+    const data = firstScreenOf(res.body)
+    expect(data.banners.list.map((b) => b.homeImage)).toEqual(['banner-one', 'banner-two'])
+    expect(data.newest.list.map((p) => p.productName)).toEqual(['</script><script>alert(1)</script>\u2028梨', '旧苹果'])
+    expect(data.newest.count).toBe(2)
+  })
+
+  it('holds exactly one script element: a product name cannot close it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    expect(res.body.match(/<script/g)).toHaveLength(1)
+    expect(res.body.match(/<\/script>/g)).toHaveLength(1)
+    expect(res.body).not.toContain('\u2028')
+  })
+
+  it('asks for the first banner (750 px, high priority) and the first cover (200 px) before any script runs', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' })
+    const head = res.body.slice(0, res.body.indexOf('</head>'))
+    expect([...head.matchAll(/<link rel="preload" as="image" href="([^"]+)"( fetchpriority="high")?>/g)].map((m) => [m[1], !!m[2]])).toEqual([
+      ['/bc/file/get_file/banner-one?token=&amp;w=750', true],
+      ['/bc/file/get_file/new-cover?token=&amp;w=200', false],
+    ])
+  })
+
+  it('is sent in brotli to a phone that accepts it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+  })
+
+  it('other screens get the page without the home tab\'s data', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/pages/detail/detail?id=3' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(TEMPLATE)
+  })
+})
+
+describe('the build\'s files', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['br, gzip', 'br'],
+  ])('with accept-encoding %s the copy made at build is sent as %s', async (accept, sent) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(sent)
+    const copy = sent === 'br' ? brotliCompressSync(SCRIPT) : gzipSync(SCRIPT)
+    expect(res.rawPayload.equals(copy)).toBe(true)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('the service worker is asked for again at every visit', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/sw.js' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('when the catalogue cannot be read', () => {
+  it('"/" is the plain page, and the home tab asks for its lists itself', async () => {
+    const broken = await buildTestApp({ config: { appDistDir: builtClient() } })
+    await broken.db.schema.dropTable('banner').execute()
+    try {
+      const res = await broken.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(TEMPLATE)
+    } finally {
+      await broken.close()
+    }
+  })
+})
