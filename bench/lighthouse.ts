@@ -19,7 +19,9 @@ import { buildClient, clientIsFresh } from '../scripts/client-build'
 import { chromiumArgs, findChromium, phoneProfile } from '../e2e/profile'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = 3
+// `node --import tsx bench/lighthouse.ts hall` audits only the pages whose address holds "hall"; LIGHTHOUSE_RUNS=1 for a quick look
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
+const ONLY = process.argv[2]
 const START_TIMEOUT_MS = 60_000
 const AUDIT_TIMEOUT_MS = 120_000
 // The journeys' switches; Lighthouse starts Chromium itself, so it also asks for headless and (as root) no sandbox.
@@ -300,16 +302,16 @@ async function main(): Promise<void> {
       user: JSON.stringify(signIn.account ?? {}),
       'ym.schnx.cqbkwv': JSON.stringify('1'),
     }
-    const pages: { path: string; storage: Storage }[] = [
-      { path: '/', storage: null },
-      { path: '/pages/supply-room/supply-room', storage: buyer },
-      { path: `/pages/detail/detail?id=${newest.list[0]?.id ?? 1}`, storage: buyer },
+    const pages: { name: string; path: string; storage: Storage }[] = [
+      { name: 'home', path: '/', storage: null },
+      { name: 'hall', path: '/pages/supply-room/supply-room', storage: buyer },
+      { name: 'detail', path: `/pages/detail/detail?id=${newest.list[0]?.id ?? 1}`, storage: buyer },
     ]
     chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: CHROME_FLAGS })
     console.log(`Lighthouse ${lighthouseVersion()} mobile preset (simulated slow 4G, 4x CPU slowdown), median of ${RUNS} runs`)
     console.log('page                             score   FCP ms   LCP ms   TBT ms    CLS    SI ms     bytes  requests  LCP element')
     const notes: string[] = []
-    for (const { path, storage } of pages) {
+    for (const { path, storage } of pages.filter((p) => !ONLY || p.name.includes(ONLY))) {
       // Lighthouse's figures wander from run to run: print the median of a few
       const runs: Figures[] = []
       for (let i = 0; i < RUNS; i++) runs.push(await audit(base, path, chrome.port, storage))

@@ -199,7 +199,7 @@ export function runOperator(
 
 /** A new phone (its own context: storage, cookies, session) on the given server. */
 export async function newPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...phoneProfile, baseURL })
+  const context = await browser.newContext({ ...phoneProfile, baseURL, serviceWorkers: 'block' })
   return context.newPage()
 }
 

@@ -17,6 +17,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   use: {
     ...phoneProfile,
+    // the service worker answers page addresses and files from its cache; the offline journeys let it run
+    serviceWorkers: 'block',
     launchOptions: launchOptions(),
     actionTimeout: 10_000,
     navigationTimeout: 20_000,

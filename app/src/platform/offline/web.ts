@@ -13,9 +13,13 @@ export function createWebOfflineShell(enabled: boolean): OfflineShell {
       if (started || !enabled || !('serviceWorker' in navigator)) return
       started = true
       const wb = new Workbox(WORKER_URL, { scope: '/' })
-      // a new build's worker has taken this page over: its files are the only ones kept now, so load its page too
-      wb.addEventListener('controlling', (event) => {
-        if (event.isUpdate) window.location.reload()
+      // A new build's worker has taken this page over from an older one: its files are the only ones kept now, so
+      // load its page too. The first worker of all taking over (from none) serves the very build the page runs.
+      let controller = navigator.serviceWorker.controller
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        const before = controller
+        controller = navigator.serviceWorker.controller
+        if (before) window.location.reload()
       })
       wb.register().catch((err: unknown) => console.warn('platform/offline: the service worker was not registered', err))
       // a chunk of the build this page came from is gone (a new build was deployed meanwhile): start on the new one

@@ -1,0 +1,143 @@
+// The screens at 200% text size, as a phone set to its largest font shows them: nothing clipped, nothing drawn over
+// other text, nothing wider than the screen, and every button and link still reachable by a tap.
+import type { Page } from '@playwright/test'
+import { expect, openApp, signIn, test, topPage } from './fixtures'
+
+const DEALER = '13800000003'
+
+test.use({ serverOptions: { demo: true } })
+
+/** A phone's font scale: every text twice its size, whatever unit it is set in. */
+async function largeText(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    localStorage.setItem('ym.schnx.cqbkwv', JSON.stringify('1'))
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style')
+      style.textContent = 'html { -webkit-text-size-adjust: 200% !important; text-size-adjust: 200% !important; }'
+      document.head.append(style)
+    })
+  })
+}
+
+interface Fault {
+  kind: 'clipped' | 'overlap' | 'too wide' | 'unreachable'
+  what: string
+}
+
+/** What is wrong with the page on top at this text size, checked over its whole height. */
+function faultsOnTop(page: Page): Promise<Fault[]> {
+  return topPage(page).evaluate((root) => {
+    const faults: { kind: 'clipped' | 'overlap' | 'too wide' | 'unreachable'; what: string }[] = []
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const s = getComputedStyle(el)
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && s.opacity !== '0'
+    }
+    // elements that hold text of their own
+    const texts = [...root.querySelectorAll('*')].filter(
+      (el) => shown(el) && [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== ''),
+    )
+    const width = document.documentElement.clientWidth
+    for (const el of texts) {
+      const s = getComputedStyle(el)
+      const r = el.getBoundingClientRect()
+      // a line clamp or an ellipsis is a deliberate cut that still shows where the text goes on
+      const cut = s.webkitLineClamp !== 'none' || s.textOverflow === 'ellipsis'
+      const hides = s.overflowY === 'hidden' || s.overflowX === 'hidden' || s.overflow === 'hidden'
+      if (!cut && hides && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)) faults.push({ kind: 'clipped', what: name(el) })
+      if (r.right > width + 1 || r.left < -1) {
+        // a slide of a carousel waits beside the screen on purpose
+        if (!el.closest('.van-swipe, .van-tabs__nav, [data-scroll-x]')) faults.push({ kind: 'too wide', what: name(el) })
+      }
+    }
+    // bars fixed over the page (a bottom action bar, the tab bar) are checked apart: the page must scroll clear of them
+    const layer = (el: Element) => {
+      for (let e: Element | null = el; e && e !== root.parentElement; e = e.parentElement) {
+        const position = getComputedStyle(e).position
+        if (position === 'fixed' || position === 'sticky') return e
+      }
+      return null
+    }
+    for (let i = 0; i < texts.length; i++) {
+      for (let j = i + 1; j < texts.length; j++) {
+        const a = texts[i]
+        const b = texts[j]
+        if (a.contains(b) || b.contains(a) || layer(a) !== layer(b)) continue
+        const p = a.getBoundingClientRect()
+        const q = b.getBoundingClientRect()
+        const dx = Math.min(p.right, q.right) - Math.max(p.left, q.left)
+        const dy = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
+        if (dx > 2 && dy > 2) faults.push({ kind: 'overlap', what: `${name(a)} / ${name(b)}` })
+      }
+    }
+    // scrolled to the end, the last text of the page lies above the bars fixed at the bottom of the screen
+    const height = document.documentElement.clientHeight
+    const bars = [...root.querySelectorAll('*')].filter((el) => getComputedStyle(el).position === 'fixed' && shown(el) && el.getBoundingClientRect().bottom >= height - 1 && el.getBoundingClientRect().top > height / 2)
+    if (bars.length) {
+      const scrollers = [document.scrollingElement, root, ...root.querySelectorAll('*')].filter(
+        (el): el is Element => !!el && el.scrollHeight > el.clientHeight + 1 && (el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflowY)),
+      )
+      for (const s of scrollers) s.scrollTop = s.scrollHeight
+      const barTop = Math.min(...bars.map((b) => b.getBoundingClientRect().top))
+      const lowest = texts.filter((el) => layer(el) === null).reduce<Element | null>((low, el) => (!low || el.getBoundingClientRect().bottom > low.getBoundingClientRect().bottom ? el : low), null)
+      if (lowest && lowest.getBoundingClientRect().bottom > barTop + 2) faults.push({ kind: 'overlap', what: `${name(lowest)} stays under ${name(bars[0])}` })
+    }
+    for (const el of root.querySelectorAll('button, a[href], [role=link], [role=button], input, textarea')) {
+      if (!shown(el) || el.closest('.van-swipe')) continue
+      el.scrollIntoView({ block: 'center' })
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) faults.push({ kind: 'unreachable', what: `${name(el)} under ${hit ? name(hit) : 'nothing'}` })
+    }
+    window.scrollTo(0, 0)
+    root.scrollTop = 0
+    return faults
+  })
+}
+
+async function check(page: Page, shot: (page: Page, name: string) => Promise<string>, screen: string): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await shot(page, `large-text-${screen}`)
+  expect(await faultsOnTop(page), screen).toEqual([])
+}
+
+const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
+
+test('a visitor\'s home tab, me tab and login screen', async ({ page, shot }) => {
+  await largeText(page)
+  await openApp(page, '/')
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
+  await check(page, shot, 'home')
+  await openApp(page, '/pages/me/me')
+  await check(page, shot, 'me-visitor')
+  await openApp(page, '/pages/login/login')
+  await check(page, shot, 'login')
+})
+
+test('a certified dealer\'s main screens', async ({ page, shot }) => {
+  await largeText(page)
+  await signIn(page, DEALER, { until: 'certified' })
+  const screens: [string, string, string][] = [
+    ['hall', '/pages/supply-room/supply-room', '[data-test=goods-item]'],
+    ['me', '/pages/me/me', '*'],
+    ['messages', '/pages/msg/msg', '*'],
+    ['orders', '/pages/order-list/order-list', '*'],
+    ['wallet', '/pages/wallet/wallet', '*'],
+    ['publish', '/pages/publish/publish', 'input'],
+    ['videos', '/pages/videos/videos', '*'],
+    ['loan', '/pages/loan/loan', '*'],
+  ]
+  for (const [screen, path, ready] of screens) {
+    await openApp(page, path)
+    await route(page, path.slice(1))
+    await expect(topPage(page).locator(ready).first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await check(page, shot, screen)
+  }
+  await openApp(page, '/pages/supply-room/supply-room')
+  await topPage(page).locator('[data-test=goods-item]').first().click()
+  await route(page, 'pages/detail/detail')
+  await expect(topPage(page).locator('[data-test=seller]')).toBeVisible()
+  await check(page, shot, 'detail')
+})
