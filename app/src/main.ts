@@ -22,4 +22,4 @@ installPageBase(app)
 app.use(AppStore)
 app.mount('#app')
 
-void startWebPlatform(platform).then(() => platform.offline.register())
+void startWebPlatform(platform).then(() => platform.offlineShell.register())

@@ -34,7 +34,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   timers: Timers
   pageData: PageData
-  offline: OfflineShell
+  offlineShell: OfflineShell
 }
 
 export * from './errors'

@@ -73,6 +73,6 @@ export function createFakePlatform(options: FakeOptions): FakePlatform {
   fake.lifecycle = installTestingLifecycle(fake)
   fake.timers = globalTimers
   fake.pageData = installTestingPageData(fake)
-  fake.offline = installTestingOffline(fake)
+  fake.offlineShell = installTestingOffline(fake)
   return fake
 }

@@ -54,7 +54,7 @@ export function createWebPlatform(table: PageTable, options: WebPlatformOptions 
     lifecycle: createWebLifecycle(),
     timers: globalTimers,
     pageData: createWebPageData(),
-    offline: createWebOfflineShell(options.offline ?? false),
+    offlineShell: createWebOfflineShell(options.offline ?? false),
   }
 }
 
