@@ -1,5 +1,7 @@
 // Requests per second and p99 latency of /login (scrypt on every call) and /getAuthInfo at 64 connections,
-// next to a bare node:http server answering the same bytes, all measured in this one run on 127.0.0.1.
+// next to a bare node:http server answering the same bytes, all measured in this one run on 127.0.0.1. Sign-ins
+// come from many client addresses (X-Forwarded-For, as behind a proxy): the failure limits count attempts in
+// flight, so 64 at once from one address on one account would mostly be refused rather than checked.
 import { createServer, type Server } from 'node:http'
 import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -26,6 +28,7 @@ type Cannon = (opts: {
   method: string
   headers: Record<string, string>
   body?: string
+  requests?: { setupRequest?: (req: { headers?: Record<string, string> }) => { headers?: Record<string, string> }; onResponse?: (status: number, body: string) => void }[]
 }) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
@@ -34,7 +37,7 @@ const CONNECTIONS = 64
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-'))
-  const config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '1', LOG_LEVEL: 'silent' }), host: '127.0.0.1', port: 0 }
+  const config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '1', LOG_LEVEL: 'silent', TILLMOOR_TRUST_PROXY: '1' }), host: '127.0.0.1', port: 0 }
   const db = openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   await runSeeds(db, { config, now: Date.now() })
@@ -65,7 +68,25 @@ async function main(): Promise<void> {
     })
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${c.path}`
-    const ours = await autocannon({ url: `${base}${c.path}`, connections: CONNECTIONS, duration: SECONDS, method: 'POST', headers: c.headers, body: c.body })
+    let address = 0
+    let refused = 0
+    const ours = await autocannon({
+      url: `${base}${c.path}`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      method: 'POST',
+      headers: c.headers,
+      body: c.body,
+      requests: [
+        {
+          setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}` } }),
+          onResponse: (_status, body) => {
+            if (!body.startsWith('{"code":200')) refused++
+          },
+        },
+      ],
+    })
+    if (refused > 0) console.warn(`${c.name}: ${refused} answers were not code 200`)
     const baseline = await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: SECONDS, method: 'POST', headers: c.headers, body: c.body })
     await new Promise<void>((r) => bare.close(() => r()))
     if (ours.non2xx || ours.errors || ours.timeouts) console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)

@@ -3,6 +3,7 @@
 // Every attempt first takes a reservation: inside one transaction, with the account's and the address's keys locked,
 // the failures so far are counted and a failure row is written before the password is looked at. N attempts at
 // once therefore count N, and no more than the limit are ever checked. A right password gives its reservation back.
+// The account's own count, which only slows attempts down, is written once an attempt has failed.
 //
 // Limits:
 // - one address on one account: 5 failures in 15 minutes, then that address is refused for that account;
@@ -70,7 +71,7 @@ export async function reserveAttempt(db: Db, subject: LoginSubject, ip: string, 
     const address = counts.get(b.address) ?? { n: 0, oldest: null }
     if (pair.n >= PAIR_FAILURE_LIMIT) throw tooMany(waitMessage(pair.oldest, now))
     if (address.n >= ADDRESS_FAILURE_LIMIT) throw tooMany(waitMessage(address.oldest, now))
-    return { ids: await recordEvents(trx, [b.pair, b.address, b.account], now), accountFailures: counts.get(b.account)?.n ?? 0 }
+    return { ids: await recordEvents(trx, [b.pair, b.address], now), accountFailures: counts.get(b.account)?.n ?? 0 }
   })
   return {
     pauseMs: pauseFor(accountFailures),
@@ -79,6 +80,9 @@ export async function reserveAttempt(db: Db, subject: LoginSubject, ip: string, 
       await clearEvents(db, b.pair)
     },
     async failed() {
+      // The account's count only slows attempts down, so it takes failures once known rather than attempts in
+      // flight: the owner's own sign-ins at once are not slowed by each other.
+      await recordEvents(db, [b.account], now)
       await pruneEvents(db, now - KEEP_EVENTS_MS)
     },
   }
