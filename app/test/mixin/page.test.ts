@@ -210,6 +210,35 @@ describe('getList', () => {
     expect(fake.pullDownStops).toBe(3)
   })
 
+  it('asks one page at a time: a second ask while a page is on its way sends nothing and no row is listed twice', async () => {
+    signIn({ id: 1 })
+    const page = await openPageWith(fake, '/pages/orders/orders')
+    const list = reactive<OrderRecord[]>([])
+    fake.answerHttp(at('order/list'), ok({ count: 4, list: [{ id: 1 }, { id: 2 }] }), ok({ count: 4, list: [{ id: 3 }, { id: 4 }] }))
+    page.getList('order/list', { status: '' }, list)
+    await flush()
+    // the footer and the end of the scroll both ask for the next page at once
+    page.getList('order/list', { status: '' }, list)
+    page.getList('order/list', { status: '' }, list)
+    await flush()
+    expect(list.map((r) => r.id)).toEqual([1, 2, 3, 4])
+    expect(sent(fake, 'order/list').map((r) => r.data.pageIndex)).toEqual([1, 2])
+  })
+
+  it('a list started afresh while a page is on its way takes the new reply only', async () => {
+    signIn({ id: 1 })
+    const page = await openPageWith(fake, '/pages/orders/orders')
+    const list = reactive<OrderRecord[]>([])
+    let release: (r: ReturnType<typeof ok>) => void = () => undefined
+    fake.answerHttp(at('order/list'), () => new Promise((res) => (release = res)), ok({ count: 1, list: [{ id: 9 }] }))
+    page.getList('order/list', { status: '' }, list)
+    page.getList('order/list', { status: 5 }, list)
+    release(ok({ count: 3, list: [{ id: 1 }, { id: 2 }, { id: 9 }] }))
+    await flush()
+    expect(list.map((r) => r.id)).toEqual([9])
+    expect([page.pageIndex.value, page.listCount.value, page.moreStatus.value]).toEqual([2, 1, 'noMore'])
+  })
+
   it('lets a parameter named pageIndex win; after a failure the footer offers the page again', async () => {
     signIn({ id: 1 })
     const page = await openPageWith(fake, '/pages/orders/orders')

@@ -1,6 +1,7 @@
 // The order lists and shipping: entry codes, tabs, paging, the actions by role, and the shipping form's checks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@tillmoor/contract'
+import type { HttpResponse } from '@/platform'
 import type { MountedPage } from '../support/mount'
 import { closeScreen } from '../support/screen'
 import { at, ok, open, route, sent, signedInScreen, toastTitles, type Screen } from './support'
@@ -76,6 +77,33 @@ describe('the order list', () => {
     await tap(m, '[data-test=tab-3]')
     expect(m.page().findAll('[data-test=order]')).toHaveLength(1)
     expect(fields(s.fake.requests[2])).toMatchObject({ pageIndex: 1, status: 3 })
+  })
+
+  // A reply held back until the test lets it go, so that a tap can come while the request is on its way.
+  function heldReply(): { answer: () => Promise<Partial<HttpResponse>>; release: (r: Partial<HttpResponse>) => void } {
+    let release: (r: Partial<HttpResponse>) => void = () => undefined
+    const held = new Promise<Partial<HttpResponse>>((res) => (release = res))
+    return { answer: () => held, release }
+  }
+  const cardNames = (m: MountedPage) => m.page().findAll('[data-test=order]').map((c) => c.find('.order__name').text())
+
+  it.each<[string, string[]]>([
+    ['the opening page (全部) arrives after 已完成 was tapped', ['tab-5']],
+    ['待付款 arrives after 已完成 was tapped over it', ['tab-1', 'tab-5']],
+  ])('lists only the tab on screen when %s', async (_name, taps) => {
+    const done = orderOf(50, { status: 5, childList: [{ productId: 1, productName: '已完成的单', productImage: '', skuName: '', quantity: 1, price: 1 }] })
+    const stale = { count: 2, list: [orderOf(1, { childList: [{ productId: 1, productName: '别的单', productImage: '', skuName: '', quantity: 1, price: 1 }] }), done] }
+    // every request but the last is held back and let go only after the last one has been answered
+    const held = taps.map(() => heldReply())
+    s.fake.answerHttp(at('order/list'), ...held.map((h) => h.answer), ok({ count: 1, list: [done] }))
+    m = await open(s, 'pages/order-list/order-list')
+    for (const t of taps.slice(0, -1)) await tap(m, `[data-test=${t}]`)
+    await tap(m, `[data-test=${taps[taps.length - 1]}]`)
+    for (const h of held) h.release(ok(stale))
+    await m.settle()
+    expect(m.page().find('[aria-selected=true]').text()).toBe('已完成')
+    expect(cardNames(m)).toEqual(['已完成的单'])
+    expect(m.page().find('[data-test=load-more]').exists()).toBe(false)
   })
 
   it('offers each order the action of its state for the user in it, told apart by the seller id', async () => {
