@@ -7,6 +7,7 @@ import { buildApp } from '../src/app'
 import type { Config } from '../src/config'
 import { testConfig } from './test-config'
 import { TEMPLATE_DB } from './template'
+import { dropTestDatabase } from './pg-admin'
 import type { AppDeps, Clock } from '../src/context'
 import { openDatabase, type Db } from '../src/database'
 import { migrateToLatest } from '../src/db/migrate'
@@ -76,10 +77,7 @@ export async function freshDatabase(): Promise<{ db: Db; url: string; drop: () =
     url: url.toString(),
     drop: async () => {
       await db.destroy()
-      const a = new pg.Client({ connectionString: base })
-      await a.connect()
-      await a.query(`drop database if exists ${name} with (force)`)
-      await a.end()
+      await dropTestDatabase(base, name)
     },
   }
 }

@@ -15,6 +15,7 @@ import { testConfig } from './test-config'
 
 import { TEMPLATE_DB } from './template'
 import { pgBin } from './pg-bin'
+import { waitUntilUnused } from './pg-admin'
 
 const BIN = pgBin() ?? '/usr/local/bin'
 
@@ -94,6 +95,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const config = testConfig()
   await runSeeds(db, { config, now: Date.UTC(2026, 0, 5, 9, 0, 0) })
   await db.destroy()
+  // every test file copies the template: its connections must be gone first, or the copies are refused
+  const check = new pg.Client({ connectionString: url })
+  await check.connect()
+  await waitUntilUnused(check, TEMPLATE_DB)
+  await check.end()
   project.provide('pgUrl', url)
   project.provide('pgFilesDir', config.filesDir)
   return async () => {

@@ -19,6 +19,7 @@ import { submitOrder } from '../../src/orders/trade'
 import { checkLedger } from '../../src/wallet/store'
 import { sandboxSettings } from './support'
 import { testPgUrl } from '../helpers'
+import { dropTestDatabase } from '../pg-admin'
 import pgLib from 'pg'
 
 const repoRoot = resolve(import.meta.dirname, '../../..')
@@ -36,12 +37,7 @@ afterAll(async () => {
   await db?.destroy()
   rmSync(dataDir, { recursive: true, force: true })
   const base = testPgUrl()
-  if (base && pgName) {
-    const admin = new pgLib.Client({ connectionString: base })
-    await admin.connect()
-    await admin.query(`drop database if exists ${pgName} with (force)`)
-    await admin.end()
-  }
+  if (base && pgName) await dropTestDatabase(base, pgName)
 })
 
 /** The server's store: a SQLite file in its data folder, or in the PostgreSQL run an empty database of its own. */
