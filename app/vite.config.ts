@@ -97,8 +97,7 @@ export default defineConfig({
     staticFolder(),
     vantIconsWithoutFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    // the home tab is the first page of nearly every visit: its code comes with the entry's
-    firstPaint(/[\\/]pages[\\/]index[\\/]index\.vue$/),
+    firstPaint(),
     offlineShell(),
     // the server sends these as they are (preCompressed) to whoever accepts them
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|jpe?g|gif|webp)$/] }),

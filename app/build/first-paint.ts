@@ -1,24 +1,16 @@
-// Build step for the first round trip: the launch screen paints from the HTML alone, and the home tab's code is
+// Build step for the first round trip: the launch screen paints from the HTML alone, and a page's code can be
 // fetched beside the entry instead of after it.
 import type { Plugin } from 'vite'
 
-const STYLESHEET = /<link\b[^>]*\brel=["']?stylesheet["']?[^>]*>\s*/g
-const LAUNCH_END = /(<div\b[^>]*\bid=["']launch["'][^>]*>[\s\S]*?<\/div>)/
+const STYLESHEET = /<link\b([^>]*)\brel=["']?stylesheet["']?([^>]*)>/g
 
 /**
- * Moves the stylesheet links of the head to just after the launch screen: a stylesheet in the head holds back the
- * first paint until it has arrived, one in the body only what follows it. The entry script waits for it all the same,
- * so the app never draws unstyled. An HTML without a launch screen is left as it is.
+ * Turns the stylesheet links into preloads marked `data-tm-style`: fetched at once and at the same priority, but
+ * holding back no paint, so that the launch screen paints from the HTML alone. The platform applies them before the
+ * first page is drawn (app/src/platform/shell/styles.ts), so the app never shows unstyled.
  */
-export function stylesheetsAfterLaunch(html: string): string {
-  const launch = LAUNCH_END.exec(html)
-  const headEnd = html.indexOf('</head>')
-  if (!launch || headEnd < 0) return html
-  const head = html.slice(0, headEnd)
-  const links = head.match(STYLESHEET) ?? []
-  if (links.length === 0) return html
-  const rest = html.slice(headEnd).replace(LAUNCH_END, (m) => `${m}\n    ${links.map((l) => l.trim()).join('\n    ')}`)
-  return head.replace(STYLESHEET, '') + rest
+export function stylesheetsWithoutBlocking(html: string): string {
+  return html.replace(STYLESHEET, (_m, before: string, after: string) => `<link${before}rel="preload" as="style" data-tm-style${after}>`)
 }
 
 interface ChunkLike {
@@ -36,12 +28,12 @@ interface AssetLike {
 }
 
 /**
- * The scripts and stylesheets a lazily loaded page needs beyond the entry: its chunk, the chunks it imports (and
+ * The scripts and stylesheets a lazily loaded page (the chunk of that module) needs beyond the entry: its chunk, the chunks it imports (and
  * theirs), and their stylesheets; empty when no chunk is that page's.
  */
-export function pageFiles(bundle: Record<string, ChunkLike | AssetLike>, page: RegExp): { scripts: string[]; styles: string[] } {
+export function pageFiles(bundle: Record<string, ChunkLike | AssetLike>, facadeModuleId: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is ChunkLike => c.type === 'chunk')
-  const start = chunks.find((c) => c.facadeModuleId !== null && page.test(c.facadeModuleId) && !c.isEntry)
+  const start = chunks.find((c) => c.facadeModuleId !== null && c.facadeModuleId === facadeModuleId && !c.isEntry)
   if (!start) return { scripts: [], styles: [] }
   const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
   // what the entry imports is preloaded by the build already
@@ -64,23 +56,39 @@ export function pageFiles(bundle: Record<string, ChunkLike | AssetLike>, page: R
   return { scripts, styles }
 }
 
-/** The build's HTML: stylesheets after the launch screen, and the first page's code fetched at once. */
-export function firstPaint(firstPage: RegExp, base = '/'): Plugin {
+/** Where a page's source sits: `src/pages/<folder>/<name>.vue` is the page `pages/<folder>/<name>`. */
+const PAGE_SOURCE = /[\\/]src[\\/](pages[\\/][^\\/]+[\\/][^\\/]+)\.vue$/
+
+/** Every lazily loaded page's files beyond the entry, by page path ("pages/detail/detail"). */
+export function pageFileTable(bundle: Record<string, ChunkLike | AssetLike>): Record<string, { scripts: string[]; styles: string[] }> {
+  const table: Record<string, { scripts: string[]; styles: string[] }> = {}
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk' || chunk.isEntry || !chunk.facadeModuleId) continue
+    const page = PAGE_SOURCE.exec(chunk.facadeModuleId)?.[1]?.replace(/\\/g, '/')
+    if (!page) continue
+    table[page] = pageFiles(bundle, chunk.facadeModuleId)
+  }
+  return table
+}
+
+/** Where the build writes the page file table; the server names a page's files in the HTML of its address. */
+export const PAGE_FILES = 'page-files.json'
+
+/**
+ * The build's HTML with stylesheets that block no paint, and the page file table beside it, so that the
+ * server can have a page's code fetched together with the entry when that page's address is opened.
+ */
+export function firstPaint(): Plugin {
   return {
     name: 'tillmoor-first-paint',
     apply: 'build',
+    generateBundle(_options, bundle) {
+      const table = pageFileTable(bundle as unknown as Record<string, ChunkLike | AssetLike>)
+      this.emitFile({ type: 'asset', fileName: PAGE_FILES, source: JSON.stringify(table) })
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const { scripts, styles } = ctx.bundle ? pageFiles(ctx.bundle as Record<string, ChunkLike | AssetLike>, firstPage) : { scripts: [], styles: [] }
-        // the page's stylesheets join the entry's in the head, so that they too are moved behind the launch screen
-        const links = [
-          ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...styles.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`),
-        ]
-        const withLinks = links.length ? html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`) : html
-        return stylesheetsAfterLaunch(withLinks)
-      },
+      handler: (html) => stylesheetsWithoutBlocking(html),
     },
   }
 }

@@ -1,8 +1,10 @@
 // The page table: every screen in registration order (the first is the entry page), the tab bar and the window defaults.
 import type { PageConfig, PageTable, TabBarConfig, WindowConfig } from '@/platform'
+// The home tab opens nearly every visit: it is part of the entry, so that the first screen needs no further round trip.
+import HomePage from './pages/index/index.vue'
 
 export const pages: PageConfig[] = [
-  { path: 'pages/index/index', title: 'Tillmoor', tab: true, isQuit: true, noScrollIndicator: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/index/index', title: 'Tillmoor', tab: true, isQuit: true, noScrollIndicator: true, load: () => Promise.resolve({ default: HomePage }) },
   { path: 'pages/audit-success/audit-success', title: '身份认证', load: () => import('./pages/audit-success/audit-success.vue') },
   { path: 'pages/audit/audit', title: '资质认证', load: () => import('./pages/audit/audit.vue') },
   { path: 'pages/me/me', title: '我的', tab: true, isQuit: true, load: () => import('./pages/me/me.vue') },

@@ -1,6 +1,6 @@
-// The build's HTML: the launch screen comes before any stylesheet, and the first page's files are named up front.
+// The build's HTML: no stylesheet holds back the launch screen, and every page's own files are tabled for the server.
 import { describe, expect, it } from 'vitest'
-import { pageFiles, stylesheetsAfterLaunch } from '../../build/first-paint'
+import { pageFiles, pageFileTable, stylesheetsWithoutBlocking } from '../../build/first-paint'
 
 const built = `<!doctype html>
 <html>
@@ -16,28 +16,24 @@ const built = `<!doctype html>
   </body>
 </html>`
 
-describe('stylesheets after the launch screen', () => {
-  it('moves every stylesheet link of the head to just after the launch screen, in order', () => {
-    const html = stylesheetsAfterLaunch(built)
-    const head = html.slice(0, html.indexOf('</head>'))
-    expect(head).not.toContain('rel="stylesheet"')
-    expect(head).toContain('<script type="module" crossorigin src="/assets/index-A.js"></script>')
-    const launchEnd = html.indexOf('</small></div>') + '</small></div>'.length
-    const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">/g)]
-    expect(links.map((l) => l[1])).toEqual(['/assets/index-A.css', '/assets/home-B.css'])
-    for (const link of links) expect(link.index).toBeGreaterThan(launchEnd)
-    expect(html.indexOf('</body>')).toBeGreaterThan(links[1].index)
+describe('stylesheets that hold back no paint', () => {
+  it('turns every stylesheet link into a marked style preload, in place and in order, keeping its other attributes', () => {
+    const html = stylesheetsWithoutBlocking(built)
+    expect(html).not.toContain('rel="stylesheet"')
+    expect([...html.matchAll(/<link rel="preload" as="style" data-tm-style crossorigin href="([^"]+)">/g)].map((m) => m[1])).toEqual([
+      '/assets/index-A.css',
+      '/assets/home-B.css',
+    ])
+    expect(html.replace(/<link[^>]*>/g, '')).toBe(built.replace(/<link[^>]*>/g, ''))
   })
 
-  it.each([
-    ['without a launch screen', built.replace(/<div id="launch"[\s\S]*?<\/div>/, '')],
-    ['without stylesheets', built.replace(/<link rel="stylesheet"[^>]*>/g, '')],
-  ])('leaves the HTML as it is %s', (_name, html) => {
-    expect(stylesheetsAfterLaunch(html)).toBe(html)
+  it('leaves an HTML without stylesheets as it is', () => {
+    const html = built.replace(/<link rel="stylesheet"[^>]*>/g, '')
+    expect(stylesheetsWithoutBlocking(html)).toBe(html)
   })
 })
 
-describe('the first page\'s files', () => {
+describe('a page\'s own files', () => {
   const chunk = (fileName: string, imports: string[], css: string[] = [], facade: string | null = null, isEntry = false) => ({
     type: 'chunk' as const, fileName, imports, isEntry, facadeModuleId: facade, viteMetadata: { importedCss: new Set(css) },
   })
@@ -52,13 +48,20 @@ describe('the first page\'s files', () => {
   }
 
   it('names the page\'s chunk and what it imports (not the entry, nor what the entry imports already), with their stylesheets', () => {
-    expect(pageFiles(bundle, /pages\/index\/index\.vue$/)).toEqual({
+    expect(pageFiles(bundle, '/src/pages/index/index.vue')).toEqual({
       scripts: ['home-B.js', 'Goods-D.js', 'Cover-E.js'],
       styles: ['home-B.css', 'Goods-D.css'],
     })
   })
 
   it('names nothing when no chunk is that page\'s', () => {
-    expect(pageFiles(bundle, /pages\/me\/me\.vue$/)).toEqual({ scripts: [], styles: [] })
+    expect(pageFiles(bundle, '/src/pages/me/me.vue')).toEqual({ scripts: [], styles: [] })
+  })
+
+  it('tables every page chunk under its page path; the entry and shared chunks are no pages', () => {
+    expect(pageFileTable(bundle)).toEqual({
+      'pages/index/index': { scripts: ['home-B.js', 'Goods-D.js', 'Cover-E.js'], styles: ['home-B.css', 'Goods-D.css'] },
+      'pages/detail/detail': { scripts: ['detail-F.js', 'Goods-D.js', 'Cover-E.js'], styles: ['detail-F.css', 'Goods-D.css'] },
+    })
   })
 })

@@ -1,7 +1,7 @@
 // Serves the built phone client: hashed assets cached for good, the HTML and the service worker never cached, page
 // addresses to index.html; files are sent in the brotli or gzip copy the build made when the phone accepts it.
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import { basename, join } from 'node:path'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 
@@ -16,6 +16,8 @@ export interface FirstScreenSource {
   load(): Promise<{ data: unknown; pictures: string[] }>
 }
 
+const NOT_BUILT = 'The phone client is not built yet: run `npm run build` (or `npm start`, which builds it).\n'
+
 /** The addresses that open the home tab. */
 const HOME_ADDRESSES = ['/', '/pages/index/index']
 
@@ -26,6 +28,24 @@ export function scriptJson(value: unknown): string {
 
 function attr(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+}
+
+/** A page's own code and styles beyond the entry, as the build lists them in page-files.json. */
+export interface PageFiles {
+  scripts: string[]
+  styles: string[]
+}
+
+/**
+ * The HTML with a page's code and styles fetched beside the entry's (preloads in the head, holding back no paint)
+ * instead of after the entry has run.
+ */
+export function withPageFiles(html: string, files: PageFiles | undefined): string {
+  if (!files) return html
+  const scripts = files.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${attr(f)}">`).join('')
+  // marked as the build marks its own: fetched now, applied by the client before it draws the page
+  const styles = files.styles.map((f) => `<link rel="preload" as="style" data-tm-style crossorigin href="/${attr(f)}">`).join('')
+  return html.replace('</head>', `${scripts}${styles}</head>`)
 }
 
 /**
@@ -43,9 +63,7 @@ export function withFirstScreen(html: string, element: string, data: unknown, pi
 export async function mountWebApp(app: FastifyInstance, distDir: string, firstScreen?: FirstScreenSource): Promise<void> {
   const index = join(distDir, 'index.html')
   if (!existsSync(index)) {
-    app.get('/', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The phone client is not built yet: run `npm run build` (or `npm start`, which builds it).\n'),
-    )
+    app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT))
     return
   }
   await app.register(fastifyStatic, {
@@ -65,15 +83,12 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
     },
   })
 
-  let template = { mtimeMs: -1, html: '' }
   // a build made while the server runs is picked up at the next request
-  const readTemplate = (): string => {
-    const { mtimeMs } = statSync(index)
-    if (mtimeMs !== template.mtimeMs) template = { mtimeMs, html: readFileSync(index, 'utf8') }
-    return template.html
-  }
+  const warn = (path: string, err: unknown) => app.log.warn({ err, path }, 'a file of the built client could not be read')
+  const readTemplate = fresh(index, (text) => text, warn)
+  const readPageFiles = fresh(join(distDir, 'page-files.json'), (text) => new Map(Object.entries(JSON.parse(text) as Record<string, PageFiles>)), warn)
   const home = async (): Promise<string> => {
-    const html = readTemplate()
+    const html = readTemplate() ?? NOT_BUILT
     if (!firstScreen) return html
     try {
       const { data, pictures } = await firstScreen.load()
@@ -87,6 +102,32 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
   for (const address of HOME_ADDRESSES) {
     app.get(address, async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await home()))
   }
-  // Addresses of screens ("/pages/detail/detail?id=12") are opened by the client's own router.
-  app.get('/pages/*', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile(basename(index)))
+  // Addresses of screens ("/pages/detail/detail?id=12") are opened by the client's own router; the page's own files
+  // are named in the HTML (looked up by the address, never built from it).
+  app.get('/pages/*', async (req, reply) => {
+    const page = req.url.split('?')[0].replace(/^\/+/, '')
+    const html = withPageFiles(readTemplate() ?? NOT_BUILT, readPageFiles()?.get(page))
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  })
+}
+
+/** A file read and parsed again only when it changes; undefined while it is missing or unreadable. */
+function fresh<T>(path: string, parse: (text: string) => T, warn: (path: string, err: unknown) => void): () => T | undefined {
+  let held: { mtimeMs: number; value: T | undefined } = { mtimeMs: -1, value: undefined }
+  return () => {
+    if (!existsSync(path)) return undefined
+    const { mtimeMs } = statSync(path)
+    if (mtimeMs !== held.mtimeMs) {
+      let value: T | undefined
+      try {
+        value = parse(readFileSync(path, 'utf8'))
+      } catch (err) {
+        // a broken table only costs the preloads
+        warn(path, err)
+        value = undefined
+      }
+      held = { mtimeMs, value }
+    }
+    return held.value
+  }
 }

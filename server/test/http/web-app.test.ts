@@ -21,6 +21,9 @@ function builtClient(): string {
   writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'page-files.json'), JSON.stringify({
+    'pages/detail/detail': { scripts: ['assets/detail-1.js', 'assets/widgets-2.js'], styles: ['assets/detail-1.css'] },
+  }))
   return dist
 }
 
@@ -79,8 +82,17 @@ describe('the HTML of the home tab', () => {
     expect(res.headers['content-encoding']).toBe('br')
   })
 
-  it('other screens get the page without the home tab\'s data', async () => {
+  it('another screen\'s address gets its own code and styles preloaded, without the home tab\'s data', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/pages/detail/detail?id=3' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(TEMPLATE
+      .replace('</head>', '<link rel="modulepreload" crossorigin href="/assets/detail-1.js"><link rel="modulepreload" crossorigin href="/assets/widgets-2.js">' +
+        '<link rel="preload" as="style" data-tm-style crossorigin href="/assets/detail-1.css"></head>'))
+  })
+
+  it.each(['/pages/me/me', '/pages/nothing/here?x=%3Cscript%3E', '/pages/__proto__'])('%s, not in the build\'s table, gets the plain page', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(TEMPLATE)
   })

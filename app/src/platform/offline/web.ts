@@ -1,5 +1,4 @@
 // The offline shell in a browser: registers the build's service worker and reloads when a newer build takes over.
-import { Workbox } from 'workbox-window'
 import type { OfflineShell } from './definitions'
 
 /** Where the build writes its service worker. */
@@ -12,7 +11,6 @@ export function createWebOfflineShell(enabled: boolean): OfflineShell {
     register() {
       if (started || !enabled || !('serviceWorker' in navigator)) return
       started = true
-      const wb = new Workbox(WORKER_URL, { scope: '/' })
       // A new build's worker has taken this page over from an older one: its files are the only ones kept now, so
       // load its page too. The first worker of all taking over (from none) serves the very build the page runs.
       let controller = navigator.serviceWorker.controller
@@ -21,7 +19,10 @@ export function createWebOfflineShell(enabled: boolean): OfflineShell {
         controller = navigator.serviceWorker.controller
         if (before) window.location.reload()
       })
-      wb.register().catch((err: unknown) => console.warn('platform/offline: the service worker was not registered', err))
+      // the worker's helper is fetched after the first screen, not with it
+      import('workbox-window')
+        .then(({ Workbox }) => new Workbox(WORKER_URL, { scope: '/' }).register())
+        .catch((err: unknown) => console.warn('platform/offline: the service worker was not registered', err))
       // a chunk of the build this page came from is gone (a new build was deployed meanwhile): start on the new one
       window.addEventListener('vite:preloadError', (event) => {
         // once: a chunk missing from the new build too must not reload the page for ever
