@@ -7,8 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-/** Budgets for the first download, in gzip bytes (kB as Vite counts them: 1000 bytes). */
-const GOALS = { js: 70_000, css: 15_000 }
+/**
+ * Budgets for the first download, in gzip bytes (kB as Vite counts them: 1000 bytes). The entry holds the home tab
+ * (the first screen of nearly every visit, drawn without a second round trip for its code): 70 kB before it joined.
+ */
+const GOALS = { js: 80_000, css: 15_000 }
 
 interface ManifestChunk {
   file: string
@@ -25,7 +28,8 @@ function gzipBytes(file: string): number {
 /** Asset paths ("/assets/index-abc.js") the built index.html loads up front. */
 function entryAssets(html: string): { js: string[]; css: string[] } {
   const js = [...html.matchAll(/<script\b[^>]*\btype="module"[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1])
-  const css = [...html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)].map((m) => m[1])
+  // the build's stylesheets come as style preloads the client applies before the first page (data-tm-style)
+  const css = [...html.matchAll(/<link\b[^>]*\b(?:rel="stylesheet"|data-tm-style)[^>]*\bhref="([^"]+)"/g)].map((m) => m[1])
   return { js, css }
 }
 
