@@ -35,9 +35,13 @@ rm -rf "$scratch/node_modules/better-sqlite3/build"
 # npm ships node-gyp; Node 24 runs it with its own headers from the package, so nothing is downloaded
 gyp="$(dirname "$(readlink -f "$(command -v npm)")")/../node_modules/node-gyp/bin/node-gyp.js"
 export PATH="$nodedir/bin:$PATH"
+# npm hands its settings to scripts as npm_config_*; a nodedir set there (this machine's npmrc names /usr) would
+# build against the other Node's headers
+unset npm_config_nodedir npm_config_target npm_config_runtime npm_config_disturl
 cd "$scratch/node_modules/better-sqlite3"
 echo "==> building better-sqlite3 for Node $version"
-node "$gyp" rebuild --release --nodedir="$nodedir" -j max >"$scratch/gyp.log" 2>&1 || { tail -n 40 "$scratch/gyp.log" >&2; exit 1; }
+"$nodedir/bin/node" "$gyp" rebuild --release --nodedir="$nodedir" -j max >"$scratch/gyp.log" 2>&1 || { tail -n 40 "$scratch/gyp.log" >&2; exit 1; }
 cd "$scratch"
 echo "==> unit and server tests under Node $version"
-npx --no-install vitest run --project contract --project app --project server --project server-pg
+# vitest is started by Node 24 itself (not through npx, which may pick the Node that runs npm); its workers inherit it
+"$nodedir/bin/node" node_modules/vitest/vitest.mjs run --project contract --project app --project server --project server-pg
