@@ -1,9 +1,9 @@
 // Requests per second and p99 latency of /login (scrypt on every call) and /getAuthInfo at 64 connections,
 // next to a bare node:http server answering the same bytes, all measured in this one run on 127.0.0.1. Sign-ins
 // come from many client addresses (X-Forwarded-For, as behind a proxy): the failure limits count attempts in
-// flight, so 64 at once from one address on one account would mostly be refused rather than checked.
+// flight, so 64 at once from one address on one account would mostly be refused rather than checked. The server
+// runs with the thread pool `npm start` gives it (scrypt runs there); the load comes from a process of its own.
 import { createServer, type Server } from 'node:http'
-import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,24 +13,9 @@ import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runSeeds } from '../server/src/seeds'
+import { load, withStartThreadPool } from './support/load'
 
-interface CannonResult {
-  requests: { average: number }
-  latency: { p99: number; average: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-type Cannon = (opts: {
-  url: string
-  connections: number
-  duration: number
-  method: string
-  headers: Record<string, string>
-  body?: string
-  requests?: { setupRequest?: (req: { headers?: Record<string, string> }) => { headers?: Record<string, string> }; onResponse?: (status: number, body: string) => void }[]
-}) => Promise<CannonResult>
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
+if (!(await withStartThreadPool())) process.exit(0)
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 64
@@ -68,35 +53,19 @@ async function main(): Promise<void> {
     })
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${c.path}`
-    let address = 0
-    let refused = 0
-    const ours = await autocannon({
-      url: `${base}${c.path}`,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      method: 'POST',
-      headers: c.headers,
-      body: c.body,
-      requests: [
-        {
-          setupRequest: (req) => ({ ...req, headers: { ...req.headers, 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}` } }),
-          onResponse: (_status, body) => {
-            if (!body.startsWith('{"code":200')) refused++
-          },
-        },
-      ],
-    })
-    if (refused > 0) console.warn(`${c.name}: ${refused} answers were not code 200`)
-    const baseline = await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: SECONDS, method: 'POST', headers: c.headers, body: c.body })
+    const bodies = [c.body ?? '']
+    const ours = await load({ url: `${base}${c.path}`, connections: CONNECTIONS, seconds: SECONDS, headers: c.headers, bodies, manyAddresses: true })
+    if (ours.notCode200 > 0) console.warn(`${c.name}: ${ours.notCode200} answers were not code 200`)
+    const baseline = await load({ url: bareUrl, connections: CONNECTIONS, seconds: SECONDS, headers: c.headers, bodies })
     await new Promise<void>((r) => bare.close(() => r()))
     if (ours.non2xx || ours.errors || ours.timeouts) console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)
     rows.push([
       c.name,
-      ours.requests.average.toFixed(0),
-      ours.latency.p99.toFixed(1),
-      baseline.requests.average.toFixed(0),
-      baseline.latency.p99.toFixed(1),
-      `${((ours.requests.average / baseline.requests.average) * 100).toFixed(1)}%`,
+      ours.rps.toFixed(0),
+      ours.p99.toFixed(1),
+      baseline.rps.toFixed(0),
+      baseline.p99.toFixed(1),
+      `${((ours.rps / baseline.rps) * 100).toFixed(1)}%`,
     ])
   }
   await app.close()
@@ -106,7 +75,7 @@ async function main(): Promise<void> {
   const head = ['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (r: string[]) => r.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ')
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL) on a temporary folder`)
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL) on a temporary folder; libuv thread pool ${process.env.UV_THREADPOOL_SIZE} as npm start sets it; autocannon in its own process`)
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 }

@@ -1,37 +1,43 @@
-// Catalogue under load: 100,000 products in a temporary SQLite database, then the supply hall's list (filters and
-// sort) and a two-character search at 64 connections, next to a bare node:http server answering the same bytes.
-// Usage: npx tsx bench/api-catalogue.ts [products=100000] [seconds=5]
-import { mkdtempSync, rmSync } from 'node:fs'
+// Catalogue under load: generated catalogues of 10,000, 100,000 and 1,000,000 products in temporary SQLite databases
+// (and 100,000 on PostgreSQL when one can be started here); the newest list, the supply hall's list and two-character
+// searches over 50 different terms at 64 connections, cached (as the server is configured) and uncached (the
+// database read on every request), next to a bare node:http server answering the same bytes. The server runs with
+// the thread pool `npm start` sets; autocannon runs in a process of its own.
+// Usage: npx tsx bench/api-catalogue.ts [sizes=10000,100000,1000000] [seconds=5]
+//   TILLMOOR_READ_WORKERS=n  worker connections of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createRequire } from 'node:module'
+import { sql, type Insertable } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
-import { openDatabase } from '../server/src/database'
+import { openDatabase, type Db } from '../server/src/database'
 import { migrateToLatest } from '../server/src/db/migrate'
 import { runSeeds } from '../server/src/seeds'
 import { facetTerms, htmlToText, indexTerms } from '../server/src/catalogue/search-text'
 import { unitName } from '../server/src/catalogue/store'
 import { listCache } from '../server/src/catalogue/list-cache'
 import type { ProductTable } from '../server/src/catalogue/tables'
-import type { Insertable } from 'kysely'
 import { CATEGORIES } from '../server/src/catalogue/seed-data'
+import { benchPostgres } from './support/postgres'
+import { load, withStartThreadPool, type LoadFigures } from './support/load'
 
-/** The part of autocannon's interface used here (the package ships no types). */
-interface Cannon extends PromiseLike<{ requests: { average: number }; errors: number; non2xx: number }> {
-  on(event: 'response', cb: (client: unknown, status: number, bytes: number, ms: number) => void): void
-}
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: Record<string, unknown>) => Cannon
+await withStartThreadPool()
 
-const TOTAL = Number(process.argv[2] ?? 100_000)
+const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
 const SECONDS = Number(process.argv[3] ?? 5)
 const CONNECTIONS = 64
 
 const ORIGINS = ['烟台', '洛川', '砀山', '库尔勒', '赣南', '寿光', '五常', '安溪', '随州', '阳澄湖', '宁夏', '文山', '云南', '新疆', '东北', '山东', '河南', '四川', '广西', '福建']
 const QUALITIES = ['精品', '特级', '一级', '统货', '产地直发', '新鲜', '当季', '农家', '有机', '礼盒装']
 const PROVINCES = ['370000', '610000', '340000', '650000', '360000', '230000', '350000', '420000', '320000', '640000', '530000', '410000', '510000', '450000']
+
+/** 50 different two-character search texts from the generated names: origins, grades and the start of varieties. */
+const TERMS = [
+  ...new Set([...ORIGINS, ...QUALITIES, ...CATEGORIES.flatMap((c) => [c.name, ...c.varieties])].map((w) => w.slice(0, 2)).filter((w) => w.length === 2)),
+].slice(0, 50)
 
 /** A small deterministic generator, so every run measures the same catalogue. */
 function rng(seed: number): () => number {
@@ -42,9 +48,9 @@ function rng(seed: number): () => number {
   }
 }
 
-async function generate(dbUrl: string, dataDir: string): Promise<void> {
-  const db = openDatabase(dbUrl)
+async function generate(db: Db, dataDir: string, total: number): Promise<void> {
   await migrateToLatest(db)
+  const pg = db.getExecutor().adapter.constructor.name.startsWith('Postgres')
   const now = Date.UTC(2026, 11, 1)
   const sellers: number[] = []
   for (let type = 1; type <= 4; type++) {
@@ -64,11 +70,11 @@ async function generate(dbUrl: string, dataDir: string): Promise<void> {
   const rand = rng(42)
   const pick = <T>(a: readonly T[]): T => a[Math.floor(rand() * a.length)]
   const BATCH = 400
-  for (let start = 0; start < TOTAL; start += BATCH) {
+  for (let start = 0; start < total; start += BATCH) {
     await db.transaction().execute(async (trx) => {
       const products: Insertable<ProductTable>[] = []
       const skus: { name: string; price: number; start: number }[][] = []
-      for (let i = start; i < Math.min(TOTAL, start + BATCH); i++) {
+      for (let i = start; i < Math.min(total, start + BATCH); i++) {
         const cat = pick(CATEGORIES)
         const catRow = cats.find((c) => c.category_name === cat.name)
         const variety = pick(cat.varieties)
@@ -93,8 +99,8 @@ async function generate(dbUrl: string, dataDir: string): Promise<void> {
           start_num: Math.min(...list.map((s) => s.start)),
           sale_num: Math.floor(rand() * 5000),
           visit_num: Math.floor(rand() * 20000),
-          create_time: now - (TOTAL - i) * 60_000,
-          update_time: now - (TOTAL - i) * 60_000,
+          create_time: now - (total - i) * 60_000,
+          update_time: now - (total - i) * 60_000,
         })
       }
       const ids = await trx.insertInto('product').values(products).returning('id').execute()
@@ -102,56 +108,25 @@ async function generate(dbUrl: string, dataDir: string): Promise<void> {
         .insertInto('product_sku')
         .values(ids.flatMap((r, j) => skus[j].map((s, k) => ({ product_id: r.id, name: s.name, price: s.price, price_unit: products[j].price_unit ?? 1, price_unit_name: unitName(products[j].price_unit ?? 1), start_num: s.start, sort: k }))))
         .execute()
-      await trx
-        .insertInto('product_search')
-        .values(
-          // The index holds the products on the shelf only.
-          ids.flatMap((r, j) => {
-            const p = products[j]
-            if (p.putaway_status !== 2) return []
-            const cat = cats.find((c) => c.id === p.product_category_id)
-            const v = vars.find((x) => x.id === p.product_variety_id)
-            const t = indexTerms([p.product_name, htmlToText(p.detail ?? ''), cat?.category_name ?? '', v?.variety_name ?? ''])
-            const k = facetTerms({ type: 1, bizType: p.biz_type, provinceCode: p.province_code ?? '', categoryId: p.product_category_id ?? null, varietyId: p.product_variety_id ?? null, storeVideo: 0 })
-            return [{ rowid: r.id, uni: t.unigrams, bi: t.bigrams, k: k.join(' ') }]
-          }),
-        )
-        .execute()
+      // The index holds the products on the shelf only, as the store's indexProduct writes them.
+      const entries = ids.flatMap((r, j) => {
+        const p = products[j]
+        if (p.putaway_status !== 2) return []
+        const cat = cats.find((c) => c.id === p.product_category_id)
+        const v = vars.find((x) => x.id === p.product_variety_id)
+        const t = indexTerms([p.product_name, htmlToText(p.detail ?? ''), cat?.category_name ?? '', v?.variety_name ?? ''])
+        const k = facetTerms({ type: 1, bizType: p.biz_type, provinceCode: p.province_code ?? '', categoryId: p.product_category_id ?? null, varietyId: p.product_variety_id ?? null, storeVideo: 0 })
+        return [{ id: r.id, t, k }]
+      })
+      if (pg) {
+        const rows = entries.map((e) => sql`(${e.id}, ${[...e.t.terms, ...e.k.map((f) => '~' + f)]}::text[], ${e.t.body})`)
+        await sql`INSERT INTO product_search (product_id, terms, body) VALUES ${sql.join(rows)}`.execute(trx)
+      } else {
+        await trx.insertInto('product_search').values(entries.map((e) => ({ rowid: e.id, uni: e.t.unigrams, bi: e.t.bigrams, k: e.k.join(' ') }))).execute()
+      }
     })
   }
-  await db.destroy()
-}
-
-interface Figures {
-  rps: number
-  p50: number
-  p95: number
-  p99: number
-  errors: number
-  non2xx: number
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-async function load(url: string, body: string): Promise<Figures> {
-  const times: number[] = []
-  const instance = autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body,
-  })
-  instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
-    times.push(ms)
-  })
-  const result = await instance
-  times.sort((a, b) => a - b)
-  return { rps: result.requests.average, p50: percentile(times, 50), p95: percentile(times, 95), p99: percentile(times, 99), errors: result.errors, non2xx: result.non2xx }
+  if (pg) await sql`VACUUM ANALYZE`.execute(db)
 }
 
 function bare(bytes: Buffer): Promise<Server> {
@@ -167,71 +142,133 @@ function bare(bytes: Buffer): Promise<Server> {
 
 const port = (s: Server) => (s.address() as AddressInfo).port
 const f = (n: number) => n.toFixed(1)
+const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
 
-async function main(): Promise<void> {
+const list = (over: Record<string, string>) =>
+  new URLSearchParams({ type: '1', putawayStatus: '2', bizType: '', provinceCode: '', pageIndex: '1', orderByList: '[{"field":"createTime","type":"desc"}]', ...over }).toString()
+
+const CASES: { name: string; bodies: string[] }[] = [
+  { name: 'newest list', bodies: [list({})] },
+  { name: 'supply hall list', bodies: [list({ bizType: '1', provinceCode: '370000', orderByList: '[{"field":"minPrice","type":"asc"}]' })] },
+  { name: `search, ${TERMS.length} terms`, bodies: TERMS.map((search) => list({ search })) },
+]
+
+interface Row {
+  store: string
+  size: number
+  name: string
+  mode: 'cached' | 'uncached'
+  a: LoadFigures
+  bareRps: number
+}
+const rows: Row[] = []
+const oneAtATime: { store: string; size: number; p50: number; p95: number; max: number; over20: number }[] = []
+
+function show(r: Row): void {
+  const note = r.a.errors + r.a.non2xx + r.a.timeouts > 0 ? `  ${r.a.errors} errors, ${r.a.non2xx} non-2xx, ${r.a.timeouts} time-outs` : ''
+  console.log(
+    `${r.store.padEnd(10)} ${String(r.size).padStart(8)}  ${(r.name + ', ' + r.mode).padEnd(28)} ${f(r.a.rps).padStart(8)} ${f(r.a.p50).padStart(7)} ${f(r.a.p95).padStart(7)} ${f(r.a.p99).padStart(7)} ${f(r.a.max).padStart(7)} ${String(r.a.over1s).padStart(5)}  ${f(r.bareRps).padStart(9)} ${((100 * r.a.rps) / r.bareRps).toFixed(0).padStart(4)}%${note}`,
+  )
+}
+
+async function measure(store: string, size: number, dbUrl: string, dir: string): Promise<void> {
+  const config = loadConfig({ ...process.env, TILLMOOR_DATA_DIR: dir, DATABASE_URL: dbUrl, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' })
+  const app = await buildApp(config)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/bc/app/product/list`
+  const ttl = listCache.ttlMs
+  try {
+    for (const c of CASES) {
+      const res = await app.inject({ method: 'POST', url: '/bc/app/product/list', headers: FORM, payload: c.bodies[0] })
+      const base = await bare(Buffer.from(res.body))
+      const b = await load({ url: `http://127.0.0.1:${port(base)}/`, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies })
+      await new Promise((r) => base.close(r))
+      for (const mode of ['cached', 'uncached'] as const) {
+        listCache.ttlMs = mode === 'cached' ? ttl : 0
+        const a = await load({ url, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies })
+        const row = { store, size, name: c.name, mode, a, bareRps: b.rps }
+        rows.push(row)
+        show(row)
+      }
+      listCache.ttlMs = ttl
+    }
+    // One search at a time over the 50 terms, uncached: what each query costs without a queue in front of it.
+    listCache.ttlMs = 0
+    const times: number[] = []
+    for (let round = 0; round < 4; round++) {
+      for (const body of CASES[2].bodies) {
+        const t1 = process.hrtime.bigint()
+        await fetch(url, { method: 'POST', headers: FORM, body })
+        times.push(Number(process.hrtime.bigint() - t1) / 1e6)
+      }
+    }
+    times.sort((x, y) => x - y)
+    const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]
+    oneAtATime.push({ store, size, p50: at(50), p95: at(95), max: times[times.length - 1], over20: times.filter((t) => t > 20).length })
+  } finally {
+    listCache.ttlMs = ttl
+    await app.close()
+  }
+}
+
+async function sqliteRun(size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-catalogue-'))
   const dbFile = join(dir, 'bench.db')
   try {
     const t0 = Date.now()
-    await generate(dbFile, dir)
-    console.log(`generated ${TOTAL} products in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-    const config = loadConfig({ TILLMOOR_DATA_DIR: dir, DATABASE_URL: dbFile, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' })
-    const app = await buildApp(config)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const appPort = (app.server.address() as AddressInfo).port
-    const cases = [
-      {
-        name: 'supply hall list',
-        body: new URLSearchParams({ type: '1', putawayStatus: '2', bizType: '1', provinceCode: '370000', pageIndex: '1', orderByList: '[{"field":"minPrice","type":"asc"}]' }).toString(),
-      },
-      {
-        name: 'newest, whole country',
-        body: new URLSearchParams({ type: '1', putawayStatus: '2', bizType: '', provinceCode: '', pageIndex: '1', orderByList: '[{"field":"createTime","type":"desc"}]' }).toString(),
-      },
-      {
-        name: 'search "苹果"',
-        body: new URLSearchParams({ type: '1', putawayStatus: '2', search: '苹果', bizType: '', provinceCode: '', pageIndex: '1', orderByList: '[{"field":"createTime","type":"desc"}]' }).toString(),
-      },
-    ]
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; "cached" is the server as configured (public list answers kept ${listCache.ttlMs} ms), "uncached" reads the database on every request`)
-    console.log('case                                req/s   p50 ms  p95 ms  p99 ms  | bare req/s  p95 ms | ratio')
-    const ttl = listCache.ttlMs
-    for (const c of cases) {
-      const res = await app.inject({ method: 'POST', url: '/bc/app/product/list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: c.body })
-      const bytes = Buffer.from(res.body)
-      const parsed = JSON.parse(res.body) as { code: number; result: { count: number } }
-      const base = await bare(bytes)
-      const b = await load(`http://127.0.0.1:${port(base)}/`, c.body)
-      await new Promise((r) => base.close(r))
-      for (const mode of ['cached', 'uncached'] as const) {
-        listCache.ttlMs = mode === 'cached' ? ttl : 0
-        const a = await load(`http://127.0.0.1:${appPort}/bc/app/product/list`, c.body)
-        console.log(
-          `${(c.name + ', ' + mode).padEnd(34)} ${f(a.rps).padStart(7)} ${f(a.p50).padStart(8)} ${f(a.p95).padStart(7)} ${f(a.p99).padStart(7)}  | ${f(b.rps).padStart(10)} ${f(b.p95).padStart(7)} | ${((100 * a.rps) / b.rps).toFixed(0)}%` +
-            `   (count ${parsed.result.count}, ${bytes.length} bytes${a.errors + a.non2xx > 0 ? `, ${a.errors} errors, ${a.non2xx} non-2xx` : ''})`,
-        )
-      }
-      listCache.ttlMs = ttl
-    }
-    // One request at a time shows what a single uncached query costs, without the queue of 64 connections.
-    listCache.ttlMs = 0
-    for (const c of cases) {
-      const times: number[] = []
-      for (let i = 0; i < 200; i++) {
-        const t1 = process.hrtime.bigint()
-        await app.inject({ method: 'POST', url: '/bc/app/product/list', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: c.body })
-        times.push(Number(process.hrtime.bigint() - t1) / 1e6)
-      }
-      times.sort((x, y) => x - y)
-      console.log(`${(c.name + ', uncached, 1 at a time').padEnd(34)} p50 ${f(percentile(times, 50))} ms, p95 ${f(percentile(times, 95))} ms (in-process inject)`)
-    }
-    listCache.ttlMs = ttl
-    console.log('goals: the list keeps >= 40% of the bare server, search p95 < 20 ms')
-    await app.close()
+    const db = openDatabase(dbFile)
+    await generate(db, dir, size)
+    await db.destroy()
+    console.log(`SQLite: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; database ${(statSync(dbFile).size / 2 ** 20).toFixed(0)} MB`)
+    await measure('SQLite', size, dbFile, dir)
   } finally {
-    if (process.env.BENCH_KEEP_DB) console.log(`database kept at ${dbFile}`)
-    else rmSync(dir, { recursive: true, force: true })
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 
-await main()
+async function postgresRun(size: number): Promise<void> {
+  const cluster = process.env.BENCH_NO_PG ? null : await benchPostgres()
+  if (!cluster) {
+    console.log('PostgreSQL: none available here (BENCH_DATABASE_URL or initdb/pg_ctl); skipped')
+    return
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-catalogue-pg-'))
+  try {
+    const t0 = Date.now()
+    const db = openDatabase(cluster.url)
+    await generate(db, dir, size)
+    const sizes = await sql<{ product: number; search: number }>`SELECT pg_total_relation_size('product') AS product, pg_total_relation_size('product_search') AS search`.execute(db)
+    await db.destroy()
+    const s = sizes.rows[0]
+    console.log(
+      `PostgreSQL: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; product table with its indexes ${(Number(s.product) / 2 ** 20).toFixed(0)} MB, search index table with its GIN index ${(Number(s.search) / 2 ** 20).toFixed(0)} MB`,
+    )
+    await measure('PostgreSQL', size, cluster.url, dir)
+  } finally {
+    cluster.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+console.log(`${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: the database read on every request`)
+console.log(`server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`)
+console.log('store        products  case                           req/s  p50 ms  p95 ms  p99 ms  max ms  >1 s  bare req/s  of bare')
+for (const size of SIZES) await sqliteRun(size)
+if (SIZES.includes(100_000)) await postgresRun(100_000)
+
+console.log('\none search at a time, uncached, 4 rounds over the terms (fetch from this process):')
+for (const o of oneAtATime) console.log(`  ${o.store.padEnd(10)} ${String(o.size).padStart(8)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms`)
+
+const smallest = Math.min(...SIZES)
+const largest = Math.max(...SIZES)
+if (smallest !== largest) {
+  console.log(`\nuncached req/s from ${smallest} to ${largest} products (SQLite):`)
+  for (const c of CASES) {
+    const at = (n: number) => rows.find((r) => r.store === 'SQLite' && r.size === n && r.name === c.name && r.mode === 'uncached')?.a.rps ?? NaN
+    console.log(`  ${c.name.padEnd(20)} ${SIZES.map((n) => `${n}: ${f(at(n))}`).join(', ')}  (${((100 * at(largest)) / at(smallest)).toFixed(0)}% kept)`)
+  }
+}
+const pgSearch = rows.find((r) => r.store === 'PostgreSQL' && r.name.startsWith('search') && r.mode === 'uncached')
+const liteSearch = rows.find((r) => r.store === 'SQLite' && r.size === 100_000 && r.name.startsWith('search') && r.mode === 'uncached')
+if (pgSearch && liteSearch) console.log(`\nuncached search at 100000: PostgreSQL ${f(pgSearch.a.rps)} req/s (p95 ${f(pgSearch.a.p95)} ms), SQLite ${f(liteSearch.a.rps)} req/s (p95 ${f(liteSearch.a.p95)} ms): ${(pgSearch.a.rps / liteSearch.a.rps).toFixed(2)}x`)
+console.log('\ngoals: uncached at 1M p99 <= 20 ms for the newest and supply-hall lists, search p95 <= 20 ms, no request over 1 s; uncached list at 100k >= 40% of bare; PostgreSQL search at 100k at least as fast as SQLite')

@@ -6,7 +6,7 @@ import compress from '@fastify/compress'
 import { FIRST_SCREEN_ELEMENT } from '@tillmoor/contract'
 import type { Config } from './config'
 import { systemClock, type AppContext, type AppDeps } from './context'
-import { dialectOf, openDatabase, openReadDatabase } from './database'
+import { dialectOf, openDatabase } from './database'
 import { outboxSms } from './providers/sms'
 import { localStorage } from './providers/storage'
 import { BizError, Code } from './http/errors'
@@ -47,12 +47,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
   const ownDb = !deps.db
   const db = deps.db ?? openDatabase(config.databaseUrl)
-  // Worker connections open the same file, so only a store the app opened itself from its settings gets them.
-  const readPool = ownDb ? openReadDatabase(config.databaseUrl, config.readWorkers) : undefined
   const ctx: AppContext = {
     config,
     db,
-    readDb: readPool ?? db,
     dialect: dialectOf(db),
     clock: deps.clock ?? systemClock,
     sms: deps.sms ?? outboxSms((mobileNo, text, now) => addToOutbox(db, mobileNo, text, now), () => app.log),
@@ -62,7 +59,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   }
   app.decorate('tm', ctx)
   if (ownDb) app.addHook('onClose', async () => db.destroy())
-  if (readPool) app.addHook('onClose', async () => readPool.destroy())
 
   await installProtectiveHeaders(app)
   await app.register(formbody)
@@ -105,6 +101,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(messaging)
   await app.register(declarations)
 
-  await mountWebApp(app, config.appDistDir, { element: FIRST_SCREEN_ELEMENT, load: () => homeFirstScreen(db, ctx.readDb, ctx.clock.now()) })
+  await mountWebApp(app, config.appDistDir, { element: FIRST_SCREEN_ELEMENT, load: () => homeFirstScreen(db, ctx.clock.now()) })
   return app
 }

@@ -19,11 +19,6 @@ export interface Uploads {
 export interface AppContext {
   config: Config
   db: Db
-  /**
-   * For reads that may take long and need not see a transaction under way: read-only connections off the event
-   * loop on SQLite, the same store as `db` otherwise. Writes and the caches' bookkeeping always use `db`.
-   */
-  readDb: Db
   dialect: Dialect
   clock: Clock
   sms: SmsProvider

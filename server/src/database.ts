@@ -1,7 +1,6 @@
 // The one Database type, assembled from every area's tables, and the store opened with it.
 import type { Kysely, Transaction } from 'kysely'
-import { dialectOf, openKysely, sqliteFileOf, type Dialect } from './db'
-import { openReadPool } from './db/read-pool'
+import { dialectOf, openKysely, type Dialect } from './db'
 import type { AccountTables } from './accounts/tables'
 import type { CatalogueTables } from './catalogue/tables'
 import type { CertificationTables } from './certification/tables'
@@ -21,17 +20,8 @@ export interface Database
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
 
-export function openDatabase(url: string): Db {
-  return openKysely<Database>(url)
-}
-
-/**
- * Where heavy reads go: on a SQLite file, `workers` read-only connections in worker threads; otherwise (PostgreSQL,
- * whose queries never block the event loop, an in-memory database, or no workers) undefined: read from `db`.
- */
-export function openReadDatabase(url: string, workers: number): Db | undefined {
-  const file = sqliteFileOf(url)
-  return file && workers > 0 ? openReadPool<Database>(file, workers) : undefined
+export function openDatabase(url: string, options: { readonly?: boolean } = {}): Db {
+  return openKysely<Database>(url, options)
 }
 
 export { dialectOf, type Dialect }

@@ -55,14 +55,14 @@ export const listSchema = z.object({
 const byId = z.object({ id: id() })
 
 /** `/product/list` for a caller (null: nobody signed in); the home tab's first screen answers through it too. */
-export async function listProducts(db: Db, readDb: Db, user: SessionUser | null, input: z.infer<typeof listSchema>, now: number) {
+export async function listProducts(db: Db, user: SessionUser | null, input: z.infer<typeof listSchema>, now: number) {
   const { orderByList, pageIndex, pageSize, ...filter } = input
   // Lists show what is on the shelf unless the publisher asks for its own products off the shelf.
   const ownShop = user !== null && filter.createUserId === user.id
   if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
   filter.putawayStatus ??= 2
   const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
-  return productList(db, readDb, { filter, orderBy, pageIndex, pageSize }, now)
+  return productList(db, { filter, orderBy, pageIndex, pageSize }, now)
 }
 
 // The publishing form is checked field by field by the publishing rules, which name each field as the form does.
@@ -133,7 +133,7 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     path: 'product/list',
     auth: 'public',
     schema: listSchema,
-    handler: async (input, { app, user, now }) => listProducts(app.db, app.readDb, user, input, now),
+    handler: async (input, { app, user, now }) => listProducts(app.db, user, input, now),
   }),
   defineEndpoint({
     path: 'product/get',

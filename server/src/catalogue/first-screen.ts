@@ -26,8 +26,8 @@ function pictureUrl(ref: string, width: number): string {
   return ref.startsWith('http') ? ref : `/bc/file/get_file/${encodeURIComponent(ref)}?token=&w=${width}`
 }
 
-export async function homeFirstScreen(db: Db, readDb: Db, now: number): Promise<FirstScreenPage> {
-  const [banners, page] = await Promise.all([listBanners(db, 1), listProducts(db, readDb, null, listSchema.parse(VISITOR_NEWEST_FORM), now)])
+export async function homeFirstScreen(db: Db, now: number): Promise<FirstScreenPage> {
+  const [banners, page] = await Promise.all([listBanners(db, 1), listProducts(db, null, listSchema.parse(VISITOR_NEWEST_FORM), now)])
   const newest = (page instanceof SharedAnswer ? page.value : page) as FirstScreen['newest']
   const pictures: string[] = []
   const banner = banners[0]?.homeImage

@@ -1,9 +1,20 @@
 // The catalogue: reference lists, the product list and search, product detail, public account records,
 // favourites and follows.
 import type { FastifyInstance } from 'fastify'
+import { sqliteFileOf } from '../db'
 import { addEndpoints } from '../http/endpoint'
 import { catalogueEndpoints } from './endpoints'
+import { setListReader, workerReader } from './list-reader'
 
 export default async function catalogue(app: FastifyInstance): Promise<void> {
+  // On a SQLite file the lists are read in worker threads, each with a read-only connection; PostgreSQL's queries
+  // never block the event loop, and an in-memory database cannot be shared with another connection.
+  const { config, db } = app.tm
+  const file = sqliteFileOf(config.databaseUrl)
+  if (file && config.readWorkers > 0) {
+    const reader = workerReader(file, config.readWorkers)
+    setListReader(db, reader)
+    app.addHook('onClose', () => reader.close())
+  }
   addEndpoints(app, catalogueEndpoints)
 }

@@ -64,7 +64,7 @@ export function sqliteFileOf(url: string): string | undefined {
 }
 
 /** Opens the store at `url`; DB is the table map the caller assembled. */
-export function openKysely<DB>(url: string): Kysely<DB> {
+export function openKysely<DB>(url: string, options: { readonly?: boolean } = {}): Kysely<DB> {
   if (isPostgresUrl(url)) {
     const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes() })
     // An idle pooled connection that the server ends (a restart, an administrator) must not take the process down:
@@ -73,6 +73,12 @@ export function openKysely<DB>(url: string): Kysely<DB> {
     return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   }
   const file = url.replace(/^(sqlite:|file:)/, '')
+  if (options.readonly) {
+    // A reader beside the main connection, which made the file and put it in WAL mode: readers never wait for it.
+    const reader = new SQLite(file, { readonly: true, fileMustExist: true })
+    reader.pragma('busy_timeout = 5000')
+    return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(reader) }) })
+  }
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')

@@ -38,9 +38,11 @@ export class SharedAnswer<T> {
   #br: Buffer | undefined
   #gzip: Buffer | undefined
 
-  constructor(value: T) {
+  /** `json`: the envelope's JSON when it was written already (by a worker thread that read the answer). */
+  constructor(value: T, json?: Uint8Array) {
     if (value !== null && typeof value === 'object') deepFreeze(value)
     this.value = value
+    if (json) this.#json = Buffer.from(json.buffer, json.byteOffset, json.byteLength)
   }
 
   get json(): Buffer {
@@ -56,8 +58,13 @@ export class SharedAnswer<T> {
   }
 }
 
-export function shareAnswer<T>(value: T): SharedAnswer<T> {
-  return new SharedAnswer(value)
+export function shareAnswer<T>(value: T, json?: Uint8Array): SharedAnswer<T> {
+  return new SharedAnswer(value, json)
+}
+
+/** The JSON of a successful call's envelope, as bytes (what a worker thread hands over with the value). */
+export function okBytes(result: unknown): Uint8Array {
+  return Buffer.from(JSON.stringify(ok(result)))
 }
 
 /** The JSON of a successful call's envelope; a shared answer's is written once. */

@@ -23,7 +23,7 @@ const q: ListQuery = { filter: { type: 1, putawayStatus: 2 }, orderBy: [{ field:
 
 /** A public list is always answered as one shared answer. */
 async function listProducts(db: Db, query: ListQuery): Promise<SharedAnswer<ProductPage>> {
-  const answer = await productList(db, db, query, t.clock.now())
+  const answer = await productList(db, query, t.clock.now())
   if (!(answer instanceof SharedAnswer)) throw new Error('a public list was not answered from the cache')
   return answer
 }

@@ -2,8 +2,8 @@
 import { sql, type SqlBool } from 'kysely'
 import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
-import { htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
-import { num } from './common'
+import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
+import { isPostgres, num } from './common'
 import { decorate, LIST_COLUMNS, type ProductOut, type ProductQuery, type ProductRow } from './records'
 import { countMatches, indexFacets, matchCondition, searchMatches } from './search-index'
 
@@ -89,43 +89,67 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
 /** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
 const SEARCH_SORT_LIMIT = 1000
 
+/** Read in list order, a page of a search is found by checking products one by one against the index while at most
+ * this many are expected to be checked; past it the matches are gathered first. */
+const PROBE_LIMIT = 4000
+
+/** The key under which the count of a filter may be kept. */
+export function countKeyOf(f: ProductFilter): string {
+  const runs = f.search === undefined ? [] : queryRuns(f.search)
+  const { search: _search, ...rest } = f
+  return 'count:' + JSON.stringify([rest, runs.map((r) => r.text)])
+}
+
 /**
- * One page of the product list and the number of all its matches. `counted` may keep the count of a filter for
- * the other pages of the same list. No count reads the product table for a public list: filters are counted from
- * the kept counts and searches from the search index alone.
+ * The number of live products a filter matches. No count reads the product table for a public list: filters are
+ * counted from the kept counts and searches from the search index alone.
  */
-export async function readProductPage(db: Db, q: ListQuery, counted: Counted = (_key, count) => count()): Promise<{ count: number; list: ProductOut[] }> {
-  const runs = q.filter.search === undefined ? [] : queryRuns(q.filter.search)
-  const countKey = 'count:' + JSON.stringify([q.filter, runs.map((r) => r.text)])
-  const facets = runs.length > 0 ? indexFacets(q.filter) : undefined
-  let count: number
-  let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, q.filter)
-  if (runs.length === 0) {
-    count = await counted(countKey, () => countFiltered(db, q.filter))
-  } else if (facets) {
-    count = await counted(countKey, () => countMatches(db, runs, facets))
+export async function countProducts(db: Db, f: ProductFilter): Promise<number> {
+  const runs = f.search === undefined ? [] : queryRuns(f.search)
+  if (runs.length === 0) return countFiltered(db, f)
+  const facets = indexFacets(f)
+  if (facets) return countMatches(db, runs, facets)
+  return (await matchOutsideIndex(db, f, runs)).length
+}
+
+/** One page of the list, given the count of all its matches (which decides how a search is read). */
+export async function readPage(db: Db, q: ListQuery, count: number): Promise<ProductOut[]> {
+  const offset = (q.pageIndex - 1) * q.pageSize
+  if (count === 0 || offset >= count) return []
+  const f = q.filter
+  const runs = f.search === undefined ? [] : queryRuns(f.search)
+  const facets = runs.length > 0 ? indexFacets(f) : undefined
+  let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
+  if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
     if (m && count <= SEARCH_SORT_LIMIT) {
       // A search naming few products among many: start from its matches and look each product up by id.
-      base = applyFilter(
-        db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
-        q.filter,
-      )
+      base = applyFilter(db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery, f)
+    } else if (m && !isPostgres(db) && ((offset + q.pageSize) * (await countFiltered(db, { ...f, search: undefined }))) / count <= PROBE_LIMIT) {
+      // A search naming a good share of the list: walk the list in order and ask the index about each product,
+      // rather than gathering tens of thousands of matches for one page.
+      base = base.where(sql<SqlBool>`EXISTS (SELECT 1 FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)} AND rowid = p.id)`)
     } else {
       base = base.where(matchCondition(db, runs, facets))
     }
-  } else {
-    const ids = await matchOutsideIndex(db, q.filter, runs)
-    count = ids.length
+  } else if (runs.length > 0) {
+    const ids = await matchOutsideIndex(db, f, runs)
     base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
   }
-  const offset = (q.pageIndex - 1) * q.pageSize
-  if (count === 0 || offset >= count) return { count, list: [] }
   let page = base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS])
   for (const k of q.orderBy) page = page.orderBy(sql.ref(SORT_FIELDS[k.field]), k.type)
   // Ties (equal prices, equal times) are broken by id so that pages never overlap.
   const lastDir = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].type : 'desc'
   page = page.orderBy('p.id', lastDir)
   const rows = (await page.limit(q.pageSize).offset(offset).execute()) as unknown as ProductRow[]
-  return { count, list: await decorate(db, rows) }
+  return decorate(db, rows)
+}
+
+/**
+ * One page of the product list and the number of all its matches. `counted` may keep the count of a filter for
+ * the other pages of the same list.
+ */
+export async function readProductPage(db: Db, q: ListQuery, counted: Counted = (_key, count) => count()): Promise<{ count: number; list: ProductOut[] }> {
+  const count = await counted(countKeyOf(q.filter), () => countProducts(db, q.filter))
+  return { count, list: await readPage(db, q, count) }
 }

@@ -2,18 +2,19 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app'
-import { openDatabase, openReadDatabase, type Db } from '../../src/database'
+import { openDatabase } from '../../src/database'
 import { migrateToLatest } from '../../src/db/migrate'
 import { runSeeds } from '../../src/seeds'
-import { readProductPage, type ListQuery } from '../../src/catalogue/store'
+import { type ListQuery } from '../../src/catalogue/store'
+import { listReaderOf, localReader, workerReader, type ListReader } from '../../src/catalogue/list-reader'
 import { call, createUser, testClock, testConfig, type TestApp, type TestUser } from '../helpers'
 import { addProduct, names } from './fixtures'
 
-// Worker connections open a SQLite file; PostgreSQL's queries never block the event loop and need none.
+// Workers open a SQLite file; PostgreSQL's queries never block the event loop and need none.
 const sqliteOnly = process.env.TILLMOOR_TEST_DIALECT === 'postgres'
 
 let t: TestApp
-let pool: Db
+let pool: ListReader
 let seller: TestUser
 
 beforeAll(async () => {
@@ -28,7 +29,7 @@ beforeAll(async () => {
   const app = await buildApp(config, { clock })
   await app.ready()
   t = { app, db: app.tm.db, clock, config, close: () => app.close() }
-  pool = openReadDatabase(config.databaseUrl, 2) as Db
+  pool = workerReader(config.databaseUrl, 2)
   seller = await createUser(t, { type: 1 })
   for (const [i, name] of ['烟台苹果', '砀山酥梨', '洛川苹果', '库尔勒香梨'].entries()) {
     await addProduct(t, { productName: name, createUserId: seller.id, at: i, provinceCode: i % 2 === 0 ? '370000' : '340000' })
@@ -36,15 +37,16 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   if (sqliteOnly) return
-  await pool.destroy()
+  await pool.close()
   await t.close()
 })
 
 const page = (filter: ListQuery['filter']): ListQuery => ({ filter, orderBy: [{ field: 'createTime', type: 'desc' }], pageIndex: 1, pageSize: 10 })
 
-describe.skipIf(sqliteOnly)('reads on worker connections', () => {
-  it('the app reads its lists through worker connections when it opens a SQLite file itself', () => {
-    expect(t.app.tm.readDb).not.toBe(t.app.tm.db)
+describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
+  it('the app reads its lists in workers when its store is a SQLite file', async () => {
+    expect(listReaderOf(t.db).threads).toBe(2)
+    expect(await listReaderOf(t.db).count({ type: 1, putawayStatus: 2 })).toBe(4)
   })
 
   it.each<[string, ListQuery['filter']]>([
@@ -54,9 +56,14 @@ describe.skipIf(sqliteOnly)('reads on worker connections', () => {
     ['a publisher\'s own products', { createUserId: 0 }],
   ])('%s reads the same on a worker as on the main connection', async (_n, filter) => {
     const f = filter.createUserId === 0 ? { ...filter, createUserId: seller.id } : filter
-    const onWorker = await readProductPage(pool, page(f))
-    expect(onWorker).toEqual(await readProductPage(t.db, page(f)))
-    expect(onWorker.count).toBeGreaterThan(0)
+    const local = localReader(t.db)
+    const count = await pool.count(f)
+    expect(count).toBe(await local.count(f))
+    expect(count).toBeGreaterThan(0)
+    const onWorker = await pool.page(page(f), count)
+    expect(onWorker.list).toEqual((await local.page(page(f), count)).list)
+    // The envelope written in the worker is the one this thread would write.
+    expect(JSON.parse(Buffer.from(onWorker.json as Uint8Array).toString())).toEqual({ code: 200, message: expect.any(String), result: { count, list: onWorker.list } })
   })
 
   it('a list asked right after a write shows it, though the read ran elsewhere', async () => {
@@ -74,8 +81,9 @@ describe.skipIf(sqliteOnly)('reads on worker connections', () => {
     expect((await list()).count).toBe(4)
   })
 
-  it('refuses a write on a worker connection', async () => {
-    await expect(sql`UPDATE product SET visit_num = 1`.execute(pool)).rejects.toThrow('the read pool runs queries that read only')
-    await expect(pool.transaction().execute(async () => undefined)).rejects.toThrow('read-only')
+  it('a worker\'s connection cannot write', async () => {
+    const reader = openDatabase(t.config.databaseUrl, { readonly: true })
+    await expect(sql`UPDATE product SET visit_num = 1`.execute(reader)).rejects.toThrow('readonly')
+    await reader.destroy()
   })
 })
