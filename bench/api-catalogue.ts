@@ -4,8 +4,9 @@
 // database read on every request), next to a bare node:http server answering the same bytes. The server runs with
 // the thread pool `npm start` sets; autocannon runs in a process of its own.
 // Usage: npx tsx bench/api-catalogue.ts [sizes=10000,100000,1000000] [seconds=5]
-//   TILLMOOR_READ_WORKERS=n  worker connections of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+//   TILLMOOR_READ_WORKERS=n  worker threads of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL;
+//   BENCH_DB_DIR=folder  keeps the generated SQLite databases there and uses them again
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -212,17 +213,23 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
 }
 
 async function sqliteRun(size: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-catalogue-'))
+  // BENCH_DB_DIR keeps the generated databases there and uses them again on the next run.
+  const keep = process.env.BENCH_DB_DIR
+  const dir = keep ? join(keep, `sqlite-${size}`) : mkdtempSync(join(tmpdir(), 'tillmoor-bench-catalogue-'))
   const dbFile = join(dir, 'bench.db')
   try {
-    const t0 = Date.now()
-    const db = openDatabase(dbFile)
-    await generate(db, dir, size)
-    await db.destroy()
-    console.log(`SQLite: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; database ${(statSync(dbFile).size / 2 ** 20).toFixed(0)} MB`)
+    if (!existsSync(dbFile)) {
+      mkdirSync(dir, { recursive: true })
+      const t0 = Date.now()
+      const db = openDatabase(dbFile)
+      await generate(db, dir, size)
+      await db.destroy()
+      console.log(`SQLite: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    }
+    console.log(`SQLite: ${size} products, database ${(statSync(dbFile).size / 2 ** 20).toFixed(0)} MB`)
     await measure('SQLite', size, dbFile, dir)
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    if (!keep) rmSync(dir, { recursive: true, force: true })
   }
 }
 

@@ -89,10 +89,6 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
 /** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
 const SEARCH_SORT_LIMIT = 1000
 
-/** Read in list order, a page of a search is found by checking products one by one against the index while at most
- * this many are expected to be checked; past it the matches are gathered first. */
-const PROBE_LIMIT = 4000
-
 /** The key under which the count of a filter may be kept. */
 export function countKeyOf(f: ProductFilter): string {
   const runs = f.search === undefined ? [] : queryRuns(f.search)
@@ -120,15 +116,17 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
   const runs = f.search === undefined ? [] : queryRuns(f.search)
   const facets = runs.length > 0 ? indexFacets(f) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
+  let skip = offset
   if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
     if (m && count <= SEARCH_SORT_LIMIT) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery, f)
-    } else if (m && !isPostgres(db) && ((offset + q.pageSize) * (await countFiltered(db, { ...f, search: undefined }))) / count <= PROBE_LIMIT) {
-      // A search naming a good share of the list: walk the list in order and ask the index about each product,
-      // rather than gathering tens of thousands of matches for one page.
-      base = base.where(sql<SqlBool>`EXISTS (SELECT 1 FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)} AND rowid = p.id)`)
+    } else if (m && !isPostgres(db)) {
+      const ids = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count)
+      if (ids.length === 0) return []
+      base = base.where('p.id', 'in', ids)
+      skip = 0
     } else {
       base = base.where(matchCondition(db, runs, facets))
     }
@@ -136,13 +134,49 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
     const ids = await matchOutsideIndex(db, f, runs)
     base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
   }
-  let page = base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS])
-  for (const k of q.orderBy) page = page.orderBy(sql.ref(SORT_FIELDS[k.field]), k.type)
+  const page = inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
+  const rows = (await page.limit(q.pageSize).offset(skip).execute()) as unknown as ProductRow[]
+  return decorate(db, rows)
+}
+
+function inListOrder<Q extends ProductQuery>(page: Q, q: ListQuery): Q {
+  for (const k of q.orderBy) page = page.orderBy(sql.ref(SORT_FIELDS[k.field]), k.type) as Q
   // Ties (equal prices, equal times) are broken by id so that pages never overlap.
   const lastDir = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].type : 'desc'
-  page = page.orderBy('p.id', lastDir)
-  const rows = (await page.limit(q.pageSize).offset(offset).execute()) as unknown as ProductRow[]
-  return decorate(db, rows)
+  return page.orderBy('p.id', lastDir) as Q
+}
+
+/**
+ * The ids of one page of a search that matches a good share of the list (SQLite). Gathering tens of thousands of
+ * matches to sort them costs more than the page is worth, and asking the index about each product in turn costs a
+ * lookup per product. Instead the list is walked in its order, a stretch at a time (index only), and the index is
+ * asked once per stretch for its matches between the stretch's lowest and highest id: products are numbered as they
+ * come, so a stretch of the newest is a narrow range of ids. The stretch is sized from the share that matches.
+ */
+async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: number): Promise<number[]> {
+  const need = q.pageIndex * q.pageSize
+  const listed = await countFiltered(db, q.filter)
+  let stretch = Math.min(5000, Math.max(200, Math.ceil(((need * listed) / Math.max(1, count)) * 1.5)))
+  const found: number[] = []
+  let walked = 0
+  for (;;) {
+    const walk = inListOrder(applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, q.filter).select('p.id'), q)
+    const ids = (await walk.limit(stretch).offset(walked).execute()).map((r) => num(r.id))
+    if (ids.length === 0) break
+    let lo = ids[0]
+    let hi = ids[0]
+    for (const id of ids) {
+      if (id < lo) lo = id
+      if (id > hi) hi = id
+    }
+    const hits = await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} AND rowid BETWEEN ${lo} AND ${hi}`.execute(db)
+    const matched = new Set(hits.rows.map((r) => num(r.id)))
+    for (const id of ids) if (matched.has(id)) found.push(id)
+    if (found.length >= need || ids.length < stretch) break
+    walked += stretch
+    stretch = Math.min(stretch * 2, 20000)
+  }
+  return found.slice(need - q.pageSize, need)
 }
 
 /**
