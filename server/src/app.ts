@@ -32,6 +32,8 @@ import loans from './loans'
 import payments from './payments'
 import messaging from './messaging'
 import declarations from './declarations'
+import operator from './operator'
+import { operatorAccess } from './operator/access'
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, deps.logStream ?? (wantsPretty(config.logFormat) ? prettyStream() : undefined))
@@ -87,7 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   installSessionHook(app, (token, now) => resolveSession(db, token, now), () => ctx.clock.now())
-  mountDispatcher(app)
+  mountDispatcher(app, operatorAccess(() => ctx))
   // Each area is one plugin, registered with one line here.
   await app.register(accounts)
   await app.register(files)
@@ -100,6 +102,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(payments)
   await app.register(messaging)
   await app.register(declarations)
+  await app.register(operator)
 
   await mountWebApp(app, config.appDistDir, { element: FIRST_SCREEN_ELEMENT, load: () => homeFirstScreen(db, ctx.clock.now()) })
   return app

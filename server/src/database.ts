@@ -10,12 +10,13 @@ import type { LoanTables } from './loans/tables'
 import type { MessagingTables } from './messaging/tables'
 import type { OrdersTables } from './orders/tables'
 import type { PaymentsTables } from './payments/tables'
+import type { OperatorTables } from './operator/tables'
 import type { VideoTables } from './videos/tables'
 import type { WalletTables } from './wallet/tables'
 
 export interface Database
   extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables,
-    WalletTables, OrdersTables, VideoTables, LoanTables {}
+    WalletTables, OrdersTables, VideoTables, LoanTables, OperatorTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

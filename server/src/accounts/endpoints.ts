@@ -35,12 +35,14 @@ const login = defineEndpoint({
     const row = await findByLogin(app.db, userName)
     const attempt = await reserveAttempt(app.db, row ? { accountId: row.id } : { unknownLogin: userName }, ip, now)
     if (attempt.pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.pauseMs))
-    const ok = !!row && row.password_hash !== '' && row.role !== 'system' && (await verifyPassword(pw, row.password_hash))
+    // Operators sign in to the console, which has sessions of its own: an operator never acts as a user.
+    const ok = !!row && row.password_hash !== '' && row.role === 'user' && (await verifyPassword(pw, row.password_hash))
     if (!row || !ok) {
       await attempt.failed()
       throw new BizError(Code.BAD_FIELD, '手机号或密码错误')
     }
     await attempt.succeeded()
+    if (row.locked === 1) throw new BizError(Code.FORBIDDEN, '该账号已被锁定，请联系客服')
     const token = await createSession(app.db, row.id, now)
     return { token, account: toUserRecord(row, await countFavouritesAndFollows(app.db, row.id)) }
   },

@@ -25,7 +25,7 @@ export async function resolveSession(db: Db, token: string, now: number): Promis
   if (!token || token.length > 200) return null
   const row = await findSession(db, hashToken(token))
   if (!row) return null
-  if (now - row.last_used_time > SESSION_IDLE_MS) {
+  if (now - row.last_used_time > SESSION_IDLE_MS || row.locked === 1 || row.role === 'operator') {
     await deleteSession(db, row.sid)
     return null
   }

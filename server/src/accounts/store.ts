@@ -86,18 +86,51 @@ export async function certifiedByMobile(db: Db, mobiles: readonly string[]): Pro
   return db.selectFrom('account').select(['id', 'type']).where('mobile_no', 'in', [...mobiles]).where('auth_status', '=', 2).orderBy('id').execute()
 }
 
-/** The operator's account list, optionally only accounts whose number, name or login contains `search`. */
-export async function listAccounts(db: Db, search: string | undefined, limit: number) {
-  let q = db
-    .selectFrom('account')
-    .select(['id', 'role', 'mobile_no', 'user_name', 'nick_name', 'type', 'auth_status', 'release', 'report_user_id', 'create_time'])
+/** The operator's account filter: number, name or login containing `search`, optionally one user type. */
+export interface AccountFilter {
+  search?: string
+  type?: number
+}
+
+function accountQuery(db: Db, filter: AccountFilter) {
+  let q = db.selectFrom('account')
+  if (filter.search) {
+    const like = `%${filter.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+    const asId = /^\d+$/.test(filter.search) ? Number(filter.search) : null
+    q = q.where((eb) =>
+      eb.or([
+        eb('mobile_no', 'like', like),
+        eb('nick_name', 'like', like),
+        eb('user_name', 'like', like),
+        ...(asId !== null && asId < 2 ** 31 ? [eb('id', '=', asId)] : []),
+      ]),
+    )
+  }
+  if (filter.type !== undefined) q = q.where('type', '=', filter.type)
+  return q
+}
+
+/** The operator's account list, a page of it. */
+export async function listAccounts(db: Db, search: string | undefined, limit: number, offset = 0, type?: number) {
+  return accountQuery(db, { search, type })
+    .select(['id', 'role', 'mobile_no', 'user_name', 'nick_name', 'type', 'auth_status', 'release', 'report_user_id', 'locked', 'create_time'])
     .orderBy('id')
     .limit(limit)
-  if (search) {
-    const like = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    q = q.where((eb) => eb.or([eb('mobile_no', 'like', like), eb('nick_name', 'like', like), eb('user_name', 'like', like)]))
-  }
-  return q.execute()
+    .offset(offset)
+    .execute()
+}
+
+export async function countAccounts(db: Db, search: string | undefined, type?: number): Promise<number> {
+  const row = await accountQuery(db, { search, type })
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Ids of every signed-up account of a user type (a system message to all of them). */
+export async function accountIdsOfType(db: Db, type: number): Promise<number[]> {
+  const rows = await db.selectFrom('account').select('id').where('role', '=', 'user').where('type', '=', type).orderBy('id').execute()
+  return rows.map((r) => r.id)
 }
 
 // ---- sessions (by the sha256 of their token) -----------------------------------------------------------------------
@@ -111,7 +144,7 @@ export async function findSession(db: Db, tokenHash: string) {
   return db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
-    .select(['session.id as sid', 'session.last_used_time', 'account.id', 'account.role', 'account.type', 'account.auth_status'])
+    .select(['session.id as sid', 'session.last_used_time', 'account.id', 'account.role', 'account.type', 'account.auth_status', 'account.locked'])
     .where('session.token_hash', '=', tokenHash)
     .executeTakeFirst()
 }

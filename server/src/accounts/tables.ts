@@ -29,6 +29,8 @@ export interface AccountTable {
   business_category: Generated<string>
   /** scrypt$N$r$p$salt$hash; empty for accounts that cannot sign in. */
   password_hash: Generated<string>
+  /** 1: cannot sign in, and has no sessions. */
+  locked: Generated<number>
   create_time: number
   update_time: number
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sqliteFileOf } from '../db'
 import { addEndpoints } from '../http/endpoint'
+import { catalogueAdminEndpoints } from './admin'
 import { catalogueEndpoints } from './endpoints'
 import { setListReader, workerReader } from './list-reader'
 
@@ -16,5 +17,5 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     setListReader(db, reader)
     app.addHook('onClose', () => reader.close())
   }
-  addEndpoints(app, catalogueEndpoints)
+  addEndpoints(app, [...catalogueEndpoints, ...catalogueAdminEndpoints])
 }

@@ -8,7 +8,7 @@ import type { Trx } from '../database'
 import { lockAccount } from '../accounts/store'
 import { sendSystemMessage } from '../messaging'
 import type { AppContext } from '../context'
-import { decide, findApplication, listApplications, type ReviewRow } from './store'
+import { countApplications, decide, findApplication, listApplications, type ReviewRow } from './store'
 
 /** Tells the applicant the outcome as a system message; the decision stands even if telling fails. */
 async function tell(app: AppContext, accountId: number, text: string, key: string, now: number): Promise<void> {
@@ -40,7 +40,8 @@ function toReview(r: ReviewRow) {
 
 export type ReviewEntry = ReturnType<typeof toReview>
 
-const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+/** What the audit log keeps of an application: its row before and after a decision. */
+const applicationAudit = { target: 'certification', id: (i: { accountId: number }) => i.accountId, read: (app: AppContext, id: number) => findApplication(app.db, id) }
 
 const list = defineEndpoint({
   path: 'certification/list',
@@ -51,11 +52,14 @@ const list = defineEndpoint({
       (v) => (v === undefined || v === '' ? 'reviewing' : v),
       z.enum(['reviewing', 'passed', 'rejected', 'all', '1', '2', '3'], { error: '应为reviewing、passed、rejected或all' }),
     ),
-    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(100)),
+    limit: f.pageSize(100),
+    page: f.page(),
   }),
-  async handler({ status, limit }, { app }) {
+  audit: false,
+  async handler({ status, limit, page }, { app }) {
     const code = status === 'all' ? undefined : /^\d$/.test(status) ? Number(status) : Number(Object.keys(STATUS_NAMES).find((k) => STATUS_NAMES[Number(k)] === status))
-    return { list: (await listApplications(app.db, code, limit)).map(toReview) }
+    const [rows, total] = await Promise.all([listApplications(app.db, code, limit, (page - 1) * limit), countApplications(app.db, code)])
+    return { list: rows.map(toReview), total }
   },
 })
 
@@ -71,6 +75,7 @@ const approve = defineEndpoint({
   path: 'certification/approve',
   auth: 'operator',
   schema: z.object({ accountId: f.id() }),
+  audit: applicationAudit,
   async handler({ accountId }, { app, now }) {
     await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: true }, now))
     await tell(app, accountId, '您的身份认证已通过审核，现在可以进入供应大厅和发布产品了。', `certification-${accountId}-${now}`, now)
@@ -83,6 +88,7 @@ const reject = defineEndpoint({
   path: 'certification/reject',
   auth: 'operator',
   schema: z.object({ accountId: f.id(), reason: f.required(200) }),
+  audit: applicationAudit,
   async handler({ accountId, reason }, { app, now }) {
     await app.db.transaction().execute(async (trx) => decide(trx, await underReview(trx, accountId), { pass: false, reason }, now))
     await tell(app, accountId, `您的身份认证未通过审核，原因：${reason}。请修改后重新提交。`, `certification-${accountId}-${now}`, now)

@@ -59,7 +59,14 @@ export interface ReviewRow extends ApplicationRow {
   nick_name: string
 }
 
-export async function listApplications(db: Db, status: number | undefined, limit: number): Promise<ReviewRow[]> {
+/** How many applications are in a state (or in any). */
+export async function countApplications(db: Db, status: number | undefined): Promise<number> {
+  let q = db.selectFrom('account_auth').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (status !== undefined) q = q.where('auth_status', '=', status)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+export async function listApplications(db: Db, status: number | undefined, limit: number, offset = 0): Promise<ReviewRow[]> {
   let q = db
     .selectFrom('account_auth')
     .innerJoin('account', 'account.id', 'account_auth.account_id')
@@ -68,6 +75,7 @@ export async function listApplications(db: Db, status: number | undefined, limit
     .orderBy('account_auth.submit_time')
     .orderBy('account_auth.id')
     .limit(limit)
+    .offset(offset)
   if (status !== undefined) q = q.where('account_auth.auth_status', '=', status)
   return q.execute()
 }

@@ -14,6 +14,7 @@ const message = defineEndpoint({
   path: 'declaration/message',
   auth: 'operator',
   schema: z.object({ reportUserId: f.id(), compName: f.required(100), text: f.required(2000) }),
+  audit: { target: 'declaration-message', id: (_i, r) => (r as { id: number } | undefined)?.id },
   async handler({ reportUserId, compName, text }, { app, now }) {
     return { id: await addMessage(app.db, reportUserId, compName, text, now), reportUserId }
   },
@@ -27,6 +28,7 @@ const step = defineEndpoint({
     step: z.string({ error: '不能为空' }).trim().regex(STEP_PATTERN, '应为1.1到1.7或2到10'),
     rejectReason: z.preprocess((v) => (v === '' ? undefined : v), f.json(reasons).optional()),
   }),
+  audit: { target: 'declaration-step', id: (_i, r) => (r as { id: number } | undefined)?.id },
   async handler({ reportUserId, step, rejectReason }, { app, now }) {
     const id = await addStep(app.db, reportUserId, step, rejectReason ? JSON.stringify(rejectReason) : '', now)
     return { id, reportUserId, step }

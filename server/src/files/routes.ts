@@ -11,7 +11,7 @@ import type { Insertable } from 'kysely'
 import type { Db, Trx } from '../database'
 import { BizError, Code, badField, forbidden, notFound, notSignedIn, tooMany } from '../http/errors'
 import { ok } from '../http/envelope'
-import { operatorTokenMatches } from '../http/operator-token'
+import { operatorOf } from '../operator/access'
 import { makeCover } from './cover'
 import { sniff } from './sniff'
 import { checkPicture, probeVideo } from './media-check'
@@ -128,8 +128,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!isPublicFile(row)) {
       const { user } = req.session
       const allowed =
-        (user && (user.id === row.owner_id || user.role === 'operator')) ||
-        operatorTokenMatches(ctx.config.operatorToken, req.headers['x-operator-token']) ||
+        (user && user.id === row.owner_id) ||
+        (await operatorOf(ctx, req, ctx.clock.now(), true)) !== null ||
         // a picture its owner sent in a chat: the other members of that conversation may open it
         (user !== null && (await pictureVisibleTo(ctx.db, asked, row.owner_id, user.id)))
       if (!allowed) throw user ? forbidden('无权查看该文件') : notSignedIn()

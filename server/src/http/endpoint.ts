@@ -1,6 +1,7 @@
 // The one dispatcher: every endpoint is declared once (path, who may call it, form schema, handler) and added by
 // its area. Business endpoints answer POST /bc/app/<path>; operator endpoints (auth 'operator') answer
-// POST /bc/admin/<path> behind the operator token.
+// POST /bc/admin/<path> for a signed-in operator (a console session, or the command-line tool's operator token), and
+// every operator call that changes something is written to the audit log with the record before and after.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { z } from 'zod'
 import type { EndpointPath, ResultOf } from '@tillmoor/contract'
@@ -8,7 +9,6 @@ import type { AppContext } from '../context'
 import { BizError, Code, badField, forbidden, notSignedIn } from './errors'
 import { fail, JSON_TYPE, ok, okCompressed, okJson, type SharedAnswer } from './envelope'
 import { preferredEncoding } from './encoding'
-import { operatorTokenMatches } from './operator-token'
 import type { SessionUser } from './session'
 import { FIELD_NAMES } from './field-names'
 
@@ -30,7 +30,18 @@ export interface UserCall extends CallBase {
   user: SessionUser
   token: string
 }
-export type OperatorCall = CallBase
+/** The operator behind an operator call. */
+export interface OperatorIdentity {
+  id: number
+  name: string
+  /** The console session, or null for the operator token of the command-line tool. */
+  sessionId: number | null
+}
+export interface OperatorCall extends CallBase {
+  operator: OperatorIdentity
+}
+/** A call answered before any operator is known (the console's sign-in). */
+export type OpenOperatorCall = CallBase
 export type CallOf<A extends Auth> = A extends 'public' ? PublicCall : A extends 'operator' ? OperatorCall : UserCall
 
 /** What a handler may hand back: the result itself, or the same result as a shared answer written once. */
@@ -46,6 +57,8 @@ export interface Endpoint {
   schema: z.ZodType
   /** Names of fields in this endpoint's messages; other fields are named by their wire name. */
   labels?: FieldLabels
+  open?: boolean
+  audit?: AuditSpec<never> | false
   handler(input: never, call: never): unknown
 }
 
@@ -57,12 +70,52 @@ export interface BusinessEndpoint<P extends EndpointPath, S extends z.ZodType, A
   handler(input: z.output<S>, call: CallOf<A>): Answer<ResultOf<P>> | Promise<Answer<ResultOf<P>>>
 }
 
+/**
+ * What an operator call changes, for the audit log: the kind of record, its id (from the fields, or from the answer
+ * for a record the call creates) and how to read the record, which is done before and after the call.
+ */
+export interface AuditSpec<I> {
+  target: string
+  id?(input: I, result?: unknown): number | null | undefined
+  read?(app: AppContext, id: number): Promise<unknown>
+}
+
 export interface OperatorEndpoint<S extends z.ZodType> {
   path: string
   auth: 'operator'
+  open?: false
   schema: S
   labels?: FieldLabels
+  /** false for a call that changes nothing; every other call says what it changes. */
+  audit: AuditSpec<z.output<S>> | false
   handler(input: z.output<S>, call: OperatorCall): unknown
+}
+
+export interface OpenOperatorEndpoint<S extends z.ZodType> {
+  path: string
+  auth: 'operator'
+  open: true
+  schema: S
+  labels?: FieldLabels
+  audit: false
+  handler(input: z.output<S>, call: OpenOperatorCall): unknown
+}
+
+/** Who is calling the operator API, and where its audit entries go; the operator area provides both. */
+export interface OperatorAccess {
+  resolve(req: FastifyRequest, now: number): Promise<OperatorIdentity | null>
+  record(app: AppContext, entry: AuditEntry): Promise<void>
+}
+
+export interface AuditEntry {
+  operator: OperatorIdentity
+  action: string
+  target: string
+  targetId: number | null
+  input: Record<string, unknown>
+  before: unknown
+  after: unknown
+  time: number
 }
 
 /**
@@ -70,6 +123,7 @@ export interface OperatorEndpoint<S extends z.ZodType> {
  * result type; the handler's input is what the schema gives.
  */
 export function defineEndpoint<S extends z.ZodType>(e: OperatorEndpoint<S>): Endpoint
+export function defineEndpoint<S extends z.ZodType>(e: OpenOperatorEndpoint<S>): Endpoint
 export function defineEndpoint<P extends EndpointPath, S extends z.ZodType, A extends BusinessAuth>(e: BusinessEndpoint<P, S, A>): Endpoint
 export function defineEndpoint(e: Endpoint): Endpoint {
   return e
@@ -97,6 +151,7 @@ export function addEndpoints(app: FastifyInstance, endpoints: readonly Endpoint[
     const reg = e.auth === 'operator' ? app.endpoints.operator : app.endpoints.business
     const key = normalisePath(e.path)
     if (reg.has(key)) throw new Error(`${e.auth === 'operator' ? 'operator call' : 'endpoint'} ${key} is registered twice`)
+    if (e.auth === 'operator' && e.audit === undefined) throw new Error(`operator call ${key} does not say what it changes`)
     reg.set(key, labels && !e.labels ? { ...e, labels } : e)
   }
 }
@@ -132,6 +187,13 @@ export function formOf(body: unknown): Record<string, unknown> {
   return body as Record<string, unknown>
 }
 
+function parse(endpoint: Endpoint, req: FastifyRequest): { input: unknown; form: Record<string, unknown> } {
+  const form = formOf(req.body)
+  const parsed = endpoint.schema.safeParse(form)
+  if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form, endpoint.labels, endpoint.auth === 'operator'))
+  return { input: parsed.data, form }
+}
+
 async function run(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest): Promise<unknown> {
   const ctx = app.tm
   const { user, token } = req.session
@@ -139,11 +201,31 @@ async function run(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest
     if (!user) throw notSignedIn()
     if (endpoint.auth === 'certified' && user.authStatus !== 2) throw forbidden('请先完成认证')
   }
-  const form = formOf(req.body)
-  const parsed = endpoint.schema.safeParse(form)
-  if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form, endpoint.labels, endpoint.auth === 'operator'))
+  const { input } = parse(endpoint, req)
   const call = { app: ctx, req, now: ctx.clock.now(), ip: req.ip, user, token }
-  return (endpoint.handler as (input: unknown, call: unknown) => unknown)(parsed.data, call)
+  return (endpoint.handler as (input: unknown, call: unknown) => unknown)(input, call)
+}
+
+/** Fields never written to the audit log. */
+const SECRET_FIELDS = /password|token/i
+
+/** An operator call: the fields checked, the call made, and what it changed written to the audit log. */
+async function runOperator(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest, operator: OperatorIdentity | null, access: OperatorAccess) {
+  const ctx = app.tm
+  const now = ctx.clock.now()
+  const { input, form } = parse(endpoint, req)
+  const handler = endpoint.handler as (input: unknown, call: unknown) => unknown
+  const call = { app: ctx, req, now, ip: req.ip, operator }
+  const spec = endpoint.audit as AuditSpec<unknown> | false | undefined
+  if (!spec || !operator) return handler(input, call)
+  let targetId = spec.id?.(input) ?? null
+  const before = targetId !== null && spec.read ? await spec.read(ctx, targetId) : null
+  const result = await handler(input, call)
+  targetId ??= spec.id?.(input, result) ?? null
+  const after = targetId !== null && spec.read ? await spec.read(ctx, targetId) : result
+  const shown = Object.fromEntries(Object.entries(form).filter(([k]) => !SECRET_FIELDS.test(k)))
+  await access.record(ctx, { operator, action: normalisePath(endpoint.path), target: spec.target, targetId, input: shown, before, after, time: now })
+  return result
 }
 
 function pathOf(req: FastifyRequest): string {
@@ -151,7 +233,7 @@ function pathOf(req: FastifyRequest): string {
 }
 
 /** The routes behind POST /bc/app/<path> and POST /bc/admin/<path>, and the registry the areas fill. */
-export function mountDispatcher(app: FastifyInstance): void {
+export function mountDispatcher(app: FastifyInstance, access: OperatorAccess): void {
   app.decorate('endpoints', { business: new Map(), operator: new Map() })
 
   app.post('/bc/app/*', async (req: FastifyRequest, reply: FastifyReply) => {
@@ -167,12 +249,12 @@ export function mountDispatcher(app: FastifyInstance): void {
   })
 
   app.post('/bc/admin/*', async (req, reply) => {
-    if (!operatorTokenMatches(app.tm.config.operatorToken, req.headers['x-operator-token'])) {
-      return reply.status(401).send(fail(Code.NOT_SIGNED_IN, '需要运营口令'))
-    }
     const endpoint = app.endpoints.operator.get(pathOf(req))
+    const operator = await access.resolve(req, app.tm.clock.now())
+    // Who is not signed in learns nothing of which operator calls exist.
+    if (!operator && !endpoint?.open) return reply.status(401).send(fail(Code.NOT_SIGNED_IN, '请先登录运营后台'))
     if (!endpoint) return reply.status(404).send(fail(Code.NOT_FOUND, '接口不存在'))
-    return reply.send(ok(await run(endpoint, app, req)))
+    return reply.send(ok(await runOperator(endpoint, app, req, operator, access)))
   })
 }
 

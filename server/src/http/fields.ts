@@ -66,3 +66,10 @@ export function json<S extends z.ZodType>(schema: S) {
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 
 export const mobileNo = () => z.string({ error: '不能为空' }).trim().regex(MOBILE_PATTERN, '手机号格式不正确')
+
+/** The page of an operator list, from 1; absent or empty text is the first. */
+export const page = () => z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(100000, '过大').default(1))
+
+/** Rows per page of an operator list. */
+export const pageSize = (fallback: number, max = 1000) =>
+  z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(max, `不能超过${max}`).default(fallback))

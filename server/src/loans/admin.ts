@@ -1,9 +1,9 @@
 // The operator's view of loan enquiries: every enquiry with its contact and the account it came from.
 import { z } from 'zod'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
-import { listLoans, type LoanListRow } from './store'
-
-const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+import * as f from '../http/fields'
+import { notFound } from '../http/errors'
+import { countLoans, findLoanHandling, handleLoan, listLoans, type LoanListRow } from './store'
 
 function toEntry(r: LoanListRow) {
   return {
@@ -26,6 +26,9 @@ function toEntry(r: LoanListRow) {
     incomeCurrentInvest: r.income_current_invest,
     createTime: r.create_time,
     updateTime: r.update_time,
+    handled: r.handled === 1,
+    handleNote: r.handle_note,
+    handleTime: r.handle_time,
   }
 }
 
@@ -34,10 +37,23 @@ export type LoanEntry = ReturnType<typeof toEntry>
 const list = defineEndpoint({
   path: 'loan/list',
   auth: 'operator',
-  schema: z.object({ limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)) }),
-  async handler({ limit }, { app }) {
-    return { list: (await listLoans(app.db, limit)).map(toEntry) }
+  schema: z.object({ limit: f.pageSize(200), page: f.page() }),
+  audit: false,
+  async handler({ limit, page }, { app }) {
+    const [rows, total] = await Promise.all([listLoans(app.db, limit, (page - 1) * limit), countLoans(app.db)])
+    return { list: rows.map(toEntry), total }
   },
 })
 
-export const loanAdminEndpoints: Endpoint[] = [list]
+const handle = defineEndpoint({
+  path: 'loan/handle',
+  auth: 'operator',
+  audit: { target: 'loan', id: (i: { id: number }) => i.id, read: (app, id) => findLoanHandling(app.db, id) },
+  schema: z.object({ id: f.id(), note: f.required(200) }),
+  async handler({ id, note }, { app, now }) {
+    if (!(await handleLoan(app.db, id, note, now))) throw notFound('询贷记录不存在')
+    return { id, handled: true, handleNote: note }
+  },
+})
+
+export const loanAdminEndpoints: Endpoint[] = [list, handle]

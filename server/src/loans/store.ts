@@ -52,7 +52,21 @@ export interface LoanListRow extends LoanRow {
 }
 
 /** Every enquiry with the account it belongs to, most recently changed first. */
-export async function listLoans(db: Db, limit: number): Promise<LoanListRow[]> {
+export async function countLoans(db: Db): Promise<number> {
+  return Number((await db.selectFrom('loan').select(db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+}
+
+/** Marks an enquiry dealt with; false when there is no such enquiry. */
+export async function handleLoan(db: Db, id: number, note: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('loan').set({ handled: 1, handle_note: note, handle_time: now }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function findLoanHandling(db: Db, id: number) {
+  return db.selectFrom('loan').select(['id', 'handled', 'handle_note', 'handle_time']).where('id', '=', id).executeTakeFirst()
+}
+
+export async function listLoans(db: Db, limit: number, offset = 0): Promise<LoanListRow[]> {
   return db
     .selectFrom('loan as l')
     .innerJoin('account as a', 'a.id', 'l.account_id')
@@ -61,5 +75,6 @@ export async function listLoans(db: Db, limit: number): Promise<LoanListRow[]> {
     .orderBy('l.update_time', 'desc')
     .orderBy('l.id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
 }

@@ -24,6 +24,10 @@ export interface LoanTable {
   income_current_invest: string
   create_time: number
   update_time: number
+  /** 1 once the operator has dealt with it; the note says how. */
+  handled: Generated<number>
+  handle_note: Generated<string>
+  handle_time: number | null
 }
 
 export interface LoanTables {

@@ -342,6 +342,50 @@ export async function listOrders(db: Db, q: OrderListQuery): Promise<Paged<Order
   return { count: n, list: rows.map((r) => toOrderRecord(r, lines.get(num(r.id)) ?? [])) }
 }
 
+export interface OrderSearch {
+  transNo?: string
+  status?: number
+  buyerId?: number
+  sellerId?: number
+  pageIndex: number
+  pageSize: number
+}
+
+/** The operator's order search, newest first, with the shipping and receipt times. */
+export async function searchOrders(db: Db, q: OrderSearch): Promise<Paged<OrderOut & { deliveryTime: number | null; confirmTime: number | null }>> {
+  let count = db.selectFrom('trade_order as o').select(db.fn.countAll().as('n'))
+  let page = withSeller(db)
+  if (q.transNo) {
+    count = count.where('o.trans_no', '=', q.transNo)
+    page = page.where('o.trans_no', '=', q.transNo)
+  }
+  if (q.status !== undefined) {
+    count = count.where('o.status', '=', q.status)
+    page = page.where('o.status', '=', q.status)
+  }
+  if (q.buyerId !== undefined) {
+    count = count.where('o.buyer_id', '=', q.buyerId)
+    page = page.where('o.buyer_id', '=', q.buyerId)
+  }
+  if (q.sellerId !== undefined) {
+    count = count.where('o.seller_id', '=', q.sellerId)
+    page = page.where('o.seller_id', '=', q.sellerId)
+  }
+  const n = num((await count.executeTakeFirst())?.n)
+  const offset = (q.pageIndex - 1) * q.pageSize
+  if (offset >= n) return { count: n, list: [] }
+  const rows = await page.orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(q.pageSize).offset(offset).execute()
+  const lines = await linesOf(db, rows.map((r) => num(r.id)))
+  return {
+    count: n,
+    list: rows.map((r) => ({
+      ...toOrderRecord(r, lines.get(num(r.id)) ?? []),
+      deliveryTime: r.delivery_time === null ? null : num(r.delivery_time),
+      confirmTime: r.confirm_time === null ? null : num(r.confirm_time),
+    })),
+  }
+}
+
 // ---- purchase intents ------------------------------------------------------------------------------------
 
 export interface IntentInput {
@@ -371,18 +415,36 @@ export interface IntentOut {
   quantity: number
   mobile: string
   remark: string
+  handled: boolean
+  handleNote: string
+  handleTime: number | null
+}
+
+export async function countIntents(db: Db): Promise<number> {
+  return num((await db.selectFrom('purchase_intent').select(db.fn.countAll().as('n')).executeTakeFirst())?.n)
+}
+
+/** Marks an intent dealt with; false when there is no such intent. */
+export async function handleIntent(db: Db, id: number, note: string, now: number): Promise<boolean> {
+  const r = await db.updateTable('purchase_intent').set({ handled: 1, handle_note: note, handle_time: now }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function findIntent(db: Db, id: number) {
+  return db.selectFrom('purchase_intent').select(['id', 'handled', 'handle_note', 'handle_time']).where('id', '=', id).executeTakeFirst()
 }
 
 /** The newest intents first, with the sender's name and the product's name, for the operator. */
-export async function listIntents(db: Db, limit: number): Promise<IntentOut[]> {
+export async function listIntents(db: Db, limit: number, offset = 0): Promise<IntentOut[]> {
   const rows = await db
     .selectFrom('purchase_intent as i')
     .innerJoin('account as a', 'a.id', 'i.account_id')
     .innerJoin('product as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.create_time', 'i.account_id', 'a.nick_name', 'i.product_id', 'p.product_name', 'i.quantity', 'i.mobile', 'i.remark'])
+    .select(['i.id', 'i.create_time', 'i.account_id', 'a.nick_name', 'i.product_id', 'p.product_name', 'i.quantity', 'i.mobile', 'i.remark', 'i.handled', 'i.handle_note', 'i.handle_time'])
     .orderBy('i.create_time', 'desc')
     .orderBy('i.id', 'desc')
     .limit(limit)
+    .offset(offset)
     .execute()
   return rows.map((r) => ({
     id: num(r.id),
@@ -394,6 +456,9 @@ export async function listIntents(db: Db, limit: number): Promise<IntentOut[]> {
     quantity: num(r.quantity),
     mobile: r.mobile,
     remark: r.remark,
+    handled: r.handled === 1,
+    handleNote: r.handle_note,
+    handleTime: r.handle_time === null ? null : num(r.handle_time),
   }))
 }
 

@@ -63,6 +63,10 @@ export interface PurchaseIntentTable {
   mobile: string
   remark: Generated<string>
   create_time: number
+  /** 1 once the operator has dealt with it; the note says how. */
+  handled: Generated<number>
+  handle_note: Generated<string>
+  handle_time: number | null
 }
 
 export interface OrdersTables {

@@ -12,6 +12,7 @@ const list = defineEndpoint({
     status: z.preprocess((v) => (v === undefined || v === '' ? 'all' : v), z.enum(['pending', 'paid', 'failed', 'closed', 'all'], { error: '应为pending、paid、failed、closed或all' })),
     limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(100)),
   }),
+  audit: false,
   async handler({ status, limit }, { app }) {
     const rows = await listPayments(app.db, status === 'all' ? undefined : status, limit)
     return {

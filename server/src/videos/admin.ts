@@ -4,7 +4,7 @@ import * as f from '../http/fields'
 import { conflict, notFound } from '../http/errors'
 import { defineEndpoint, type Endpoint, type OperatorCall } from '../http/endpoint'
 import { REVIEW, REVIEW_NAMES, type ReviewState } from './rules'
-import { findVideo, listForReview, recordDecision, type ReviewVideo } from './store'
+import { countForReview, findVideo, listForReview, recordDecision, type ReviewVideo } from './store'
 import { sendSystemMessage } from '../messaging'
 import type { VideoRow } from './tables'
 
@@ -27,17 +27,20 @@ function toEntry(v: ReviewVideo) {
 export type VideoReviewEntry = ReturnType<typeof toEntry>
 
 const STATES: Record<string, ReviewState | undefined> = { waiting: REVIEW.WAITING, passed: REVIEW.PASSED, refused: REVIEW.REFUSED, all: undefined }
-const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+const videoAudit = { target: 'video', id: (i: { id: number }) => i.id, read: (app: OperatorCall['app'], id: number) => findVideo(app.db, id) }
 
 const list = defineEndpoint({
   path: 'video/list',
   auth: 'operator',
   schema: z.object({
     status: z.preprocess((v) => (v === undefined || v === '' ? 'waiting' : v), z.enum(['waiting', 'passed', 'refused', 'all'], { error: '应为waiting、passed、refused或all' })),
-    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)),
+    limit: f.pageSize(200),
+    page: f.page(),
   }),
-  async handler({ status, limit }, { app }) {
-    return { list: (await listForReview(app.db, STATES[status], limit)).map(toEntry) }
+  audit: false,
+  async handler({ status, limit, page }, { app }) {
+    const [rows, total] = await Promise.all([listForReview(app.db, STATES[status], limit, (page - 1) * limit), countForReview(app.db, STATES[status])])
+    return { list: rows.map(toEntry), total }
   },
 })
 
@@ -90,6 +93,7 @@ const approve = defineEndpoint({
   path: 'video/approve',
   auth: 'operator',
   schema: z.object({ id: f.id() }),
+  audit: videoAudit,
   async handler({ id }, { app, now }) {
     const { after } = await decideOn(app, id, { pass: true }, [REVIEW.WAITING], now)
     return toEntry({ ...after, mobile_no: null, nick_name: '' })
@@ -100,6 +104,7 @@ const reject = defineEndpoint({
   path: 'video/reject',
   auth: 'operator',
   schema: z.object({ id: f.id(), reason: f.required(200) }),
+  audit: videoAudit,
   async handler({ id, reason }, { app, now }) {
     // A passed video can be refused too: that takes it off the public list and the share page.
     const { after } = await decideOn(app, id, { pass: false, reason }, [REVIEW.WAITING, REVIEW.PASSED], now)

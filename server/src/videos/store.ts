@@ -152,7 +152,14 @@ export interface ReviewVideo extends VideoRow {
 }
 
 /** Videos for the operator, oldest first (the queue is worked from its front), optionally of one review state. */
-export async function listForReview(db: Db, status: number | undefined, limit: number): Promise<ReviewVideo[]> {
+/** How many live videos are in a review state (or in any). */
+export async function countForReview(db: Db, status: number | undefined): Promise<number> {
+  let q = db.selectFrom('video').select((eb) => eb.fn.countAll<number>().as('n')).where('is_delete', '=', 0)
+  if (status !== undefined) q = q.where('auth_status', '=', status)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+export async function listForReview(db: Db, status: number | undefined, limit: number, offset = 0): Promise<ReviewVideo[]> {
   let q = db
     .selectFrom('video as v')
     .innerJoin('account as a', 'a.id', 'v.account_id')
@@ -162,6 +169,7 @@ export async function listForReview(db: Db, status: number | undefined, limit: n
     .orderBy('v.update_time')
     .orderBy('v.id')
     .limit(limit)
+    .offset(offset)
   if (status !== undefined) q = q.where('v.auth_status', '=', status)
   return q.execute()
 }

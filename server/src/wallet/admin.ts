@@ -5,22 +5,26 @@ import { conflict, notFound } from '../http/errors'
 import * as f from '../http/fields'
 import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import type { Db } from '../database'
-import { listWithdrawals, settleWithdrawal } from './store'
+import { countWithdrawals, findWithdrawalOut, listWithdrawals, settleWithdrawal } from './store'
 
 export const STATE_NAMES: Readonly<Record<number, string>> = { 1: 'pending', 2: 'paid', 3: 'cancelled' }
 const STATE_CODES: Readonly<Record<string, number>> = { pending: 1, paid: 2, cancelled: 3 }
 
-const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
+const withdrawalAudit = { target: 'withdrawal', id: (i: { id: number }) => i.id, read: (app: { db: Db }, id: number) => findWithdrawalOut(app.db, id) }
 
 const list = defineEndpoint({
   path: 'withdraw/list',
   auth: 'operator',
   schema: z.object({
     status: z.preprocess((v) => (v === undefined || v === '' ? 'pending' : v), z.enum(['pending', 'paid', 'cancelled', 'all'], { error: '应为pending、paid、cancelled或all' })),
-    limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(200)),
+    limit: f.pageSize(200),
+    page: f.page(),
   }),
-  async handler({ status, limit }, { app }) {
-    return { list: await listWithdrawals(app.db, status === 'all' ? undefined : STATE_CODES[status], limit) }
+  audit: false,
+  async handler({ status, limit, page }, { app }) {
+    const code = status === 'all' ? undefined : STATE_CODES[status]
+    const [list, total] = await Promise.all([listWithdrawals(app.db, code, limit, (page - 1) * limit), countWithdrawals(app.db, code)])
+    return { list, total }
   },
 })
 
@@ -37,6 +41,7 @@ const paid = defineEndpoint({
   path: 'withdraw/paid',
   auth: 'operator',
   schema: z.object({ id: f.id() }),
+  audit: withdrawalAudit,
   handler: ({ id }, { app, now }) => settle(app, id, WITHDRAWAL_STATUS.PAID, now),
 })
 
@@ -44,6 +49,7 @@ const cancel = defineEndpoint({
   path: 'withdraw/cancel',
   auth: 'operator',
   schema: z.object({ id: f.id(), reason: f.required(200) }),
+  audit: withdrawalAudit,
   handler: ({ id, reason }, { app, now }) => settle(app, id, WITHDRAWAL_STATUS.CANCELLED, now, reason),
 })
 

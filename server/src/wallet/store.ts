@@ -388,7 +388,19 @@ export interface WithdrawalOut {
   settleTime: number | null
 }
 
-export async function listWithdrawals(db: Db, status: number | undefined, limit: number): Promise<WithdrawalOut[]> {
+/** How many withdrawals are in a state (or in any). */
+export async function countWithdrawals(db: Db, status: number | undefined): Promise<number> {
+  let q = db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n'))
+  if (status !== undefined) q = q.where('status', '=', status)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+/** One withdrawal as the operator sees it. */
+export async function findWithdrawalOut(db: Db, id: number): Promise<WithdrawalOut | undefined> {
+  return (await listWithdrawals(db, undefined, 1, 0, id))[0]
+}
+
+export async function listWithdrawals(db: Db, status: number | undefined, limit: number, offset = 0, id?: number): Promise<WithdrawalOut[]> {
   let q = db
     .selectFrom('withdrawal as w')
     .innerJoin('account as a', 'a.id', 'w.account_id')
@@ -396,7 +408,9 @@ export async function listWithdrawals(db: Db, status: number | undefined, limit:
     .select(['a.mobile_no', 'a.nick_name'])
     .orderBy('w.id')
     .limit(limit)
+    .offset(offset)
   if (status !== undefined) q = q.where('w.status', '=', status)
+  if (id !== undefined) q = q.where('w.id', '=', id)
   const rows = await q.execute()
   return rows.map((r) => ({
     id: r.id, accountId: r.account_id, mobileNo: r.mobile_no ?? '', nickName: r.nick_name, amt: Number(r.amt), status: r.status,

@@ -17,8 +17,15 @@ describe('account seed', () => {
     expect((await call(t, 'login', { userName: 'system', password: '' })).code).toBe(400)
   })
 
-  it('has an operator that signs in with the operator token', async () => {
-    expect((await call(t, 'login', { userName: 'operator', password: t.config.operatorToken })).code).toBe(200)
+  it('has an operator that signs in to the console with the operator token, and not to the app', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/bc/admin/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ userName: 'operator', password: t.config.operatorToken }).toString(),
+    })
+    expect(res.json()).toMatchObject({ code: 200, result: { operator: { name: 'operator' } } })
+    expect((await call(t, 'login', { userName: 'operator', password: t.config.operatorToken })).code).toBe(400)
   })
 
   it.each(DEMO_ACCOUNTS.map((a) => [a.key, a] as const))('has the demo %s, who signs in with the demo password', async (_k, a) => {

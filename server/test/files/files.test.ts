@@ -1,4 +1,5 @@
 // The file service: who may upload, what is accepted, ranges and caching, covers of videos, private files.
+import { createOperatorSession } from '../../src/operator/sessions'
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -210,8 +211,12 @@ describe('private files', () => {
     expect(mine.statusCode).toBe(200)
     expect(mine.headers['cache-control']).toBe('private, no-store')
     expect((await get('', { 'x-operator-token': t.config.operatorToken })).statusCode).toBe(200)
+    // an operator reads through a console session, never through a user's token
     const op = await createUser(t, { role: 'operator' })
-    expect((await get(`?token=${op.token}`)).statusCode).toBe(200)
+    expect((await get(`?token=${op.token}`)).statusCode).toBe(401)
+    const consoleToken = await createOperatorSession(t.db, op.id, t.clock.now())
+    expect((await get(`?operator=${consoleToken}`)).statusCode).toBe(200)
+    expect((await get(`?operator=${owner.token}`)).statusCode).toBe(401)
   })
 })
 
