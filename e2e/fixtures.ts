@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test as base, type Browser, type Page } from '@playwright/test'
-import { buildClient, clientIsFresh as isFresh } from '../scripts/client-build'
+import { buildClient, buildConsole, clientIsFresh as isFresh, consoleIsFresh } from '../scripts/client-build'
 import { phoneProfile } from './profile'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -26,6 +26,14 @@ export function buildClientIfStale(root = repoRoot): void {
 }
 
 // ---------------------------------------------------------------- one server per journey
+
+/** Runs `vite build` in admin/ when admin/dist is missing or older than its sources. */
+export function buildConsoleIfStale(root = repoRoot): void {
+  if (consoleIsFresh(root)) return
+  process.stdout.write('e2e: building the operator console (admin/dist is missing or stale)…\n')
+  const status = buildConsole(root)
+  if (status !== 0) throw new Error(`the console build failed (exit ${status}); see the output above`)
+}
 
 export interface ServerOptions {
   /** Seed demo sellers and products (off by default: journeys make what they need). */

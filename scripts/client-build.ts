@@ -36,3 +36,19 @@ export function buildClient(root: string): number {
   const res = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), stdio: 'inherit' })
   return res.status ?? 1
 }
+
+/** Everything the built operator console depends on besides node_modules. */
+const CONSOLE_SOURCES = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'contract/src']
+
+/** True when admin/dist/index.html is at least as new as every console source. */
+export function consoleIsFresh(root: string): boolean {
+  const built = join(root, 'admin/dist/index.html')
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0
+  return builtAt > 0 && builtAt >= Math.max(...CONSOLE_SOURCES.map((p) => newestMtime(join(root, p))))
+}
+
+/** Runs `vite build` in admin/; answers its exit status. */
+export function buildConsole(root: string): number {
+  const res = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'admin'), stdio: 'inherit' })
+  return res.status ?? 1
+}

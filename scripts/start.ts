@@ -1,7 +1,8 @@
-// `npm start`: builds the phone client when app/dist is missing or older than its sources, then runs the server.
+// `npm start`: builds the phone client and the operator console when missing or older than their sources, then runs
+// the server.
 import { repoRoot } from '../server/src/config'
 import { run } from '../server/src/main'
-import { buildClient, clientBuiltAt, clientIsFresh } from './client-build'
+import { buildClient, buildConsole, clientBuiltAt, clientIsFresh, consoleIsFresh } from './client-build'
 
 function buildClientIfStale(): void {
   if (clientIsFresh(repoRoot)) return
@@ -19,4 +20,14 @@ function buildClientIfStale(): void {
   }
 }
 
-run(buildClientIfStale)
+function buildConsoleIfStale(): void {
+  if (consoleIsFresh(repoRoot)) return
+  process.stdout.write('building the operator console (admin/dist is missing or stale)…\n')
+  // the phone client and the API serve without it; /admin/ then says how to build it
+  if (buildConsole(repoRoot) !== 0) process.stderr.write('tillmoor: the operator console build failed; see the output above\n')
+}
+
+run(() => {
+  buildClientIfStale()
+  buildConsoleIfStale()
+})

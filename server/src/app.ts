@@ -14,7 +14,7 @@ import { fail, SERVER_ERROR_MESSAGE } from './http/envelope'
 import { mountDispatcher } from './http/endpoint'
 import { installSessionHook } from './http/session'
 import { createLogger, deferredChild, prettyStream, RequestLog, wantsPretty } from './http/logging'
-import { mountWebApp } from './http/web'
+import { mountAdminConsole, mountWebApp } from './http/web'
 import { answerClientError } from './http/client-error'
 import { installProtectiveHeaders } from './http/protective-headers'
 import { resolveSession } from './accounts/sessions'
@@ -104,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(declarations)
   await app.register(operator)
 
+  await mountAdminConsole(app, config.adminDistDir)
   await mountWebApp(app, config.appDistDir, { element: FIRST_SCREEN_ELEMENT, load: () => homeFirstScreen(db, ctx.clock.now()) })
   return app
 }

@@ -34,6 +34,8 @@ export interface Config extends Secrets {
   logFormat: 'auto' | 'json' | 'pretty'
   /** The built phone client served at "/". */
   appDistDir: string
+  /** Folder of the built operator console, served at /admin/. */
+  adminDistDir: string
   /** Where uploads are kept by the local storage provider. */
   filesDir: string
   /** Messaging application id handed out with signatures. */
@@ -75,6 +77,7 @@ const envSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LOG_FORMAT: z.enum(['auto', 'json', 'pretty']).default('auto'),
   TILLMOOR_APP_DIST: z.string().min(1).optional(),
+  TILLMOOR_ADMIN_DIST: z.string().min(1).optional(),
   TILLMOOR_OPERATOR_TOKEN: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_IM_SIGNING_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_CODE_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
@@ -161,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     logFormat: e.LOG_FORMAT,
     appDistDir: e.TILLMOOR_APP_DIST ? resolve(e.TILLMOOR_APP_DIST) : join(repoRoot, 'app/dist'),
+    adminDistDir: e.TILLMOOR_ADMIN_DIST ? resolve(e.TILLMOOR_ADMIN_DIST) : join(repoRoot, 'admin/dist'),
     filesDir: join(dataDir, 'files'),
     imAppId: e.TILLMOOR_IM_APP_ID,
     imSignTtl: e.TILLMOOR_IM_SIGN_TTL,

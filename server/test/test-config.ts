@@ -17,6 +17,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     logLevel: 'silent',
     logFormat: 'json',
     appDistDir: join(dataDir, 'no-dist'),
+    adminDistDir: join(dataDir, 'no-admin-dist'),
     filesDir: join(dataDir, 'files'),
     imAppId: 1400000001,
     imSignTtl: 86400,

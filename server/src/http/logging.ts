@@ -36,7 +36,7 @@ export const REDACT_PATHS = [
 ]
 
 export function maskUrl(url: string): string {
-  return url.replace(/([?&](?:token|sig|userSig)=)[^&#]*/gi, '$1[redacted]')
+  return url.replace(/([?&](?:token|operator|sig|userSig)=)[^&#]*/gi, '$1[redacted]')
 }
 
 /** Readable lines for a person at a terminal (time, level, message, fields); the same redaction applies. */

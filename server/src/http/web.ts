@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const STATIC_PICTURES = 'public, max-age=86400, stale-while-revalidate=604800'
@@ -130,4 +130,34 @@ function fresh<T>(path: string, parse: (text: string) => T, warn: (path: string,
     }
     return held.value
   }
+}
+
+/**
+ * Serves the built operator console under /admin/: hashed assets cached for good, every other address of it (its
+ * screens, "/admin/users") the console's index.html, never cached.
+ */
+export async function mountAdminConsole(app: FastifyInstance, distDir: string): Promise<void> {
+  const index = join(distDir, 'index.html')
+  if (!existsSync(index)) {
+    app.get('/admin/*', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The operator console is not built yet: run `npm run build` (or `npm start`, which builds it).\n'),
+    )
+    return
+  }
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.header('Cache-Control', path.includes('/assets/') ? IMMUTABLE : 'no-cache')
+    },
+  })
+  const page = async (_req: unknown, reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(readFileSync(index, 'utf8'))
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', page)
+  app.get('/admin/*', page)
 }

@@ -23,7 +23,8 @@ async function answering<T>(work: () => Promise<T>): Promise<T> {
 const system = defineEndpoint({
   path: 'message/system',
   auth: 'operator',
-  schema: z.object({ accountId: f.id(), text: f.required(2000) }),
+  // the text is checked by the messaging service, which names it as the chat does
+  schema: z.object({ accountId: f.id(), text: z.string({ error: '不能为空' }) }),
   audit: { target: 'account', id: (i) => i.accountId },
   async handler({ accountId, text }, { app, now }) {
     await answering(() => sendSystemMessage(app.db, accountId, text, now))

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { AUTH_STATUS } from '@tillmoor/contract/codes'
 import * as f from '../http/fields'
 import { BizError, Code, conflict } from '../http/errors'
-import { defineEndpoint, type Endpoint } from '../http/endpoint'
+import { defineEndpoint, normalisePath, type Endpoint } from '../http/endpoint'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { reserveAttempt } from '../accounts/sign-in-limits'
 import { insertAccount } from '../accounts/store'
@@ -101,6 +101,17 @@ const operatorList = defineEndpoint({
   },
 })
 
+const auditActions = defineEndpoint({
+  path: 'audit/actions',
+  auth: 'operator',
+  audit: false,
+  schema: z.object({}),
+  // the calls that write to the log, as the log's action filter offers them
+  handler: (_input, { req }) => ({
+    list: [...req.server.endpoints.operator.values()].filter((e) => e.audit).map((e) => normalisePath(e.path)).sort(),
+  }),
+})
+
 const parseJson = (s: string | null): unknown => (s === null ? null : (JSON.parse(s) as unknown))
 
 const auditList = defineEndpoint({
@@ -167,4 +178,4 @@ const overview = defineEndpoint({
   },
 })
 
-export const operatorAdminEndpoints: Endpoint[] = [login, logout, me, operatorAdd, operatorList, auditList, overview]
+export const operatorAdminEndpoints: Endpoint[] = [login, logout, me, operatorAdd, operatorList, auditActions, auditList, overview]
