@@ -1,4 +1,5 @@
 // Journeys in Chromium at phone size; each test starts its own server (see fixtures.ts).
+import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { launchOptions, phoneProfile } from './profile'
 
@@ -8,8 +9,9 @@ export default defineConfig({
   outputDir: '../test-results',
   globalSetup: './global-setup.ts',
   fullyParallel: true,
-  // each worker runs a browser and a server of its own: four pairs fit an 8-core machine
-  workers: 4,
+  // each worker runs a browser and a server of its own, about two cores' worth: four pairs on an 8-core machine,
+  // fewer on a smaller one (more would starve the pages and the servers, and journeys would time out)
+  workers: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))),
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: 'list',
