@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebPayment } from '@/platform/payment/web'
 import { readSandboxCheckout, type SandboxDesk } from '@/platform/payment/sandbox'
@@ -31,9 +31,16 @@ function button(label: string): HTMLButtonElement {
   return b
 }
 
-/** The sheet is loaded on first use; waits until it is in the page. */
+// The sheet is a module loaded on first use. Its first load compiles the component and Vant's parts, which on a busy
+// machine takes longer than one test may; it is loaded once before the tests, so that no test times out while its
+// sheet is still coming and then appears in the next test's page.
+beforeAll(async () => {
+  await import('@/platform/payment/CheckoutSheet.vue')
+}, 60_000)
+
+/** Waits until the sheet is in the page. */
 async function opened(): Promise<void> {
-  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 10000 })
+  await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 4000 })
 }
 
 /** Waits until the sheet's close has run its course and the payment has answered. */
