@@ -15,6 +15,8 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
   if (file && config.readWorkers > 0) {
     const reader = workerReader(file, config.readWorkers)
     setListReader(db, reader)
+    // By the time the app is ready the file exists and is migrated; no visitor waits for a worker to load.
+    app.addHook('onReady', () => reader.start())
     app.addHook('onClose', () => reader.close())
   }
   addEndpoints(app, [...catalogueEndpoints, ...catalogueAdminEndpoints])

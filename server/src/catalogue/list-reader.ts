@@ -11,6 +11,8 @@ export interface ListReader {
   count(filter: ProductFilter): Promise<number>
   /** One page, with the JSON of its envelope `{count, list}` when the reader wrote it already. */
   page(q: ListQuery, count: number): Promise<{ list: ProductOut[]; json?: Uint8Array }>
+  /** Gets ready to read (starts its workers). */
+  start(): Promise<void>
   close(): Promise<void>
 }
 
@@ -20,6 +22,7 @@ export function localReader(db: Db): ListReader {
     threads: 0,
     count: (filter) => countProducts(db, filter),
     page: async (q, count) => ({ list: await readPage(db, q, count) }),
+    start: async () => undefined,
     close: async () => undefined,
   }
 }
@@ -31,6 +34,7 @@ export function workerReader(file: string, size: number): ListReader {
     threads: size,
     count: (filter) => pool.call<number>('count', filter),
     page: (q, count) => pool.call<{ list: ProductOut[]; json: Uint8Array }>('page', q, count),
+    start: () => pool.start(),
     close: () => pool.close(),
   }
 }

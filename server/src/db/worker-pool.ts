@@ -20,6 +20,7 @@ const handlers = (async () => {
 parentPort.on('message', async ({ id, method, args }) => {
   try {
     const h = await handlers
+    if (method === '__ready') return parentPort.postMessage({ id, value: true })
     if (typeof h[method] !== 'function') throw new Error('no handler ' + method)
     parentPort.postMessage({ id, value: await h[method](...args) })
   } catch (err) {
@@ -83,6 +84,19 @@ export class WorkerPool {
     return t
   }
 
+  /** Starts every worker and waits until each has loaded its module, so that no request waits for that. */
+  async start(): Promise<void> {
+    await Promise.all(this.threads.map((_t, i) => this.send(this.thread(i), '__ready', [])))
+  }
+
+  private send<T>(t: Thread, method: string, args: unknown[]): Promise<T> {
+    const id = this.nextId++
+    return new Promise<T>((resolve, reject) => {
+      t.pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
+      t.worker.postMessage({ id, method, args })
+    })
+  }
+
   /** Runs `method` on the least busy worker. */
   call<T>(method: string, ...args: unknown[]): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the worker pool is closed'))
@@ -96,12 +110,7 @@ export class WorkerPool {
       }
       if (n === 0) break
     }
-    const t = this.thread(best)
-    const id = this.nextId++
-    return new Promise<T>((resolve, reject) => {
-      t.pending.set(id, { resolve: resolve as (v: unknown) => void, reject })
-      t.worker.postMessage({ id, method, args })
-    })
+    return this.send<T>(this.thread(best), method, args)
   }
 
   async close(): Promise<void> {
