@@ -29,6 +29,20 @@ export class ListCache {
     this.pending.clear()
   }
 
+  /** The answer kept under `key` at `now`, if any. */
+  peek<T>(key: string, now: number): T | undefined {
+    if (listCache.ttlMs <= 0) return undefined
+    const hit = this.entries.get(key)
+    return hit && hit.generation === this.generation && now - hit.at < listCache.ttlMs ? (hit.value as T) : undefined
+  }
+
+  /** Keeps `value` under `key`, read at `now` in `generation`: unless a write happened since (then it is doubtful). */
+  keep(key: string, value: unknown, now: number, generation: number): void {
+    if (listCache.ttlMs <= 0 || generation !== this.generation) return
+    if (this.entries.size >= listCache.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
+    this.entries.set(key, { value, at: now, generation })
+  }
+
   /** The answer kept under `key` at `now` (the injected clock's time), or the one `compute` makes and keeps. */
   async get<T>(key: string, now: number, compute: () => Promise<T>): Promise<T> {
     if (listCache.ttlMs <= 0) return compute()

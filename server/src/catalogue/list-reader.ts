@@ -2,38 +2,46 @@
 import type { Db } from '../database'
 import { WorkerPool } from '../db/worker-pool'
 import { okBytes } from '../http/envelope'
-import { countProducts, readPage, type ListQuery, type ProductFilter, type ProductOut } from './store'
+import { countProducts, readPage, type ListQuery, type ProductOut } from './store'
+
+/** One page and the count of all matches: as records (read here), or as the envelope's JSON (read in a worker). */
+export type ReadAnswer = { count: number; list: ProductOut[] } | { count: number; json: Uint8Array }
 
 export interface ListReader {
   /** Worker threads it reads in; 0 when it reads on the caller's connection. */
   readonly threads: number
-  /** The number of live products the filter matches. */
-  count(filter: ProductFilter): Promise<number>
-  /** One page, with the JSON of its envelope `{count, list}` when the reader wrote it already. */
-  page(q: ListQuery, count: number): Promise<{ list: ProductOut[]; json?: Uint8Array }>
+  /** The page, and the count of all matches unless the caller knows it already (kept from an earlier read). */
+  read(q: ListQuery, knownCount?: number): Promise<ReadAnswer>
   /** Gets ready to read (starts its workers). */
   start(): Promise<void>
   close(): Promise<void>
+}
+
+/** Reads a page, counting its matches first unless the count is known. */
+export async function readCounted(db: Db, q: ListQuery, knownCount: number | undefined): Promise<{ count: number; list: ProductOut[] }> {
+  const count = knownCount ?? (await countProducts(db, q.filter))
+  return { count, list: await readPage(db, q, count) }
 }
 
 /** Reads on the connection the caller has. */
 export function localReader(db: Db): ListReader {
   return {
     threads: 0,
-    count: (filter) => countProducts(db, filter),
-    page: async (q, count) => ({ list: await readPage(db, q, count) }),
+    read: (q, knownCount) => readCounted(db, q, knownCount),
     start: async () => undefined,
     close: async () => undefined,
   }
 }
 
-/** Reads on `size` read-only connections to the SQLite `file`, one per worker thread (see list-worker.ts). */
+/**
+ * Reads on `size` read-only connections to the SQLite `file`, one per worker thread (see list-worker.ts). A worker
+ * hands back the envelope's JSON, so this thread neither copies the records nor writes them out.
+ */
 export function workerReader(file: string, size: number): ListReader {
   const pool = new WorkerPool(new URL('./list-worker.ts', import.meta.url), size, { file })
   return {
     threads: size,
-    count: (filter) => pool.call<number>('count', filter),
-    page: (q, count) => pool.call<{ list: ProductOut[]; json: Uint8Array }>('page', q, count),
+    read: (q, knownCount) => pool.call<ReadAnswer>('read', q, knownCount),
     start: () => pool.start(),
     close: () => pool.close(),
   }

@@ -3,24 +3,33 @@
 // reader (worker threads on a SQLite file); the cache stays here, with the connection whose writes forget it.
 import type { Paged } from '@tillmoor/contract'
 import type { Db } from '../database'
-import { shareAnswer, type SharedAnswer } from '../http/envelope'
+import { SharedAnswer, shareAnswer } from '../http/envelope'
 import { listCache, listCacheOf } from './list-cache'
-import { listReaderOf } from './list-reader'
+import { listReaderOf, type ReadAnswer } from './list-reader'
 import { countKeyOf, type ListQuery, type ProductOut } from './store'
 
 export type ProductPage = Paged<ProductOut>
 
+function answer(r: ReadAnswer): SharedAnswer<ProductPage> {
+  return 'json' in r ? SharedAnswer.fromJson<ProductPage>(r.json) : shareAnswer<ProductPage>({ count: r.count, list: r.list })
+}
+
 export async function productList(db: Db, q: ListQuery, now: number): Promise<ProductPage | SharedAnswer<ProductPage>> {
   const reader = listReaderOf(db)
   if (q.filter.createUserId !== undefined) {
-    const count = await reader.count(q.filter)
-    return { count, list: (await reader.page(q, count)).list }
+    const r = await reader.read(q)
+    return 'json' in r ? answer(r) : { count: r.count, list: r.list }
   }
   const cache = listCacheOf(db)
+  const countKey = countKeyOf(q.filter)
+  // The count of a filter is kept apart from its pages, so that the other pages of the list need not count again;
+  // it goes to the reader with the page asked for, in one call.
   const read = async () => {
-    const count = await cache.get(countKeyOf(q.filter), now, () => reader.count(q.filter))
-    const { list, json } = await reader.page(q, count)
-    return shareAnswer<ProductPage>({ count, list }, json)
+    const known = cache.peek<number>(countKey, now)
+    const generation = cache.generation
+    const r = await reader.read(q, known)
+    if (known === undefined) cache.keep(countKey, r.count, now, generation)
+    return answer(r)
   }
   if (q.pageSize > listCache.maxPageSize) return read()
   const key = 'list:' + JSON.stringify([q.filter, q.orderBy, q.pageIndex, q.pageSize])

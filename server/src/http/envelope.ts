@@ -33,20 +33,41 @@ function deepFreeze(v: object): void {
  * their compressed forms.
  */
 export class SharedAnswer<T> {
-  readonly value: T
+  #value: T | undefined
   #json: Buffer | undefined
   #br: Buffer | undefined
   #gzip: Buffer | undefined
 
-  /** `json`: the envelope's JSON when it was written already (by a worker thread that read the answer). */
-  constructor(value: T, json?: Uint8Array) {
+  /** Without `value`, `json` is the envelope already written (see fromJson). */
+  private constructor(value: T | undefined, json?: Uint8Array) {
     if (value !== null && typeof value === 'object') deepFreeze(value)
-    this.value = value
+    this.#value = value
     if (json) this.#json = Buffer.from(json.buffer, json.byteOffset, json.byteLength)
   }
 
+  static of<T>(value: T): SharedAnswer<T> {
+    return new SharedAnswer<T>(value)
+  }
+
+  /**
+   * An answer whose envelope was written to JSON already (by a worker thread that read it): the bytes are sent as
+   * they are, and the value is read back from them only if someone asks for it.
+   */
+  static fromJson<T>(json: Uint8Array): SharedAnswer<T> {
+    return new SharedAnswer<T>(undefined, json)
+  }
+
+  get value(): T {
+    if (this.#value === undefined && this.#json !== undefined) {
+      const v = (JSON.parse((this.#json as Buffer).toString('utf8')) as Envelope<T>).result
+      if (v !== null && typeof v === 'object') deepFreeze(v)
+      this.#value = v
+    }
+    return this.#value as T
+  }
+
   get json(): Buffer {
-    return (this.#json ??= Buffer.from(JSON.stringify(ok(this.value))))
+    return (this.#json ??= Buffer.from(JSON.stringify(ok(this.#value))))
   }
 
   /** The envelope compressed in `encoding`, once; null when it is too small to be worth it. */
@@ -58,8 +79,8 @@ export class SharedAnswer<T> {
   }
 }
 
-export function shareAnswer<T>(value: T, json?: Uint8Array): SharedAnswer<T> {
-  return new SharedAnswer(value, json)
+export function shareAnswer<T>(value: T): SharedAnswer<T> {
+  return SharedAnswer.of(value)
 }
 
 /** The JSON of a successful call's envelope, as bytes (what a worker thread hands over with the value). */

@@ -46,7 +46,7 @@ const page = (filter: ListQuery['filter']): ListQuery => ({ filter, orderBy: [{ 
 describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
   it('the app reads its lists in workers when its store is a SQLite file', async () => {
     expect(listReaderOf(t.db).threads).toBe(2)
-    expect(await listReaderOf(t.db).count({ type: 1, putawayStatus: 2 })).toBe(4)
+    expect((await listReaderOf(t.db).read(page({ type: 1, putawayStatus: 2 }))).count).toBe(4)
   })
 
   it.each<[string, ListQuery['filter']]>([
@@ -56,14 +56,15 @@ describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
     ['a publisher\'s own products', { createUserId: 0 }],
   ])('%s reads the same on a worker as on the main connection', async (_n, filter) => {
     const f = filter.createUserId === 0 ? { ...filter, createUserId: seller.id } : filter
-    const local = localReader(t.db)
-    const count = await pool.count(f)
-    expect(count).toBe(await local.count(f))
-    expect(count).toBeGreaterThan(0)
-    const onWorker = await pool.page(page(f), count)
-    expect(onWorker.list).toEqual((await local.page(page(f), count)).list)
-    // The envelope written in the worker is the one this thread would write.
-    expect(JSON.parse(Buffer.from(onWorker.json as Uint8Array).toString())).toEqual({ code: 200, message: expect.any(String), result: { count, list: onWorker.list } })
+    const local = await localReader(t.db).read(page(f))
+    expect(local.count).toBeGreaterThan(0)
+    const onWorker = await pool.read(page(f))
+    // The worker writes the envelope itself; it holds what this thread reads.
+    if (!('json' in onWorker)) throw new Error('a worker answered records rather than their JSON')
+    expect(JSON.parse(Buffer.from(onWorker.json).toString())).toEqual({ code: 200, message: 'success', result: local })
+    // A count known already is taken as it is, not read again.
+    const known = await pool.read(page(f), 1234)
+    expect(known.count).toBe(1234)
   })
 
   it('a list asked right after a write shows it, though the read ran elsewhere', async () => {

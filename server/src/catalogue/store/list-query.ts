@@ -88,6 +88,10 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
 
 /** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
 const SEARCH_SORT_LIMIT = 1000
+/** SQLite: this many matches or fewer are looked up one by one and sorted. */
+const FEW_MATCHES = 200
+/** SQLite: past this many products walked (by the share that matches) to reach the page, matches are looked up. */
+const SPARSE_WALK = 50_000
 
 /** The key under which the count of a filter may be kept. */
 export function countKeyOf(f: ProductFilter): string {
@@ -119,10 +123,14 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
   let skip = offset
   if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
-    if (m && count <= SEARCH_SORT_LIMIT) {
+    // On SQLite a page is found in list order unless the matches are so few, or so sparse in the list, that looking
+    // each of them up costs less than walking the list to the page.
+    const sqlite = !isPostgres(db)
+    const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await countFiltered(db, f))) / count : Infinity
+    if (m && (sqlite ? walk > SPARSE_WALK : count <= SEARCH_SORT_LIMIT)) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery, f)
-    } else if (m && !isPostgres(db)) {
+    } else if (m && sqlite) {
       const ids = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count)
       if (ids.length === 0) return []
       base = base.where('p.id', 'in', ids)
