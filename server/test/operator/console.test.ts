@@ -138,6 +138,20 @@ describe('the audit log', () => {
   })
 })
 
+describe('the handled flags, a product taken down and the declarations corrected', () => {
+  it('writes each action to the log with the record before and after', async () => {
+    const step = await admin<{ id: number }>('declaration/step', { reportUserId: 5, step: '1.2' }, asToken())
+    expect((await admin('declaration/stepEdit', { id: step.result.id, step: '3' }, asToken())).code).toBe(200)
+    const listed = await admin<{ steps: { step: string }[] }>('declaration/list', { reportUserId: 5 }, asToken())
+    expect(listed.result.steps.map((x) => x.step)).toEqual(['3'])
+    const log = await admin<{ list: { action: string; before: { step: string } | null; after: { step: string } }[] }>('audit/list', { action: 'declaration/stepEdit' }, asToken())
+    expect(log.result.list.map((e) => [e.before?.step, e.after.step])).toEqual([['1.2', '3']])
+    const actions = await admin<{ list: string[] }>('audit/actions', {}, asToken())
+    expect(actions.result.list).toEqual(expect.arrayContaining(['withdraw/paid', 'product/offShelf', 'account/lock', 'declaration/stepEdit']))
+    expect(actions.result.list).not.toContain('audit/list')
+  })
+})
+
 describe('refusals of the console calls', () => {
   it.each([
     ['account/lock', { id: 'abc' }, 400],
@@ -161,11 +175,15 @@ describe('refusals of the console calls', () => {
     ['message/broadcast', { type: 99, text: '通知', requestId: 'abcdefgh' }, 400],
     ['message/broadcast', { type: 1, text: '通知', requestId: 'x' }, 400],
     ['message/system', { accountId: 48, text: '' }, 400],
+    ['declaration/list', { reportUserId: 0 }, 400],
+    ['declaration/messageEdit', { id: 999999, compName: '农业局', text: '材料已收到' }, 404],
+    ['declaration/stepEdit', { id: 999999, step: '11' }, 400],
+    ['declaration/stepEdit', { id: 999999, step: '2' }, 404],
   ])('%s %j answers %i', async (path, fields, code) => {
     expect((await admin(path, fields, asToken())).code).toBe(code)
   })
 
-  it.each(['overview', 'audit/list', 'operator/add', 'operator/list', 'account/lock', 'account/unlock', 'order/list', 'product/list', 'product/offShelf', 'purchase/handle', 'loan/handle', 'message/broadcast', 'version/list'])(
+  it.each(['overview', 'audit/list', 'operator/add', 'operator/list', 'account/lock', 'account/unlock', 'order/list', 'product/list', 'product/offShelf', 'purchase/handle', 'loan/handle', 'message/broadcast', 'version/list', 'audit/actions', 'declaration/list', 'declaration/messageEdit', 'declaration/stepEdit'])(
     '%s needs a signed-in operator',
     async (path) => {
       const user = await createUser(t)
