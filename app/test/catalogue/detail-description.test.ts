@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The description on the detail screen, under jsdom: happy-dom lets markup through DOMPurify unchanged.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MountedPage } from '../support/mount'
 import { at, ok, open, product, signedIn } from './support'
 
@@ -21,6 +21,9 @@ describe('the description on the detail screen', () => {
     fake.answerHttp(at('/detail'), ok({ id: 142, isFavorite: false }))
     fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
     m = await open(fake, pinia, 'pages/detail/detail', { id: '42' })
+    const page = m
+    // the description's widget loads after the first screen
+    await vi.waitFor(() => expect(page.page().find('[data-test=description] .tm-rich-text').exists()).toBe(true))
     const desc = m.page().find('[data-test=description] .tm-rich-text')
     expect(desc.findAll('img').map((i) => i.attributes('src'))).toEqual([`http://localhost:3000/bc/file/get_file/${PIC}?token=tok&w=750`])
     expect(desc.findAll('a, [class], [style]')).toHaveLength(0)
