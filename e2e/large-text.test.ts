@@ -127,6 +127,13 @@ test('a certified dealer\'s main screens', async ({ page, shot }) => {
     ['publish', '/pages/publish/publish', 'input'],
     ['videos', '/pages/videos/videos', '*'],
     ['loan', '/pages/loan/loan', '*'],
+    ['card', '/pages/card/card', 'input'],
+    ['my-shop', '/pages/my-shop/my-shop', '*'],
+    ['favourites', '/pages/fav/fav', '*'],
+    ['follows', '/pages/focus/focus', '*'],
+    ['account-history', '/pages/account-detail/account-detail', '*'],
+    ['addresses', '/pages/address/address', '*'],
+    ['withdraw', '/pages/withdraw/withdraw', '*'],
   ]
   for (const [screen, path, ready] of screens) {
     await openApp(page, path)
