@@ -7,7 +7,8 @@ import type { FakePlatform } from '@/platform/testing'
 import type { HttpRequest } from '@/platform'
 import { VideoPlayer } from '@/platform/widgets'
 import type { MountedPage } from '../support/mount'
-import { at, failed, ok, open, product, sentTo, signedIn } from './support'
+import { useUserStore } from '@/store/modules/user'
+import { at, failed, held, ok, open, product, sentTo, signedIn } from './support'
 
 const DETAIL = 'pages/detail/detail'
 const DEALER: Partial<UserRecord> = { id: 7, type: 3, authStatus: 2 }
@@ -242,6 +243,23 @@ describe('agent products', () => {
     await m!.settle()
     expect(sentTo(fake, '/product/list')).toHaveLength(4)
     expect(find('[data-test=action]').text()).toBe('已代理')
+  })
+
+  it('a supplier agent who opens it by its address sees "已代理" once the stored token\'s check is back', async () => {
+    // a reload: the token is stored, the record comes only with the check's reply
+    ;({ fake, pinia } = signedIn({}))
+    const store = useUserStore()
+    store.$patch({ user: {}, hasLogin: false })
+    store.SET_TOKEN('stored')
+    const check = held()
+    fake.answerHttp(at('checkLogin'), check.answer)
+    store.checkLogin()
+    answer(apple({ bizType: 1 }), agentsOf(1, 9))
+    m = await open(fake, pinia, DETAIL, { id: '42' })
+    check.release(0, ok({ id: 9, type: 2, authStatus: 2 }))
+    await m.settle()
+    expect(find('[data-test=action]').text()).toBe('已代理')
+    expect(sentTo(fake, '/product/list').filter((d) => d.createUserId !== undefined)).toEqual([{ agentProductId: 42, createUserId: 9, pageSize: 1 }])
   })
 
   it('a failed agent request keeps the previous agent products', async () => {

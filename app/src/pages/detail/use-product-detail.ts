@@ -7,7 +7,7 @@ import {
 } from '@/api'
 import { Dialog } from '@/helpers/dialog'
 import { isAuthPass, isCaigoushang, isJingxiaoshang, isSelf, isZhongjie, money, usePaging } from '@/mixin'
-import { useUserStore } from '@/store/modules/user'
+import { storedTokenChecked, useUserStore } from '@/store/modules/user'
 import { platform, type PageQuery } from '@/platform'
 
 /** A SKU entry in the buy sheet: the stepper reports typed text unchanged, so the quantity may be a text for a while. */
@@ -150,11 +150,14 @@ export function useProductDetail() {
   function loadAgents(): void {
     if (!validId(productId.value)) return
     agents.first()
-    const self = Number(useUserStore().user.id)
-    // only a supplier agent's action button depends on it
-    if (!(self > 0) || !isZhongjie()) return
-    productList({ agentProductId: productId.value, createUserId: self, pageSize: 1 }).then((reply) => {
-      agentFlag.value = (reply?.list ?? []).some((p) => isSelf(p.createUserId))
+    // a page opened by its address holds no user record until the stored token's check is back
+    void storedTokenChecked().then(() => {
+      const self = Number(useUserStore().user.id)
+      // only a supplier agent's action button depends on it
+      if (!(self > 0) || !isZhongjie()) return
+      productList({ agentProductId: productId.value, createUserId: self, pageSize: 1 }).then((reply) => {
+        agentFlag.value = (reply?.list ?? []).some((p) => isSelf(p.createUserId))
+      })
     })
   }
 
