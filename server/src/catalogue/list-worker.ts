@@ -7,7 +7,8 @@ export function startWorker(data: { file: string }) {
   const db = openDatabase(data.file, { readonly: true })
   return {
     read: async (q: ListQuery, knownCount?: number): Promise<ReadAnswer> => {
-      const { count, list } = await readCounted(db, q, knownCount)
+      // One read transaction: the count and the page (and the kept counts they consult) see the same moment.
+      const { count, list } = await db.transaction().execute((trx) => readCounted(trx, q, knownCount))
       return { count, json: pageJson(count, list) }
     },
   }

@@ -5,7 +5,7 @@ import { buildTestApp, call, createUser, type TestApp, type TestUser } from '../
 import { insertFile } from '../../src/files/store'
 import { runSeeds } from '../../src/seeds'
 import { dialectOf } from '../../src/database'
-import type { ProductOut } from '../../src/catalogue/store'
+import { createProduct, unindexProduct, type ProductOut } from '../../src/catalogue/store'
 import { catalogueChanged } from '../../src/catalogue/list-cache'
 import { categoryIds } from './fixtures'
 
@@ -177,6 +177,18 @@ describe('searches the index does not hold', () => {
     await ok('/product/putawayOrShut', { id, status: 1 }, grower)
     const list = await ok<{ list: ProductOut[] }>('productFavorite/list', { productName: '火龙' }, grower)
     expect(list.list.map((p) => p.productName)).toEqual(['收藏的火龙果'])
+  })
+})
+
+describe('the filters the index carries', () => {
+  it('a search of one kind leaves out products of another, though nearly all are of the first', async () => {
+    const other = await createProduct(t.db, { productName: '另类蜜橘', type: 2, createUserId: grower.id, skus: [{ name: '统货', price: 100, priceUnit: 1, startNum: 1 }] })
+    expect(await found('蜜橘')).toEqual(['赣州蜜橘'])
+    const kind2 = await ok<Page>('/product/list', { type: 2, search: '蜜橘' })
+    expect([kind2.count, kind2.list.map((p) => p.id)]).toEqual([1, [other]])
+    await t.db.updateTable('product').set({ is_delete: 1 }).where('id', '=', other).execute()
+    await unindexProduct(t.db, other)
+    expect(await found('蜜橘')).toEqual(['赣州蜜橘'])
   })
 })
 

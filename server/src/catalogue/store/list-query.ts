@@ -6,6 +6,7 @@ import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type Quer
 import { isPostgres, num } from './common'
 import { decorate, LIST_COLUMNS, type ProductOut, type ProductQuery, type ProductRow } from './records'
 import { countMatches, indexFacets, matchCondition, searchMatches } from './search-index'
+import type { FacetFilter } from '../search-text'
 
 /** Sort keys the lists accept, by the record field name the client sends. */
 export const SORT_FIELDS = {
@@ -93,6 +94,18 @@ const FEW_MATCHES = 200
 /** SQLite: past this many products walked (by the share that matches) to reach the page, matches are looked up. */
 const SPARSE_WALK = 50_000
 
+/**
+ * The filter terms a search needs of the index: none when the filter holds every product on the shelf (when every
+ * product is of the kind asked, say), because a term that every entry carries costs a walk over the whole index.
+ * The index holds exactly the live products on the shelf, which the kept counts count.
+ */
+async function neededFacets(db: Db, f: ProductFilter): Promise<FacetFilter | undefined> {
+  const facets = indexFacets(f)
+  if (!facets || (facets.all.length === 0 && facets.anyOf.length === 0) || facets.anyOf.some((g) => g.length === 0)) return facets
+  const [listed, onShelf] = await Promise.all([countFiltered(db, f), countFiltered(db, { putawayStatus: 2 })])
+  return listed === onShelf ? { all: [], anyOf: [] } : facets
+}
+
 /** The key under which the count of a filter may be kept. */
 export function countKeyOf(f: ProductFilter): string {
   const runs = f.search === undefined ? [] : queryRuns(f.search)
@@ -107,7 +120,7 @@ export function countKeyOf(f: ProductFilter): string {
 export async function countProducts(db: Db, f: ProductFilter): Promise<number> {
   const runs = f.search === undefined ? [] : queryRuns(f.search)
   if (runs.length === 0) return countFiltered(db, f)
-  const facets = indexFacets(f)
+  const facets = await neededFacets(db, f)
   if (facets) return countMatches(db, runs, facets)
   return (await matchOutsideIndex(db, f, runs)).length
 }
@@ -118,7 +131,7 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
   if (count === 0 || offset >= count) return []
   const f = q.filter
   const runs = f.search === undefined ? [] : queryRuns(f.search)
-  const facets = runs.length > 0 ? indexFacets(f) : undefined
+  const facets = runs.length > 0 ? await neededFacets(db, f) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
   let skip = offset
   if (runs.length > 0 && facets) {
