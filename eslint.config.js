@@ -3,6 +3,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 /** Browser objects that only app/src/platform may use. */
 const browserOnly = ['window', 'document', 'location', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'indexedDB']
@@ -60,4 +61,6 @@ export default tseslint.config(
     files: ['server/src/http/**/*.ts', 'server/src/db/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: noArea }] },
   },
+  // layout is the formatter's (npm run format); lint keeps to what it means
+  prettier,
 )
