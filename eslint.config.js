@@ -6,7 +6,19 @@ import globals from 'globals'
 import prettier from 'eslint-config-prettier/flat'
 
 /** Browser objects that only app/src/platform may use. */
-const browserOnly = ['window', 'document', 'location', 'history', 'navigator', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'indexedDB']
+const browserOnly = [
+  'window',
+  'document',
+  'location',
+  'history',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'indexedDB',
+]
 
 /** Import patterns that reach above the platform folder, from a file at the given depth. */
 function platformAbove(up) {
@@ -44,7 +56,10 @@ export default tseslint.config(
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Browser APIs are reached through app/src/platform.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly.map((name) => ({ name, message: 'Browser APIs are reached through app/src/platform.' })),
+      ],
     },
   },
   {

@@ -18,7 +18,9 @@ function staticFolder(): Plugin {
   let outDir = 'dist'
   return {
     name: 'tillmoor-static',
-    configResolved(config) { outDir = resolve(config.root, config.build.outDir) },
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '')

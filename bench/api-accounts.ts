@@ -22,7 +22,11 @@ const CONNECTIONS = 64
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-'))
-  const config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '1', LOG_LEVEL: 'silent', TILLMOOR_TRUST_PROXY: '1' }), host: '127.0.0.1', port: 0 }
+  const config = {
+    ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '1', LOG_LEVEL: 'silent', TILLMOOR_TRUST_PROXY: '1' }),
+    host: '127.0.0.1',
+    port: 0,
+  }
   const db = openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   await runSeeds(db, { config, now: Date.now() })
@@ -54,11 +58,19 @@ async function main(): Promise<void> {
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${c.path}`
     const bodies = [c.body ?? '']
-    const ours = await load({ url: `${base}${c.path}`, connections: CONNECTIONS, seconds: SECONDS, headers: c.headers, bodies, manyAddresses: true })
+    const ours = await load({
+      url: `${base}${c.path}`,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      headers: c.headers,
+      bodies,
+      manyAddresses: true,
+    })
     if (ours.notCode200 > 0) console.warn(`${c.name}: ${ours.notCode200} answers were not code 200`)
     const baseline = await load({ url: bareUrl, connections: CONNECTIONS, seconds: SECONDS, headers: c.headers, bodies })
     await new Promise<void>((r) => bare.close(() => r()))
-    if (ours.non2xx || ours.errors || ours.timeouts) console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)
+    if (ours.non2xx || ours.errors || ours.timeouts)
+      console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)
     rows.push([
       c.name,
       ours.rps.toFixed(0),
@@ -75,7 +87,9 @@ async function main(): Promise<void> {
   const head = ['endpoint', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'of bare']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (r: string[]) => r.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ')
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL) on a temporary folder; libuv thread pool ${process.env.UV_THREADPOOL_SIZE} as npm start sets it; autocannon in its own process`)
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s each, SQLite (WAL) on a temporary folder; libuv thread pool ${process.env.UV_THREADPOOL_SIZE} as npm start sets it; autocannon in its own process`,
+  )
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 }

@@ -31,13 +31,53 @@ const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
 const SECONDS = Number(process.argv[3] ?? 5)
 const CONNECTIONS = 64
 
-const ORIGINS = ['烟台', '洛川', '砀山', '库尔勒', '赣南', '寿光', '五常', '安溪', '随州', '阳澄湖', '宁夏', '文山', '云南', '新疆', '东北', '山东', '河南', '四川', '广西', '福建']
+const ORIGINS = [
+  '烟台',
+  '洛川',
+  '砀山',
+  '库尔勒',
+  '赣南',
+  '寿光',
+  '五常',
+  '安溪',
+  '随州',
+  '阳澄湖',
+  '宁夏',
+  '文山',
+  '云南',
+  '新疆',
+  '东北',
+  '山东',
+  '河南',
+  '四川',
+  '广西',
+  '福建',
+]
 const QUALITIES = ['精品', '特级', '一级', '统货', '产地直发', '新鲜', '当季', '农家', '有机', '礼盒装']
-const PROVINCES = ['370000', '610000', '340000', '650000', '360000', '230000', '350000', '420000', '320000', '640000', '530000', '410000', '510000', '450000']
+const PROVINCES = [
+  '370000',
+  '610000',
+  '340000',
+  '650000',
+  '360000',
+  '230000',
+  '350000',
+  '420000',
+  '320000',
+  '640000',
+  '530000',
+  '410000',
+  '510000',
+  '450000',
+]
 
 /** 50 different two-character search texts from the generated names: origins, grades and the start of varieties. */
 const TERMS = [
-  ...new Set([...ORIGINS, ...QUALITIES, ...CATEGORIES.flatMap((c) => [c.name, ...c.varieties])].map((w) => w.slice(0, 2)).filter((w) => w.length === 2)),
+  ...new Set(
+    [...ORIGINS, ...QUALITIES, ...CATEGORIES.flatMap((c) => [c.name, ...c.varieties])]
+      .map((w) => w.slice(0, 2))
+      .filter((w) => w.length === 2),
+  ),
 ].slice(0, 50)
 
 /** A small deterministic generator, so every run measures the same catalogue. */
@@ -58,7 +98,15 @@ async function generate(db: Db, dataDir: string, total: number): Promise<void> {
     for (let k = 0; k < 25; k++) {
       const r = await db
         .insertInto('account')
-        .values({ role: 'user', type, auth_status: 2, nick_name: `卖家${type}-${k}`, mobile_no: `1370000${String(type * 100 + k).padStart(4, '0')}`, create_time: now, update_time: now })
+        .values({
+          role: 'user',
+          type,
+          auth_status: 2,
+          nick_name: `卖家${type}-${k}`,
+          mobile_no: `1370000${String(type * 100 + k).padStart(4, '0')}`,
+          create_time: now,
+          update_time: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       sellers.push(r.id)
@@ -81,7 +129,11 @@ async function generate(db: Db, dataDir: string, total: number): Promise<void> {
         const variety = pick(cat.varieties)
         const varRow = vars.find((v) => v.variety_name === variety && v.product_category_id === catRow?.id)
         const n = 1 + Math.floor(rand() * 3)
-        const list = Array.from({ length: n }, (_, k) => ({ name: `规格${k + 1}`, price: 100 + Math.floor(rand() * 20000), start: 1 + Math.floor(rand() * 500) }))
+        const list = Array.from({ length: n }, (_, k) => ({
+          name: `规格${k + 1}`,
+          price: 100 + Math.floor(rand() * 20000),
+          start: 1 + Math.floor(rand() * 500),
+        }))
         skus.push(list)
         const seller = sellers[Math.floor(rand() * sellers.length)]
         products.push({
@@ -107,7 +159,19 @@ async function generate(db: Db, dataDir: string, total: number): Promise<void> {
       const ids = await trx.insertInto('product').values(products).returning('id').execute()
       await trx
         .insertInto('product_sku')
-        .values(ids.flatMap((r, j) => skus[j].map((s, k) => ({ product_id: r.id, name: s.name, price: s.price, price_unit: products[j].price_unit ?? 1, price_unit_name: unitName(products[j].price_unit ?? 1), start_num: s.start, sort: k }))))
+        .values(
+          ids.flatMap((r, j) =>
+            skus[j].map((s, k) => ({
+              product_id: r.id,
+              name: s.name,
+              price: s.price,
+              price_unit: products[j].price_unit ?? 1,
+              price_unit_name: unitName(products[j].price_unit ?? 1),
+              start_num: s.start,
+              sort: k,
+            })),
+          ),
+        )
         .execute()
       // The index holds the products on the shelf only, as the store's indexProduct writes them.
       const entries = ids.flatMap((r, j) => {
@@ -116,14 +180,24 @@ async function generate(db: Db, dataDir: string, total: number): Promise<void> {
         const cat = cats.find((c) => c.id === p.product_category_id)
         const v = vars.find((x) => x.id === p.product_variety_id)
         const t = indexTerms([p.product_name, htmlToText(p.detail ?? ''), cat?.category_name ?? '', v?.variety_name ?? ''])
-        const k = facetTerms({ type: 1, bizType: p.biz_type, provinceCode: p.province_code ?? '', categoryId: p.product_category_id ?? null, varietyId: p.product_variety_id ?? null, storeVideo: 0 })
+        const k = facetTerms({
+          type: 1,
+          bizType: p.biz_type,
+          provinceCode: p.province_code ?? '',
+          categoryId: p.product_category_id ?? null,
+          varietyId: p.product_variety_id ?? null,
+          storeVideo: 0,
+        })
         return [{ id: r.id, t, k }]
       })
       if (pg) {
         const rows = entries.map((e) => sql`(${e.id}, ${[...e.t.terms, ...e.k.map((f) => '~' + f)]}::text[], ${e.t.body})`)
         await sql`INSERT INTO product_search (product_id, terms, body) VALUES ${sql.join(rows)}`.execute(trx)
       } else {
-        await trx.insertInto('product_search').values(entries.map((e) => ({ rowid: e.id, uni: e.t.unigrams, bi: e.t.bigrams, k: e.k.join(' ') }))).execute()
+        await trx
+          .insertInto('product_search')
+          .values(entries.map((e) => ({ rowid: e.id, uni: e.t.unigrams, bi: e.t.bigrams, k: e.k.join(' ') })))
+          .execute()
       }
     })
   }
@@ -146,11 +220,22 @@ const f = (n: number) => n.toFixed(1)
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
 
 const list = (over: Record<string, string>) =>
-  new URLSearchParams({ type: '1', putawayStatus: '2', bizType: '', provinceCode: '', pageIndex: '1', orderByList: '[{"field":"createTime","type":"desc"}]', ...over }).toString()
+  new URLSearchParams({
+    type: '1',
+    putawayStatus: '2',
+    bizType: '',
+    provinceCode: '',
+    pageIndex: '1',
+    orderByList: '[{"field":"createTime","type":"desc"}]',
+    ...over,
+  }).toString()
 
 const CASES: { name: string; bodies: string[] }[] = [
   { name: 'newest list', bodies: [list({})] },
-  { name: 'supply hall list', bodies: [list({ bizType: '1', provinceCode: '370000', orderByList: '[{"field":"minPrice","type":"asc"}]' })] },
+  {
+    name: 'supply hall list',
+    bodies: [list({ bizType: '1', provinceCode: '370000', orderByList: '[{"field":"minPrice","type":"asc"}]' })],
+  },
   { name: `search, ${TERMS.length} terms`, bodies: TERMS.map((search) => list({ search })) },
 ]
 
@@ -173,7 +258,15 @@ function show(r: Row): void {
 }
 
 async function measure(store: string, size: number, dbUrl: string, dir: string): Promise<void> {
-  const config = loadConfig({ ...process.env, TILLMOOR_DATA_DIR: dir, DATABASE_URL: dbUrl, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: '0' })
+  const config = loadConfig({
+    ...process.env,
+    TILLMOOR_DATA_DIR: dir,
+    DATABASE_URL: dbUrl,
+    TILLMOOR_DEMO: '0',
+    LOG_LEVEL: 'silent',
+    HOST: '127.0.0.1',
+    PORT: '0',
+  })
   const app = await buildApp(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/bc/app/product/list`
@@ -182,7 +275,13 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
     for (const c of CASES) {
       const res = await app.inject({ method: 'POST', url: '/bc/app/product/list', headers: FORM, payload: c.bodies[0] })
       const base = await bare(Buffer.from(res.body))
-      const b = await load({ url: `http://127.0.0.1:${port(base)}/`, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies })
+      const b = await load({
+        url: `http://127.0.0.1:${port(base)}/`,
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+        headers: FORM,
+        bodies: c.bodies,
+      })
       await new Promise((r) => base.close(r))
       for (const mode of ['cached', 'uncached'] as const) {
         listCache.ttlMs = mode === 'cached' ? ttl : 0
@@ -244,7 +343,10 @@ async function postgresRun(size: number): Promise<void> {
     const t0 = Date.now()
     const db = openDatabase(cluster.url)
     await generate(db, dir, size)
-    const sizes = await sql<{ product: number; search: number }>`SELECT pg_total_relation_size('product') AS product, pg_total_relation_size('product_search') AS search`.execute(db)
+    const sizes = await sql<{
+      product: number
+      search: number
+    }>`SELECT pg_total_relation_size('product') AS product, pg_total_relation_size('product_search') AS search`.execute(db)
     await db.destroy()
     const s = sizes.rows[0]
     console.log(
@@ -257,25 +359,40 @@ async function postgresRun(size: number): Promise<void> {
   }
 }
 
-console.log(`${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: the database read on every request`)
-console.log(`server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`)
+console.log(
+  `${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: the database read on every request`,
+)
+console.log(
+  `server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`,
+)
 console.log('store        products  case                           req/s  p50 ms  p95 ms  p99 ms  max ms  >1 s  bare req/s  of bare')
 for (const size of SIZES) await sqliteRun(size)
 if (SIZES.includes(100_000)) await postgresRun(100_000)
 
 console.log('\none search at a time, uncached, 4 rounds over the terms (fetch from this process):')
-for (const o of oneAtATime) console.log(`  ${o.store.padEnd(10)} ${String(o.size).padStart(8)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms`)
+for (const o of oneAtATime)
+  console.log(
+    `  ${o.store.padEnd(10)} ${String(o.size).padStart(8)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms`,
+  )
 
 const smallest = Math.min(...SIZES)
 const largest = Math.max(...SIZES)
 if (smallest !== largest) {
   console.log(`\nuncached req/s from ${smallest} to ${largest} products (SQLite):`)
   for (const c of CASES) {
-    const at = (n: number) => rows.find((r) => r.store === 'SQLite' && r.size === n && r.name === c.name && r.mode === 'uncached')?.a.rps ?? NaN
-    console.log(`  ${c.name.padEnd(20)} ${SIZES.map((n) => `${n}: ${f(at(n))}`).join(', ')}  (${((100 * at(largest)) / at(smallest)).toFixed(0)}% kept)`)
+    const at = (n: number) =>
+      rows.find((r) => r.store === 'SQLite' && r.size === n && r.name === c.name && r.mode === 'uncached')?.a.rps ?? NaN
+    console.log(
+      `  ${c.name.padEnd(20)} ${SIZES.map((n) => `${n}: ${f(at(n))}`).join(', ')}  (${((100 * at(largest)) / at(smallest)).toFixed(0)}% kept)`,
+    )
   }
 }
 const pgSearch = rows.find((r) => r.store === 'PostgreSQL' && r.name.startsWith('search') && r.mode === 'uncached')
 const liteSearch = rows.find((r) => r.store === 'SQLite' && r.size === 100_000 && r.name.startsWith('search') && r.mode === 'uncached')
-if (pgSearch && liteSearch) console.log(`\nuncached search at 100000: PostgreSQL ${f(pgSearch.a.rps)} req/s (p95 ${f(pgSearch.a.p95)} ms), SQLite ${f(liteSearch.a.rps)} req/s (p95 ${f(liteSearch.a.p95)} ms): ${(pgSearch.a.rps / liteSearch.a.rps).toFixed(2)}x`)
-console.log('\ngoals: uncached at 1M p99 <= 20 ms for the newest and supply-hall lists, search p95 <= 20 ms, no request over 1 s; uncached list at 100k >= 40% of bare; PostgreSQL search at 100k at least as fast as SQLite')
+if (pgSearch && liteSearch)
+  console.log(
+    `\nuncached search at 100000: PostgreSQL ${f(pgSearch.a.rps)} req/s (p95 ${f(pgSearch.a.p95)} ms), SQLite ${f(liteSearch.a.rps)} req/s (p95 ${f(liteSearch.a.p95)} ms): ${(pgSearch.a.rps / liteSearch.a.rps).toFixed(2)}x`,
+  )
+console.log(
+  '\ngoals: uncached at 1M p99 <= 20 ms for the newest and supply-hall lists, search p95 <= 20 ms, no request over 1 s; uncached list at 100k >= 40% of bare; PostgreSQL search at 100k at least as fast as SQLite',
+)

@@ -24,7 +24,14 @@ interface CannonResult {
   errors: number
   timeouts: number
 }
-type Cannon = (opts: { url: string; connections: number; duration: number; method: string; headers: Record<string, string>; body?: string }) => Promise<CannonResult>
+type Cannon = (opts: {
+  url: string
+  connections: number
+  duration: number
+  method: string
+  headers: Record<string, string>
+  body?: string
+}) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -45,8 +52,19 @@ async function main(): Promise<void> {
   for (let i = 0; i < VIDEOS; i++) {
     const uuid = randomUUID()
     await storage.put(`${uuid}.mp4`, bytes)
-    await insertFile(db, { ref: `${uuid}.mp4`, owner_id: owner.id, kind: 'video', mime: 'video/mp4', size: bytes.length, create_time: Date.now() })
-    const id = await insertVideo(db, { accountId: owner.id, title: `视频 ${i}`, videoRef: `${uuid}.mp4`, coverRef: `${uuid}.jpg` }, Date.now() + i)
+    await insertFile(db, {
+      ref: `${uuid}.mp4`,
+      owner_id: owner.id,
+      kind: 'video',
+      mime: 'video/mp4',
+      size: bytes.length,
+      create_time: Date.now(),
+    })
+    const id = await insertVideo(
+      db,
+      { accountId: owner.id, title: `视频 ${i}`, videoRef: `${uuid}.mp4`, coverRef: `${uuid}.jpg` },
+      Date.now() + i,
+    )
     await recordDecision(db, id, { pass: true }, [1], Date.now())
     first ||= id
   }
@@ -56,7 +74,11 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
   const form = 'application/x-www-form-urlencoded;charset=utf-8'
-  const login = await fetch(`${base}/bc/app/login`, { method: 'POST', headers: { 'content-type': form }, body: new URLSearchParams({ userName: '13800000003', password: config.demoPassword }) })
+  const login = await fetch(`${base}/bc/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': form },
+    body: new URLSearchParams({ userName: '13800000003', password: config.demoPassword }),
+  })
   const token = ((await login.json()) as { result: { token: string } }).result.token
   const post = { 'content-type': form, token }
 
@@ -64,7 +86,13 @@ async function main(): Promise<void> {
     { name: `/video/list (${VIDEOS} passed)`, method: 'POST', path: '/bc/app/video/list', headers: post, body: 'isDelete=0&authStatus=2' },
     { name: '/video/get', method: 'POST', path: '/bc/app/video/get', headers: post, body: `id=${shared.id}` },
     { name: 'share page', method: 'GET', path: `/bc/share/video.html?id=${shared.id}`, headers: {}, body: undefined },
-    { name: 'shared video, 64 kB range', method: 'GET', path: `/bc/share/file/${shared.video_ref}`, headers: { range: 'bytes=0-65535' }, body: undefined },
+    {
+      name: 'shared video, 64 kB range',
+      method: 'GET',
+      path: `/bc/share/file/${shared.video_ref}`,
+      headers: { range: 'bytes=0-65535' },
+      body: undefined,
+    },
   ]
   const rows: string[][] = []
   for (const c of cases) {
@@ -78,10 +106,25 @@ async function main(): Promise<void> {
     })
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${c.path}`
-    const ours = await autocannon({ url: `${base}${c.path}`, connections: CONNECTIONS, duration: SECONDS, method: c.method, headers: c.headers, body: c.body })
-    const baseline = await autocannon({ url: bareUrl, connections: CONNECTIONS, duration: SECONDS, method: c.method, headers: c.headers, body: c.body })
+    const ours = await autocannon({
+      url: `${base}${c.path}`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      method: c.method,
+      headers: c.headers,
+      body: c.body,
+    })
+    const baseline = await autocannon({
+      url: bareUrl,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      method: c.method,
+      headers: c.headers,
+      body: c.body,
+    })
     await new Promise<void>((r) => bare.close(() => r()))
-    if (ours.non2xx || ours.errors || ours.timeouts) console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)
+    if (ours.non2xx || ours.errors || ours.timeouts)
+      console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)
     rows.push([
       c.name,
       `${reply.length}`,

@@ -167,8 +167,24 @@ async function audit(base: string, page: string, port: number, storage: Storage)
   const num = (id: string): number => lhr.audits[id]?.numericValue ?? NaN
   const requests = lhr.audits['network-requests']?.details
   const opportunities = Object.values(lhr.audits)
-    .filter((a) => a.score !== null && a.score < 0.9 && (a.scoreDisplayMode === 'metricSavings' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'binary'))
-    .filter((a) => !['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index', 'interactive', 'max-potential-fid'].includes(a.id))
+    .filter(
+      (a) =>
+        a.score !== null &&
+        a.score < 0.9 &&
+        (a.scoreDisplayMode === 'metricSavings' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'binary'),
+    )
+    .filter(
+      (a) =>
+        ![
+          'first-contentful-paint',
+          'largest-contentful-paint',
+          'total-blocking-time',
+          'cumulative-layout-shift',
+          'speed-index',
+          'interactive',
+          'max-potential-fid',
+        ].includes(a.id),
+    )
     .map((a) => `${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`)
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

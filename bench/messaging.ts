@@ -100,7 +100,13 @@ function serviceTarget(name: string, config: Config, ports: number[]): Target {
       let next = 1
       const waiting = new Map<number, () => void>()
       ws.on('message', (raw) => {
-        const f = JSON.parse(raw.toString()) as { id?: number; ok?: boolean; message?: string; event?: string; data?: Array<{ payload: { text: string } }> }
+        const f = JSON.parse(raw.toString()) as {
+          id?: number
+          ok?: boolean
+          message?: string
+          event?: string
+          data?: Array<{ payload: { text: string } }>
+        }
         if (f.event === 'messages') {
           for (const m of f.data ?? []) onReceive((JSON.parse(m.payload.text) as { t: number }).t)
           return
@@ -121,7 +127,13 @@ function serviceTarget(name: string, config: Config, ports: number[]): Target {
       return {
         id,
         ws,
-        send: (to, t, seq) => request('sendMessage', { to: String(to), conversationType: 'C2C', clientMsgID: `b${id}-${seq}-${Math.random().toString(36).slice(2, 10)}`, payload: { text: JSON.stringify({ t }) } }),
+        send: (to, t, seq) =>
+          request('sendMessage', {
+            to: String(to),
+            conversationType: 'C2C',
+            clientMsgID: `b${id}-${seq}-${Math.random().toString(36).slice(2, 10)}`,
+            payload: { text: JSON.stringify({ t }) },
+          }),
       }
     },
   }
@@ -134,7 +146,13 @@ async function prepareStore(url: string, config: Config): Promise<{ db: Db; ids:
   const ids: number[] = []
   const now = Date.now()
   for (let i = 0; i < CLIENTS; i++) {
-    ids.push(await insertAccount(db, { role: 'user', type: 3, auth_status: 2, auth_type: 1, nick_name: `压测${i}`, mobile_no: `170${String(i).padStart(8, '0')}` }, now))
+    ids.push(
+      await insertAccount(
+        db,
+        { role: 'user', type: 3, auth_status: 2, auth_type: 1, nick_name: `压测${i}`, mobile_no: `170${String(i).padStart(8, '0')}` },
+        now,
+      ),
+    )
   }
   return { db, ids }
 }
@@ -154,7 +172,9 @@ async function measure(target: Target, ids: number[]): Promise<Figures> {
   let latencies: number[] = []
   const clients: Client[] = []
   for (let i = 0; i < ids.length; i += 50) {
-    const batch = ids.slice(i, i + 50).map((id, k) => target.open(i + k, id, target.urlOf(i + k), (t) => latencies.push(performance.now() - t)))
+    const batch = ids
+      .slice(i, i + 50)
+      .map((id, k) => target.open(i + k, id, target.urlOf(i + k), (t) => latencies.push(performance.now() - t)))
     clients.push(...(await Promise.all(batch)))
   }
   // half the ring away, at an odd distance: with clients alternating between two instances, always on the other one
@@ -218,7 +238,9 @@ async function freePort(): Promise<number> {
 
 async function startRedis(): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort()
-  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+  const child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  })
   const url = `redis://127.0.0.1:${port}`
   for (let i = 0; i < 200; i++) {
     const probe = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 0, retryStrategy: () => null })
@@ -243,11 +265,20 @@ async function main(): Promise<void> {
   const results: Figures[] = []
 
   const relay = await startRelay()
-  results.push(await measure(relayTarget(relay.port), Array.from({ length: CLIENTS }, (_, i) => i + 1)))
+  results.push(
+    await measure(
+      relayTarget(relay.port),
+      Array.from({ length: CLIENTS }, (_, i) => i + 1),
+    ),
+  )
   await relay.close()
 
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-im-'))
-  const config: Config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', TILLMOOR_IM_FLOOD: '1000/10' }), host: '127.0.0.1', port: 0 }
+  const config: Config = {
+    ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', TILLMOOR_IM_FLOOD: '1000/10' }),
+    host: '127.0.0.1',
+    port: 0,
+  }
   const { db, ids } = await prepareStore(config.databaseUrl, config)
   const listen = async (app: FastifyInstance) => {
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -281,10 +312,15 @@ async function main(): Promise<void> {
   console.log(`\n${CLIENTS} clients, steady ${CLIENTS} messages/s for ${SECONDS} s, then ${BURST} messages per client back to back`)
   console.log(['', 'steady p50', 'steady p99', 'not arrived', 'burst msgs/s', 'burst p99'].join('\t'))
   for (const r of results) {
-    console.log([r.name.padEnd(28), ms(r.steadyP50), ms(r.steadyP99), String(r.steadyLost), r.burstPerSecond.toFixed(0), ms(r.burstP99)].join('\t'))
+    console.log(
+      [r.name.padEnd(28), ms(r.steadyP50), ms(r.steadyP99), String(r.steadyLost), r.burstPerSecond.toFixed(0), ms(r.burstP99)].join('\t'),
+    )
   }
   const [bare, single] = results
-  if (bare && single) console.log(`one process against the bare relay: steady p99 ×${(single.steadyP99 / bare.steadyP99).toFixed(1)}, burst msgs/s ×${(single.burstPerSecond / bare.burstPerSecond).toFixed(2)}`)
+  if (bare && single)
+    console.log(
+      `one process against the bare relay: steady p99 ×${(single.steadyP99 / bare.steadyP99).toFixed(1)}, burst msgs/s ×${(single.burstPerSecond / bare.burstPerSecond).toFixed(2)}`,
+    )
 }
 
 main().then(

@@ -43,7 +43,9 @@ function freePort(): Promise<number> {
 
 function asPostgres(cmd: string, args: string[]): void {
   const root = process.getuid?.() === 0
-  const res = root ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' }) : spawnSync(cmd, args, { stdio: 'pipe' })
+  const res = root
+    ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
+    : spawnSync(cmd, args, { stdio: 'pipe' })
   if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
 }
 
@@ -53,12 +55,25 @@ async function startPostgres(): Promise<{ url: string; stop: () => void } | null
   if (!bin) return null
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-pg-'))
   if (process.getuid?.() === 0) {
-    chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), Number(execFileSync('id', ['-g', 'postgres']).toString().trim()))
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres']).toString().trim()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
+    )
   }
   const data = join(dir, 'data')
   asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
   const port = await freePort()
-  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log.txt'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start'])
+  asPostgres(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log.txt'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+    'start',
+  ])
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {
@@ -84,23 +99,49 @@ interface Shelf {
 async function market(db: Db, now: number): Promise<{ buyers: Buyer[]; shelves: Shelf[] }> {
   const shelves: Shelf[] = []
   for (let i = 0; i < SELLERS; i++) {
-    const seller = await insertAccount(db, { role: 'user', type: 2, auth_status: 2, nick_name: `压测代理${i}`, mobile_no: `1370000${String(i).padStart(4, '0')}` }, now)
+    const seller = await insertAccount(
+      db,
+      { role: 'user', type: 2, auth_status: 2, nick_name: `压测代理${i}`, mobile_no: `1370000${String(i).padStart(4, '0')}` },
+      now,
+    )
     const productId = await createProduct(db, { productName: `压测苹果${i}`, createUserId: seller, skus: SKUS }, now)
     const skus = await db.selectFrom('product_sku').select('id').where('product_id', '=', productId).orderBy('sort').orderBy('id').execute()
     shelves.push({ productId, skuIds: skus.map((s) => Number(s.id)) })
   }
   const buyers: Buyer[] = []
   for (let i = 0; i < BUYERS; i++) {
-    const id = await insertAccount(db, { role: 'user', type: 3, auth_status: 2, nick_name: `压测经销商${i}`, mobile_no: `1360000${String(i).padStart(4, '0')}` }, now)
-    const addressId = await insertAddress(db, id, {
-      receiverName: '收货人', mobile: '13800000000', provinceCode: '', provinceName: '', cityCode: '', cityName: '', regionCode: '', regionName: '', address: '压测路1号',
-    }, now)
+    const id = await insertAccount(
+      db,
+      { role: 'user', type: 3, auth_status: 2, nick_name: `压测经销商${i}`, mobile_no: `1360000${String(i).padStart(4, '0')}` },
+      now,
+    )
+    const addressId = await insertAddress(
+      db,
+      id,
+      {
+        receiverName: '收货人',
+        mobile: '13800000000',
+        provinceCode: '',
+        provinceName: '',
+        cityCode: '',
+        cityName: '',
+        regionCode: '',
+        regionName: '',
+        address: '压测路1号',
+      },
+      now,
+    )
     buyers.push({ id, token: await createSession(db, id, now), addressId })
   }
   return { buyers, shelves }
 }
 
-async function post<T>(base: string, path: string, token: string, form: Record<string, string | number>): Promise<{ code: number; message: string; result: T }> {
+async function post<T>(
+  base: string,
+  path: string,
+  token: string,
+  form: Record<string, string | number>,
+): Promise<{ code: number; message: string; result: T }> {
   const res = await fetch(base + path, {
     method: 'POST',
     headers: { 'content-type': FORM, token },
@@ -115,7 +156,16 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(dialect: string, databaseUrl: string | null): Promise<string[]> {
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-'))
-  const config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }), host: '127.0.0.1', port: 0 }
+  const config = {
+    ...loadConfig({
+      TILLMOOR_DATA_DIR: dir,
+      TILLMOOR_DEMO: '0',
+      LOG_LEVEL: 'silent',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    }),
+    host: '127.0.0.1',
+    port: 0,
+  }
   const db = openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   const now = Date.now()
@@ -140,7 +190,10 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
           addressId: b.addressId,
           payFee: big * 150 + 2 * 99,
           payType: 1 + (seq % 2),
-          products: JSON.stringify([{ productId: shelf.productId, skuId: shelf.skuIds[0], quantity: big }, { productId: shelf.productId, skuId: shelf.skuIds[1], quantity: 2 }]),
+          products: JSON.stringify([
+            { productId: shelf.productId, skuId: shelf.skuIds[0], quantity: big },
+            { productId: shelf.productId, skuId: shelf.skuIds[1], quantity: 2 },
+          ]),
           requestId: `bench-${b.id}-${seq}`,
         })
         const checkoutId = submitted.result?.checkoutId
@@ -154,7 +207,12 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
 
   // The sandbox delivers its notifies in the background; wait until every order is paid (or a minute has passed).
   const settleStart = performance.now()
-  const unpaid = () => db.selectFrom('trade_order').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).executeTakeFirstOrThrow()
+  const unpaid = () =>
+    db
+      .selectFrom('trade_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow()
   while (Number((await unpaid()).n) > 0 && performance.now() - settleStart < 60_000) await new Promise((r) => setTimeout(r, 100))
   const settleSeconds = (performance.now() - settleStart) / 1000
   await app.close()
@@ -162,13 +220,28 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   const problems = await check(db)
   const { violations } = await checkLedger(db)
   problems.push(...violations)
-  const orders = Number((await db.selectFrom('trade_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
-  console.log(`${dialect}: ${orders} orders; ${failures} failed calls; notifies applied ${settleSeconds.toFixed(1)} s after the burst; ${problems.length === 0 ? 'every order, line, payment and ledger entry checks out' : `WRONG: ${problems.slice(0, 5).join('; ')}`}`)
+  const orders = Number(
+    (
+      await db
+        .selectFrom('trade_order')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+  console.log(
+    `${dialect}: ${orders} orders; ${failures} failed calls; notifies applied ${settleSeconds.toFixed(1)} s after the burst; ${problems.length === 0 ? 'every order, line, payment and ledger entry checks out' : `WRONG: ${problems.slice(0, 5).join('; ')}`}`,
+  )
   await db.destroy()
   rmSync(dir, { recursive: true, force: true })
   if (problems.length > 0 || failures > 0) process.exitCode = 1
   latencies.sort((a, b) => a - b)
-  return [dialect, String(orders), (latencies.length / elapsed).toFixed(0), (latencies.reduce((s, v) => s + v, 0) / Math.max(1, latencies.length)).toFixed(1), percentile(latencies, 99).toFixed(1)]
+  return [
+    dialect,
+    String(orders),
+    (latencies.length / elapsed).toFixed(0),
+    (latencies.reduce((s, v) => s + v, 0) / Math.max(1, latencies.length)).toFixed(1),
+    percentile(latencies, 99).toFixed(1),
+  ]
 }
 
 /** Every order paid once, its lines summing to its amount, one payment and one ledger expense of that amount. */
@@ -177,7 +250,11 @@ async function check(db: Db): Promise<string[]> {
   const orders = await db.selectFrom('trade_order').select(['id', 'status', 'total_fee', 'buyer_id', 'pay_type', 'trans_no']).execute()
   const lines = await db.selectFrom('trade_order_line').select(['order_id', 'price', 'quantity']).execute()
   const payments = await db.selectFrom('payment').select(['order_id', 'amount', 'status']).execute()
-  const expenses = await db.selectFrom('finance_log').select(['associate_id', 'account_id', 'amt', 'type', 'pay_type']).where('type', '=', 2).execute()
+  const expenses = await db
+    .selectFrom('finance_log')
+    .select(['associate_id', 'account_id', 'amt', 'type', 'pay_type'])
+    .where('type', '=', 2)
+    .execute()
   const sum = new Map<number, { n: number; fee: number }>()
   for (const l of lines) {
     const s = sum.get(Number(l.order_id)) ?? { n: 0, fee: 0 }
@@ -199,7 +276,13 @@ async function check(db: Db): Promise<string[]> {
     const p = pays.get(id) ?? []
     if (p.length !== 1 || Number(p[0].amount) !== fee || p[0].status !== 'paid') problems.push(`order ${id}: payments ${JSON.stringify(p)}`)
     const e = spent.get(id) ?? []
-    if (e.length !== 1 || Number(e[0].amt) !== fee || Number(e[0].account_id) !== Number(o.buyer_id) || Number(e[0].pay_type) !== o.pay_type) problems.push(`order ${id}: ledger ${JSON.stringify(e)}`)
+    if (
+      e.length !== 1 ||
+      Number(e[0].amt) !== fee ||
+      Number(e[0].account_id) !== Number(o.buyer_id) ||
+      Number(e[0].pay_type) !== o.pay_type
+    )
+      problems.push(`order ${id}: ledger ${JSON.stringify(e)}`)
   }
   if (new Set(orders.map((o) => o.trans_no)).size !== orders.length) problems.push('order numbers repeat')
   return problems
@@ -219,7 +302,9 @@ async function main(): Promise<void> {
   const head = ['database', 'orders', 'orders/s', 'mean ms', 'p99 ms']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (r: string[]) => r.map((v, i) => (i < 1 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ')
-  console.log(`${BUYERS} buyers at once for ${SECONDS} s, each order submitted (two specifications) and confirmed in the sandbox checkout, on 127.0.0.1`)
+  console.log(
+    `${BUYERS} buyers at once for ${SECONDS} s, each order submitted (two specifications) and confirmed in the sandbox checkout, on 127.0.0.1`,
+  )
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 }

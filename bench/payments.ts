@@ -31,7 +31,13 @@ interface Pay {
 async function measure(dialect: string, databaseUrl: string | null): Promise<string[][]> {
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-'))
   const config = {
-    ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', TILLMOOR_PAY_WORKER_MS: '50', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }),
+    ...loadConfig({
+      TILLMOOR_DATA_DIR: dir,
+      TILLMOOR_DEMO: '0',
+      LOG_LEVEL: 'silent',
+      TILLMOOR_PAY_WORKER_MS: '50',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    }),
     host: '127.0.0.1',
     port: 0,
   }
@@ -45,13 +51,24 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
 
   const pays: Pay[][] = []
   for (let b = 0; b < BUYERS * 2; b++) {
-    const id = await insertAccount(db, { role: 'user', type: 3, auth_status: 2, nick_name: `压测买家${b}`, mobile_no: `1370000${String(b).padStart(4, '0')}` }, now)
+    const id = await insertAccount(
+      db,
+      { role: 'user', type: 3, auth_status: 2, nick_name: `压测买家${b}`, mobile_no: `1370000${String(b).padStart(4, '0')}` },
+      now,
+    )
     const token = await createSession(db, id, now)
     const mine: Pay[] = []
     for (let k = 0; k < PER_BUYER; k++) {
       const transNo = `B${b}N${k}T${now}`
       const amount = 100 + k
-      const data = await createPayData(app.tm, { orderId: b * 1000 + k, transNo, amount, payType: 1 + (k % 2), subject: '压测', buyerId: id })
+      const data = await createPayData(app.tm, {
+        orderId: b * 1000 + k,
+        transNo,
+        amount,
+        payType: 1 + (k % 2),
+        subject: '压测',
+        buyerId: id,
+      })
       mine.push({ buyer: id, token, transNo, checkoutId: data.checkoutId as string, amount })
     }
     pays.push(mine)
@@ -60,7 +77,16 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   const notifySet = pays.slice(BUYERS)
   const total = BUYERS * PER_BUYER
   const paidCount = async (nos: string[]) =>
-    Number((await db.selectFrom('payment').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'paid').where('trans_no', 'in', nos).executeTakeFirstOrThrow()).n)
+    Number(
+      (
+        await db
+          .selectFrom('payment')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 'paid')
+          .where('trans_no', 'in', nos)
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   // 1. Each buyer confirms its checkouts one after another, as the sheet does; all 32 at once.
   let refused = 0
@@ -68,7 +94,11 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   await Promise.all(
     confirmSet.map(async (mine) => {
       for (const p of mine) {
-        const r = await fetch(`${base}/bc/pay/sandbox/confirm`, { method: 'POST', headers: { 'content-type': FORM, token: p.token }, body: `checkoutId=${p.checkoutId}` })
+        const r = await fetch(`${base}/bc/pay/sandbox/confirm`, {
+          method: 'POST',
+          headers: { 'content-type': FORM, token: p.token },
+          body: `checkoutId=${p.checkoutId}`,
+        })
         if (((await r.json()) as { code: number }).code !== 200) refused++
       }
     }),
@@ -81,11 +111,26 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   // 2. Signed notifies, each sent twice, 32 at a time.
   const key = config.payments.sandboxKey
   const sign = (p: Pay) => {
-    const body = JSON.stringify({ event: 'PAYMENT.SUCCESS', trans_no: p.transNo, checkout_id: p.checkoutId, amount: p.amount, trade_no: `EXT${p.transNo}`, success_time: Date.now() })
+    const body = JSON.stringify({
+      event: 'PAYMENT.SUCCESS',
+      trans_no: p.transNo,
+      checkout_id: p.checkoutId,
+      amount: p.amount,
+      trade_no: `EXT${p.transNo}`,
+      success_time: Date.now(),
+    })
     const ts = String(Math.floor(Date.now() / 1000))
     const nonce = Math.random().toString(36).slice(2)
     const sig = createHmac('sha256', key).update(`${ts}\n${nonce}\n${body}\n`).digest('base64')
-    return { headers: { 'content-type': 'application/json', 'tillmoor-sandbox-timestamp': ts, 'tillmoor-sandbox-nonce': nonce, 'tillmoor-sandbox-signature': sig }, body }
+    return {
+      headers: {
+        'content-type': 'application/json',
+        'tillmoor-sandbox-timestamp': ts,
+        'tillmoor-sandbox-nonce': nonce,
+        'tillmoor-sandbox-signature': sig,
+      },
+      body,
+    }
   }
   let unacked = 0
   const t3 = performance.now()
@@ -136,7 +181,9 @@ async function main(): Promise<void> {
   const head = ['database', 'step', 'per s', 'mean ms']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (r: string[]) => r.map((v, i) => (i < 2 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ')
-  console.log(`${BUYERS} buyers at once, ${PER_BUYER} payments each, on 127.0.0.1 (SQLite WAL on a temporary folder; PostgreSQL with a pool of 10)`)
+  console.log(
+    `${BUYERS} buyers at once, ${PER_BUYER} payments each, on 127.0.0.1 (SQLite WAL on a temporary folder; PostgreSQL with a pool of 10)`,
+  )
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 }

@@ -17,5 +17,7 @@ for (const script of scripts) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', join(here, script)], { stdio: 'inherit', cwd: join(here, '..') })
   if (res.status !== 0) failed.push(`${script} (exit ${res.status ?? res.signal})`)
 }
-console.log(`\n${scripts.length - failed.length} of ${scripts.length} benchmark scripts ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`)
+console.log(
+  `\n${scripts.length - failed.length} of ${scripts.length} benchmark scripts ran${failed.length ? `; failed: ${failed.join(', ')}` : ''}`,
+)
 process.exit(failed.length ? 1 : 0)

@@ -23,7 +23,9 @@ try {
     await thumbnail(storage, ref, w, join(dir, 'tmp'))
     const again = performance.now() - t1
     const size = (await storage.size(out as string)) ?? 0
-    console.log(`w=${String(w).padStart(3)}: ${(size / 1024).toFixed(1).padStart(5)} KB (${((size / photo.length) * 100).toFixed(1)}% of the original), made in ${made.toFixed(0)} ms, found again in ${again.toFixed(1)} ms`)
+    console.log(
+      `w=${String(w).padStart(3)}: ${(size / 1024).toFixed(1).padStart(5)} KB (${((size / photo.length) * 100).toFixed(1)}% of the original), made in ${made.toFixed(0)} ms, found again in ${again.toFixed(1)} ms`,
+    )
   }
 } finally {
   rmSync(dir, { recursive: true, force: true })

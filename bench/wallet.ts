@@ -36,7 +36,10 @@ type Cannon = (opts: {
   url: string
   connections: number
   duration: number
-  requests: (CannonRequest & { setupRequest?: (req: CannonRequest) => CannonRequest; onResponse?: (status: number, body: string) => void })[]
+  requests: (CannonRequest & {
+    setupRequest?: (req: CannonRequest) => CannonRequest
+    onResponse?: (status: number, body: string) => void
+  })[]
 }) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
@@ -58,7 +61,9 @@ function freePort(): Promise<number> {
 
 function asPostgres(cmd: string, args: string[]): void {
   const root = process.getuid?.() === 0
-  const res = root ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' }) : spawnSync(cmd, args, { stdio: 'pipe' })
+  const res = root
+    ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
+    : spawnSync(cmd, args, { stdio: 'pipe' })
   if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
 }
 
@@ -68,12 +73,25 @@ async function startPostgres(): Promise<{ url: string; stop: () => void } | null
   if (!bin) return null
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-pg-'))
   if (process.getuid?.() === 0) {
-    chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), Number(execFileSync('id', ['-g', 'postgres']).toString().trim()))
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres']).toString().trim()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
+    )
   }
   const data = join(dir, 'data')
   asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
   const port = await freePort()
-  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log.txt'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start'])
+  asPostgres(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log.txt'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+    'start',
+  ])
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {
@@ -98,8 +116,17 @@ async function sellers(db: Db, count: number, now: number): Promise<Seller[]> {
   const out: Seller[] = []
   let order = 1
   for (let i = 0; i < count; i++) {
-    const id = await insertAccount(db, { role: 'user', type: 1, auth_status: 2, nick_name: `压测卖家${i}`, mobile_no: `1390000${String(i + 1).padStart(4, '0')}` }, now)
-    const card = await addCard(db, id, { bankAccountName: '压测', bankName: '中国农业银行', bankAddress: '', bankNo: '6228480402564890018', mobile: '13800138000' }, now)
+    const id = await insertAccount(
+      db,
+      { role: 'user', type: 1, auth_status: 2, nick_name: `压测卖家${i}`, mobile_no: `1390000${String(i + 1).padStart(4, '0')}` },
+      now,
+    )
+    const card = await addCard(
+      db,
+      id,
+      { bankAccountName: '压测', bankName: '中国农业银行', bankAddress: '', bankNo: '6228480402564890018', mobile: '13800138000' },
+      now,
+    )
     await db.transaction().execute(async (trx) => {
       for (let e = 0; e < HISTORY_ENTRIES; e++) {
         const at = now - e * 3600_000
@@ -115,7 +142,16 @@ async function sellers(db: Db, count: number, now: number): Promise<Seller[]> {
 
 async function measure(dialect: string, databaseUrl: string | null): Promise<string[][]> {
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-'))
-  const config = { ...loadConfig({ TILLMOOR_DATA_DIR: dir, TILLMOOR_DEMO: '0', LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }), host: '127.0.0.1', port: 0 }
+  const config = {
+    ...loadConfig({
+      TILLMOOR_DATA_DIR: dir,
+      TILLMOOR_DEMO: '0',
+      LOG_LEVEL: 'silent',
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    }),
+    host: '127.0.0.1',
+    port: 0,
+  }
   const db = openDatabase(config.databaseUrl)
   await migrateToLatest(db)
   const now = Date.now()
@@ -135,7 +171,11 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
     path: '/bc/app/financeWithdraw/add',
     setupRequest: (req: CannonRequest): CannonRequest => {
       const s = who()
-      return { ...req, headers: { 'content-type': FORM, token: s.token }, body: new URLSearchParams({ amt: '1', bankId: String(s.card), requestId: `b${seq++}` }).toString() }
+      return {
+        ...req,
+        headers: { 'content-type': FORM, token: s.token },
+        body: new URLSearchParams({ amt: '1', bankId: String(s.card), requestId: `b${seq++}` }).toString(),
+      }
     },
     onResponse: (_status: number, body: string) => {
       if (!body.startsWith('{"code":200')) refused++
@@ -152,7 +192,12 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
         setupRequest: (req: CannonRequest): CannonRequest => ({
           ...req,
           headers: { 'content-type': FORM, token: people[seq++ % people.length].token },
-          body: new URLSearchParams({ type: '1', createTimeStart: String(start), createTimeEnd: String(end), orderByList: '[{"field":"createTime","type":"desc"}]' }).toString(),
+          body: new URLSearchParams({
+            type: '1',
+            createTimeStart: String(start),
+            createTimeEnd: String(end),
+            orderByList: '[{"field":"createTime","type":"desc"}]',
+          }).toString(),
         }),
         onResponse: (_status: number, body: string) => {
           if (!body.startsWith('{"code":200')) refused++
@@ -164,13 +209,19 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   for (const c of cases) {
     refused = 0
     const r = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests: [c.request] })
-    if (r.non2xx || r.errors || r.timeouts || refused) console.warn(`${dialect} ${c.name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs, ${refused} refused`)
+    if (r.non2xx || r.errors || r.timeouts || refused)
+      console.warn(`${dialect} ${c.name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs, ${refused} refused`)
     rows.push([dialect, c.name, r.requests.average.toFixed(0), r.latency.average.toFixed(1), r.latency.p99.toFixed(1)])
   }
   await app.close()
   const { violations } = await checkLedger(db)
-  const taken = await db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  console.log(`${dialect}: ${Number(taken.n)} withdrawals taken; ledger ${violations.length === 0 ? 'balanced' : `WRONG: ${violations.slice(0, 5).join('; ')}`}`)
+  const taken = await db
+    .selectFrom('withdrawal')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  console.log(
+    `${dialect}: ${Number(taken.n)} withdrawals taken; ledger ${violations.length === 0 ? 'balanced' : `WRONG: ${violations.slice(0, 5).join('; ')}`}`,
+  )
   await db.destroy()
   rmSync(dir, { recursive: true, force: true })
   if (violations.length > 0) process.exitCode = 1
@@ -191,7 +242,9 @@ async function main(): Promise<void> {
   const head = ['database', 'call', 'req/s', 'mean ms', 'p99 ms']
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
   const line = (r: string[]) => r.map((v, i) => (i < 2 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ')
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s each, on 127.0.0.1 (SQLite WAL on a temporary folder; PostgreSQL with a pool of 10)`)
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s each, on 127.0.0.1 (SQLite WAL on a temporary folder; PostgreSQL with a pool of 10)`,
+  )
   console.log(line(head))
   for (const r of rows) console.log(line(r))
 }

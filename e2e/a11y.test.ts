@@ -72,7 +72,9 @@ async function settle(page: Page): Promise<void> {
 
 /** One line per failing element: rule, target and axe's own summary of what is wrong. */
 function asLines(violations: Result[]): string[] {
-  return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`))
+  return violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`),
+  )
 }
 
 /** Runs axe on what the phone shows now and gives every violation found, as lines. */
@@ -163,7 +165,7 @@ test('the signed-in home and me tabs, the business card, the supply hall, a prod
   await shot(page, 'buy-sheet')
 })
 
-test('the hall\'s failed search, a product link that leads nowhere, and a product off the shelf', async ({ page }) => {
+test("the hall's failed search, a product link that leads nowhere, and a product off the shelf", async ({ page }) => {
   await agreedBefore(page)
   await signIn(page, DEALER, { until: 'certified' })
   await topPage(page).getByText('供应大厅', { exact: true }).first().click()
@@ -198,7 +200,6 @@ test('the certification kind choice and the personal certification form', async 
   await route(page, 'pages/auth/auth')
   await scan(page, 'the personal certification form')
   await shot(page, 'auth')
-
 })
 
 test('the wallet, the account history, the withdrawal and the bank card form', async ({ page, shot }) => {

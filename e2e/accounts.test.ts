@@ -57,7 +57,11 @@ async function codeFor(operator: (args: string[]) => Promise<OperatorResult>, mo
   return code!
 }
 
-test('a newcomer registers with an SMS code, lands signed in on the home tab and finds the account on the me tab', async ({ page, operator, shot }) => {
+test('a newcomer registers with an SMS code, lands signed in on the home tab and finds the account on the me tab', async ({
+  page,
+  operator,
+  shot,
+}) => {
   await agreedBefore(page)
   const mobile = '13912345678'
   await openApp(page, '/')
@@ -184,7 +188,10 @@ test.describe('with the demo accounts', () => {
     expect(await old.evaluate(() => window.localStorage.getItem('Token'))).toBeNull()
   })
 
-  test('sign-out asks first; cancel keeps everything, confirm ends on the login screen and the me tab needs sign-in again', async ({ page, shot }) => {
+  test('sign-out asks first; cancel keeps everything, confirm ends on the login screen and the me tab needs sign-in again', async ({
+    page,
+    shot,
+  }) => {
     await agreedBefore(page)
     await openApp(page, '/pages/login/login')
     await signIn(page, DEALER, { openLogin: false, until: 'nothing' })

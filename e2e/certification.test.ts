@@ -25,7 +25,9 @@ const tile = (page: Page, slot: 'front' | 'back' | 'licence') => topPage(page).l
 
 /** A photo of a card: a small JPEG with its own colour. */
 async function photo(name: string, colour: string) {
-  const buffer = await sharp({ create: { width: 320, height: 200, channels: 3, background: colour } }).jpeg().toBuffer()
+  const buffer = await sharp({ create: { width: 320, height: 200, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
   return { name, mimeType: 'image/jpeg', buffer }
 }
 
@@ -81,7 +83,11 @@ async function accountId(operator: (args: string[]) => Promise<OperatorResult>, 
   return id!
 }
 
-test('a personal certification is filed, locked while under review, approved by the operator and seen within the poll', async ({ page, operator, shot }) => {
+test('a personal certification is filed, locked while under review, approved by the operator and seen within the poll', async ({
+  page,
+  operator,
+  shot,
+}) => {
   await agreedBefore(page)
   await page.clock.install()
   await signIn(page, UNCERTIFIED)
@@ -125,7 +131,11 @@ test('a personal certification is filed, locked while under review, approved by 
   await shot(page, 'audit-success')
 })
 
-test('a rejection shows its reason, the pictures and 重新提交; refiling returns the application to review', async ({ page, operator, shot }) => {
+test('a rejection shows its reason, the pictures and 重新提交; refiling returns the application to review', async ({
+  page,
+  operator,
+  shot,
+}) => {
   await agreedBefore(page)
   await signIn(page, UNCERTIFIED)
   const first = await fileApplication(page)

@@ -22,7 +22,12 @@ test.use({ serverOptions: { demo: true } })
 
 /** A desktop browser window of its own, in Chinese. */
 async function desk(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL,
+  })
   return context.newPage()
 }
 
@@ -40,7 +45,12 @@ async function open(page: Page, title: string): Promise<void> {
 }
 
 /** A business call as the app makes it; gives the result, throws on a refusal. */
-async function biz<T = unknown>(server: RunningServer, path: string, fields: Record<string, string | number> = {}, token?: string): Promise<T> {
+async function biz<T = unknown>(
+  server: RunningServer,
+  path: string,
+  fields: Record<string, string | number> = {},
+  token?: string,
+): Promise<T> {
   const res = await fetch(`${server.url}/bc/app/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
@@ -51,7 +61,8 @@ async function biz<T = unknown>(server: RunningServer, path: string, fields: Rec
   return env.result
 }
 
-const tokenOf = async (server: RunningServer, mobile: string) => (await biz<{ token: string }>(server, 'login', { userName: mobile, password: DEMO_PASSWORD })).token
+const tokenOf = async (server: RunningServer, mobile: string) =>
+  (await biz<{ token: string }>(server, 'login', { userName: mobile, password: DEMO_PASSWORD })).token
 
 async function upload(server: RunningServer, token: string, name: string, type: string, bytes: Buffer): Promise<string> {
   const form = new FormData()
@@ -62,7 +73,10 @@ async function upload(server: RunningServer, token: string, name: string, type: 
   return env.result.uuid
 }
 
-const photo = (colour: string) => sharp({ create: { width: 640, height: 400, channels: 3, background: colour } }).jpeg().toBuffer()
+const photo = (colour: string) =>
+  sharp({ create: { width: 640, height: 400, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
 
 /** The system messages account 48 sent to an account, oldest first. */
 async function systemMessages(server: RunningServer, mobile: string): Promise<string[]> {
@@ -83,7 +97,12 @@ async function systemMessages(server: RunningServer, mobile: string): Promise<st
   }
 }
 
-test('certification review: the two identity pictures load, 通过, the me tab shows the badge, the log names the operator', async ({ browser, server, page, shot }) => {
+test('certification review: the two identity pictures load, 通过, the me tab shows the badge, the log names the operator', async ({
+  browser,
+  server,
+  page,
+  shot,
+}) => {
   const token = await tokenOf(server, UNCERTIFIED)
   const front = await upload(server, token, 'front.jpg', 'image/jpeg', await photo('#3a7bd5'))
   const back = await upload(server, token, 'back.jpg', 'image/jpeg', await photo('#d5a03a'))
@@ -130,14 +149,34 @@ let clip: Buffer
 test.beforeAll(() => {
   clipDir = mkdtempSync(join(tmpdir(), 'tillmoor-console-clip-'))
   const out = join(clipDir, 'field.mp4')
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=25:duration=2',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out])
+  const r = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x568:rate=25:duration=2',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    out,
+  ])
   if (r.status !== 0) throw new Error(`ffmpeg could not make the clip: ${r.stderr?.toString()}`)
   clip = readFileSync(out)
 })
 test.afterAll(() => rmSync(clipDir, { recursive: true, force: true }))
 
-test('video review: 驳回 with a reason; the creator sees 审核失败 and the system message carries the reason', async ({ browser, server, page, shot }) => {
+test('video review: 驳回 with a reason; the creator sees 审核失败 and the system message carries the reason', async ({
+  browser,
+  server,
+  page,
+  shot,
+}) => {
   const token = await tokenOf(server, GROWER)
   const ref = await upload(server, token, 'field.mp4', 'video/mp4', clip)
   await biz(server, 'video/add', { title: '果园春色', videoUrl: ref }, token)
@@ -159,7 +198,9 @@ test('video review: 驳回 with a reason; the creator sees 审核失败 and the 
   await page.locator('nav.tm-tabbar').getByRole('button', { name: '我的' }).click()
   await topPage(page).locator('[data-test=videos]').click()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/videos/videos')
-  await expect(topPage(page).locator('[data-test=video-card]').filter({ hasText: '果园春色' }).locator('[data-test=badge]')).toHaveText('审核失败')
+  await expect(topPage(page).locator('[data-test=video-card]').filter({ hasText: '果园春色' }).locator('[data-test=badge]')).toHaveText(
+    '审核失败',
+  )
   expect(await systemMessages(server, GROWER)).toContain('您的视频《果园春色》未通过审核:画面与产品无关')
 })
 
@@ -176,7 +217,12 @@ test('withdrawals: 已打款 once; the history entry is paid out and a second cl
     await db.destroy()
   }
   const token = await tokenOf(server, AGENT)
-  const card = await biz<{ id: number }>(server, 'financeBank/add', { bankAccountName: '李代理', bankName: '中国农业银行', bankAddress: '广州天河支行', bankNo: '6228480402564890018', mobile: AGENT }, token)
+  const card = await biz<{ id: number }>(
+    server,
+    'financeBank/add',
+    { bankAccountName: '李代理', bankName: '中国农业银行', bankAddress: '广州天河支行', bankNo: '6228480402564890018', mobile: AGENT },
+    token,
+  )
   await biz(server, 'financeWithdraw/add', { amt: 12050, bankId: card.id, requestId: 'console-e2e-1' }, token)
 
   const op = await desk(browser, server.url)
@@ -189,14 +235,28 @@ test('withdrawals: 已打款 once; the history entry is paid out and a second cl
   await op.locator('.el-message-box').getByRole('button', { name: '已打款' }).click()
   await expect(op.locator('.el-message--success')).toContainText('已打款')
 
-  const balance = async () => (await biz<{ amt?: number; balance?: number }>(server, 'finance/get', {}, token))
+  const balance = async () => await biz<{ amt?: number; balance?: number }>(server, 'finance/get', {}, token)
   const before = JSON.stringify(await balance())
   // the same click again, as a second tab that still showed the button would send it
   const again = await op.evaluate(async () => {
-    const res = await fetch('/bc/admin/withdraw/list', { method: 'POST', headers: { 'x-operator-session': sessionStorage.getItem('tillmoor.operator.session') ?? '', 'content-type': 'application/x-www-form-urlencoded' }, body: 'status=all' })
+    const res = await fetch('/bc/admin/withdraw/list', {
+      method: 'POST',
+      headers: {
+        'x-operator-session': sessionStorage.getItem('tillmoor.operator.session') ?? '',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: 'status=all',
+    })
     const list = ((await res.json()) as { result: { list: { id: number; status: number }[] } }).result.list
     const id = list[list.length - 1].id
-    const paid = await fetch('/bc/admin/withdraw/paid', { method: 'POST', headers: { 'x-operator-session': sessionStorage.getItem('tillmoor.operator.session') ?? '', 'content-type': 'application/x-www-form-urlencoded' }, body: `id=${id}` })
+    const paid = await fetch('/bc/admin/withdraw/paid', {
+      method: 'POST',
+      headers: {
+        'x-operator-session': sessionStorage.getItem('tillmoor.operator.session') ?? '',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: `id=${id}`,
+    })
     return (await paid.json()) as { code: number; result: { changed: boolean } }
   })
   expect(again).toMatchObject({ code: 200, result: { changed: false } })
@@ -207,7 +267,8 @@ test('withdrawals: 已打款 once; the history entry is paid out and a second cl
 })
 
 test('products: 下架 takes a product out of the supply hall and the seller hears the reason', async ({ browser, server, shot }) => {
-  const hall = async () => (await biz<{ list: { id: number; productName: string }[] }>(server, 'product/list', { search: '花牛', pageSize: 50 })).list
+  const hall = async () =>
+    (await biz<{ list: { id: number; productName: string }[] }>(server, 'product/list', { search: '花牛', pageSize: 50 })).list
   const product = (await hall())[0]
   expect(product).toBeTruthy()
   const op = await desk(browser, server.url)
@@ -215,7 +276,10 @@ test('products: 下架 takes a product out of the supply hall and the seller hea
   await open(op, '产品')
   await op.getByPlaceholder('搜索产品名称、品种').fill('花牛')
   await op.getByRole('button', { name: '搜索' }).click()
-  const row = op.locator('.el-table__row').filter({ hasText: `编号 ${product.id}` }).first()
+  const row = op
+    .locator('.el-table__row')
+    .filter({ hasText: `编号 ${product.id}` })
+    .first()
   await expect(row).toContainText('在售')
   await shot(op, 'console-products')
   await row.getByRole('button', { name: '下架' }).click()
@@ -252,9 +316,19 @@ test('every screen at 1280 px', async ({ browser, server, shot }) => {
   const op = await desk(browser, server.url)
   await consoleSignIn(op, server)
   for (const [title, name] of [
-    ['概览', 'overview'], ['认证审核', 'certification-empty'], ['视频审核', 'videos-empty'], ['提现管理', 'withdrawals-empty'], ['订单', 'orders'],
-    ['产品', 'products'], ['采购意向', 'purchases'], ['询贷记录', 'loans'], ['申报', 'declarations'], ['系统消息', 'messages'], ['用户', 'users'],
-    ['版本', 'versions'], ['操作日志', 'audit-empty'],
+    ['概览', 'overview'],
+    ['认证审核', 'certification-empty'],
+    ['视频审核', 'videos-empty'],
+    ['提现管理', 'withdrawals-empty'],
+    ['订单', 'orders'],
+    ['产品', 'products'],
+    ['采购意向', 'purchases'],
+    ['询贷记录', 'loans'],
+    ['申报', 'declarations'],
+    ['系统消息', 'messages'],
+    ['用户', 'users'],
+    ['版本', 'versions'],
+    ['操作日志', 'audit-empty'],
   ] as const) {
     await open(op, title)
     await expect(op.locator('.el-loading-mask:visible')).toHaveCount(0)

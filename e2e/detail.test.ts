@@ -10,14 +10,20 @@ test.use({ serverOptions: { demo: true } })
 const DEALER = '13800000003'
 const AGENT = '13800000002'
 const PRODUCT = '天水花牛苹果'
-const HOSTILE = '<div class="van-overlay" style="z-index:9999;background:rgba(0,0,0,.7)">遮罩</div><p>粉面香甜</p>'
-  + '<img src="https://tracker.example/pixel.gif"><a href="https://elsewhere.example/">去别处看看</a>'
+const HOSTILE =
+  '<div class="van-overlay" style="z-index:9999;background:rgba(0,0,0,.7)">遮罩</div><p>粉面香甜</p>' +
+  '<img src="https://tracker.example/pixel.gif"><a href="https://elsewhere.example/">去别处看看</a>'
 
 /** Changes the demo product straight in the server's store, past the cleaning that saving does. */
 async function seedProduct(server: RunningServer, change: { detail?: string; putaway_status?: number }): Promise<number> {
   const db = openDatabase(join(server.dataDir, 'tillmoor.db'))
   try {
-    const row = await db.selectFrom('product').select('id').where('product_name', '=', PRODUCT).where('agent_product_id', 'is', null).executeTakeFirstOrThrow()
+    const row = await db
+      .selectFrom('product')
+      .select('id')
+      .where('product_name', '=', PRODUCT)
+      .where('agent_product_id', 'is', null)
+      .executeTakeFirstOrThrow()
     if (Object.keys(change).length > 0) await db.updateTable('product').set(change).where('id', '=', row.id).execute()
     return row.id
   } finally {
@@ -29,10 +35,13 @@ async function seedProduct(server: RunningServer, change: { detail?: string; put
 async function watchRequests(page: Page): Promise<{ all: string[]; outside: string[] }> {
   const seen = { all: [] as string[], outside: [] as string[] }
   page.on('request', (r) => seen.all.push(r.url()))
-  await page.context().route((url) => url.hostname !== '127.0.0.1', (route) => {
-    seen.outside.push(route.request().url())
-    return route.abort()
-  })
+  await page.context().route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => {
+      seen.outside.push(route.request().url())
+      return route.abort()
+    },
+  )
   return seen
 }
 
@@ -107,7 +116,9 @@ test('the detail screen shows that it is loading, then a failure with a retry; o
   await release()
   await expect(detail.locator('.detail__name')).toContainText(PRODUCT)
 
-  await page.route('**/bc/app/product/get', (route) => route.fulfill({ json: { code: 500, message: '服务器繁忙，请稍后再试', result: null } }))
+  await page.route('**/bc/app/product/get', (route) =>
+    route.fulfill({ json: { code: 500, message: '服务器繁忙，请稍后再试', result: null } }),
+  )
   await openApp(page, `/pages/detail/detail?id=${id}`)
   await expect(toast(page, '服务器繁忙，请稍后再试')).toBeVisible()
   await expect(topPage(page).locator('[data-test=detail-error]')).toContainText('产品加载失败，请检查网络后重试')

@@ -138,7 +138,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   child.once('exit', (code, signal) => {
     rejectUp(new Error(`the server stopped before it was up (exit ${code ?? signal}):\n${output.slice(-4000)}`))
   })
-  const timer = setTimeout(() => rejectUp(new Error(`the server was not up after ${START_TIMEOUT_MS} ms:\n${output.slice(-4000)}`)), START_TIMEOUT_MS)
+  const timer = setTimeout(
+    () => rejectUp(new Error(`the server was not up after ${START_TIMEOUT_MS} ms:\n${output.slice(-4000)}`)),
+    START_TIMEOUT_MS,
+  )
 
   const stop = async (): Promise<void> => {
     if (!(await waitForExit(child, 0))) {
@@ -251,13 +254,15 @@ export async function signIn(page: Page, account: string, options: SignInOptions
   if (openLogin) await openApp(page, '/pages/login/login')
   await topPage(page).locator('input[name=userName]').fill(account)
   await topPage(page).locator('input[name=password]').fill(password)
-  const pushRegistered = until === 'push' ? page.waitForResponse((r) => new URL(r.url()).pathname === '/bc/app/account/unipushinfo') : undefined
+  const pushRegistered =
+    until === 'push' ? page.waitForResponse((r) => new URL(r.url()).pathname === '/bc/app/account/unipushinfo') : undefined
   await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
   if (until === 'nothing') return
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/index/index')
   if (pushRegistered) await pushRegistered
   // the record arrives with the sign-in; screens for certified users let them in only once it is stored
-  if (until === 'certified') await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').authStatus)).toBe(2)
+  if (until === 'certified')
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').authStatus)).toBe(2)
 }
 
 // ---------------------------------------------------------------- the test object

@@ -21,7 +21,11 @@ async function openHall(page: Page): Promise<void> {
 async function api<T>(page: Page, baseURL: string, path: string, form: Record<string, string | number> = {}): Promise<T> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Token') ?? '""') as string)
   const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${baseURL}/bc/app/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(`${baseURL}/bc/app/${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   const envelope = (await res.json()) as { code: number; result: T }
   expect(envelope.code).toBe(200)
   return envelope.result
@@ -29,7 +33,14 @@ async function api<T>(page: Page, baseURL: string, path: string, form: Record<st
 
 /** What the hall sends for a search, besides the filters. */
 function hallForm(extra: Record<string, string | number>, order: [string, string] = ['createTime', 'desc'], pageIndex = 1) {
-  return { type: 1, putawayStatus: 2, pageSize: 20, pageIndex, orderByList: JSON.stringify([{ field: order[0], type: order[1] }]), ...extra }
+  return {
+    type: 1,
+    putawayStatus: 2,
+    pageSize: 20,
+    pageIndex,
+    orderByList: JSON.stringify([{ field: order[0], type: order[1] }]),
+    ...extra,
+  }
 }
 
 const cards = (page: Page) => topPage(page).locator('[data-test=goods-item]')
@@ -51,31 +62,52 @@ test('the supply hall searches, filters, sorts, pages and lists everything again
   await signIn(page, DEALER, { agreeFirst: true, until: 'certified' })
   await openHall(page)
 
-  const first = await api<{ count: number; list: ListedProduct[] }>(page, baseURL!, 'product/list', hallForm({ bizType: '', provinceCode: '' }))
+  const first = await api<{ count: number; list: ListedProduct[] }>(
+    page,
+    baseURL!,
+    'product/list',
+    hallForm({ bizType: '', provinceCode: '' }),
+  )
   expect(first.count).toBeGreaterThan(20)
   await expect(cardNames(page)).toHaveText(first.list.map((p) => p.productName))
   await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['全部', '分类', '品种', '产地', '排序'])
   await shot(page, 'supply-hall')
 
   // the footer appends the next page under the first
-  const second = await api<{ list: ListedProduct[] }>(page, baseURL!, 'product/list', hallForm({ bizType: '', provinceCode: '' }, undefined, 2))
+  const second = await api<{ list: ListedProduct[] }>(
+    page,
+    baseURL!,
+    'product/list',
+    hallForm({ bizType: '', provinceCode: '' }, undefined, 2),
+  )
   await topPage(page).locator('[data-test=load-more]').click()
   await expect(cardNames(page)).toHaveText([...first.list, ...second.list].map((p) => p.productName))
 
   await topPage(page).locator('[data-test=search-input]').fill('苹果')
-  const fruit = (await api<{ list: Array<{ id: number; categoryName: string }> }>(page, baseURL!, 'productCategory/list')).list.find((c) => c.categoryName === '水果')!
-  const fuji = (await api<{ list: Array<{ id: number; varietyName: string }> }>(page, baseURL!, 'productVariety/list', { productCategoryId: fruit.id })).list.find((v) => v.varietyName === '红富士苹果')!
-  const shandong = (await api<{ list: Array<{ code: string; name: string }> }>(page, baseURL!, 'region/list', { level: 1 })).list.find((r) => r.name === '山东省')!
+  const fruit = (await api<{ list: Array<{ id: number; categoryName: string }> }>(page, baseURL!, 'productCategory/list')).list.find(
+    (c) => c.categoryName === '水果',
+  )!
+  const fuji = (
+    await api<{ list: Array<{ id: number; varietyName: string }> }>(page, baseURL!, 'productVariety/list', { productCategoryId: fruit.id })
+  ).list.find((v) => v.varietyName === '红富士苹果')!
+  const shandong = (await api<{ list: Array<{ code: string; name: string }> }>(page, baseURL!, 'region/list', { level: 1 })).list.find(
+    (r) => r.name === '山东省',
+  )!
   await pick(page, 'category', '水果')
   await pick(page, 'variety', '红富士苹果')
   await pick(page, 'province', '山东省')
   await pick(page, 'sort', '价格从低到高')
   await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['全部', '水果', '红富士苹果', '山东省', '价格↑'])
 
-  const expected = await api<{ list: ListedProduct[] }>(page, baseURL!, 'product/list', hallForm(
-    { search: '苹果', bizType: '', provinceCode: shandong.code, productCategoryId: fruit.id, productVarietyId: fuji.id },
-    ['minPrice', 'asc'],
-  ))
+  const expected = await api<{ list: ListedProduct[] }>(
+    page,
+    baseURL!,
+    'product/list',
+    hallForm({ search: '苹果', bizType: '', provinceCode: shandong.code, productCategoryId: fruit.id, productVarietyId: fuji.id }, [
+      'minPrice',
+      'asc',
+    ]),
+  )
   expect(expected.list.length).toBeGreaterThan(1)
   const prices = expected.list.map((p) => p.minPrice)
   expect(prices).toEqual([...prices].sort((a, b) => a - b))
@@ -95,7 +127,7 @@ test('the supply hall searches, filters, sorts, pages and lists everything again
   await expect(topPage(page).locator('[data-test=load-more]')).toBeVisible()
 })
 
-test('a dealer favourites, follows, and orders a supplier agent\'s product through the buy sheet', async ({ page, baseURL, shot }) => {
+test("a dealer favourites, follows, and orders a supplier agent's product through the buy sheet", async ({ page, baseURL, shot }) => {
   await signIn(page, DEALER, { agreeFirst: true, until: 'certified' })
   await openHall(page)
   await topPage(page).locator('[data-test=search-input]').fill('花牛')
@@ -158,11 +190,18 @@ test('a dealer favourites, follows, and orders a supplier agent\'s product throu
   const url = new URL(page.url())
   expect(url.pathname).toBe('/pages/order/order')
   const item = JSON.parse(url.searchParams.get('item') ?? 'null') as {
-    id: number; productName: string; createUserId: number; priceUnitName: string; startNum: number
+    id: number
+    productName: string
+    createUserId: number
+    priceUnitName: string
+    startNum: number
     productSkuList: Array<{ id: number; name: string; price: number; priceUnitName: string; buyNum: number | string }>
   }
   expect(item).toMatchObject({ id, productName: '天水花牛苹果', priceUnitName: '斤', startNum: 100 })
-  expect(item.productSkuList.map((s) => [s.name, s.price, s.priceUnitName, Number(s.buyNum)])).toEqual([['70mm', 380, '斤', 120], ['80mm', 460, '斤', 101]])
+  expect(item.productSkuList.map((s) => [s.name, s.price, s.priceUnitName, Number(s.buyNum)])).toEqual([
+    ['70mm', 380, '斤', 120],
+    ['80mm', 460, '斤', 101],
+  ])
   const seller = await api<{ id: number; nickName: string }>(page, baseURL!, 'detail', { id: item.createUserId })
   expect(seller.nickName).toBe('粤丰农产代理')
 })

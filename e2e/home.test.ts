@@ -45,7 +45,10 @@ test.describe('first-launch consent', () => {
 
   test('the agreement and the policy open from the box, which waits unanswered on return', async ({ page }) => {
     await openApp(page, '/')
-    for (const [link, heading] of [['《用户协议》', '网络协议'], ['《隐私政策》', '隐私政策']] as const) {
+    for (const [link, heading] of [
+      ['《用户协议》', '网络协议'],
+      ['《隐私政策》', '隐私政策'],
+    ] as const) {
       await consent(page).getByRole('link', { name: link }).click()
       await expect(title(page)).toHaveText(heading)
       await expect(consent(page)).toBeHidden()
@@ -61,7 +64,10 @@ test.describe('first-launch consent', () => {
 test.describe('with the demo catalogue', () => {
   test.use({ serverOptions: { demo: true } })
 
-  test('a visitor sees banners, four shortcuts, the short videos and the newest products; a shortcut leads to login', async ({ page, shot }) => {
+  test('a visitor sees banners, four shortcuts, the short videos and the newest products; a shortcut leads to login', async ({
+    page,
+    shot,
+  }) => {
     await termsAccepted(page)
     await openApp(page, '/')
     await expect(topPage(page).locator('[data-test=banners] img').first()).toBeVisible()
@@ -79,7 +85,10 @@ test.describe('with the demo catalogue', () => {
   test('the agreement and the policy open from the registration screen', async ({ page }) => {
     await termsAccepted(page)
     await openApp(page, '/pages/register/register')
-    for (const [link, heading] of [['《用户协议》', '网络协议'], ['《隐私政策》', '隐私政策']] as const) {
+    for (const [link, heading] of [
+      ['《用户协议》', '网络协议'],
+      ['《隐私政策》', '隐私政策'],
+    ] as const) {
       await topPage(page).getByRole('button', { name: link }).click()
       await expect(title(page)).toHaveText(heading)
       await expect(topPage(page).locator('[data-test=section]')).not.toHaveCount(0)

@@ -28,7 +28,8 @@ interface Fault {
 function faultsOnTop(page: Page): Promise<Fault[]> {
   return topPage(page).evaluate((root) => {
     const faults: { kind: 'clipped' | 'overlap' | 'too wide' | 'unreachable'; what: string }[] = []
-    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect()
       const s = getComputedStyle(el)
@@ -45,7 +46,8 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
       // a line clamp or an ellipsis is a deliberate cut that still shows where the text goes on
       const cut = s.webkitLineClamp !== 'none' || s.textOverflow === 'ellipsis'
       const hides = s.overflowY === 'hidden' || s.overflowX === 'hidden' || s.overflow === 'hidden'
-      if (!cut && hides && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2)) faults.push({ kind: 'clipped', what: name(el) })
+      if (!cut && hides && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2))
+        faults.push({ kind: 'clipped', what: name(el) })
       if (r.right > width + 1 || r.left < -1) {
         // a slide of a carousel waits beside the screen on purpose
         if (!el.closest('.van-swipe, .van-tabs__nav, [data-scroll-x]')) faults.push({ kind: 'too wide', what: name(el) })
@@ -73,22 +75,38 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
     }
     // scrolled to the end, the last text of the page lies above the bars fixed at the bottom of the screen
     const height = document.documentElement.clientHeight
-    const bars = [...root.querySelectorAll('*')].filter((el) => getComputedStyle(el).position === 'fixed' && shown(el) && el.getBoundingClientRect().bottom >= height - 1 && el.getBoundingClientRect().top > height / 2)
+    const bars = [...root.querySelectorAll('*')].filter(
+      (el) =>
+        getComputedStyle(el).position === 'fixed' &&
+        shown(el) &&
+        el.getBoundingClientRect().bottom >= height - 1 &&
+        el.getBoundingClientRect().top > height / 2,
+    )
     if (bars.length) {
       const scrollers = [document.scrollingElement, root, ...root.querySelectorAll('*')].filter(
-        (el): el is Element => !!el && el.scrollHeight > el.clientHeight + 1 && (el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflowY)),
+        (el): el is Element =>
+          !!el &&
+          el.scrollHeight > el.clientHeight + 1 &&
+          (el === document.scrollingElement || /auto|scroll/.test(getComputedStyle(el).overflowY)),
       )
       for (const s of scrollers) s.scrollTop = s.scrollHeight
       const barTop = Math.min(...bars.map((b) => b.getBoundingClientRect().top))
-      const lowest = texts.filter((el) => layer(el) === null).reduce<Element | null>((low, el) => (!low || el.getBoundingClientRect().bottom > low.getBoundingClientRect().bottom ? el : low), null)
-      if (lowest && lowest.getBoundingClientRect().bottom > barTop + 2) faults.push({ kind: 'overlap', what: `${name(lowest)} stays under ${name(bars[0])}` })
+      const lowest = texts
+        .filter((el) => layer(el) === null)
+        .reduce<Element | null>(
+          (low, el) => (!low || el.getBoundingClientRect().bottom > low.getBoundingClientRect().bottom ? el : low),
+          null,
+        )
+      if (lowest && lowest.getBoundingClientRect().bottom > barTop + 2)
+        faults.push({ kind: 'overlap', what: `${name(lowest)} stays under ${name(bars[0])}` })
     }
     for (const el of root.querySelectorAll('button, a[href], [role=link], [role=button], input, textarea')) {
       if (!shown(el) || el.closest('.van-swipe')) continue
       el.scrollIntoView({ block: 'center' })
       const r = el.getBoundingClientRect()
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el))) faults.push({ kind: 'unreachable', what: `${name(el)} under ${hit ? name(hit) : 'nothing'}` })
+      if (!hit || !(el === hit || el.contains(hit) || hit.contains(el)))
+        faults.push({ kind: 'unreachable', what: `${name(el)} under ${hit ? name(hit) : 'nothing'}` })
     }
     window.scrollTo(0, 0)
     root.scrollTop = 0
@@ -104,7 +122,7 @@ async function check(page: Page, shot: (page: Page, name: string) => Promise<str
 
 const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
 
-test('a visitor\'s home tab, me tab and login screen', async ({ page, shot }) => {
+test("a visitor's home tab, me tab and login screen", async ({ page, shot }) => {
   await largeText(page)
   await openApp(page, '/')
   await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
@@ -115,7 +133,7 @@ test('a visitor\'s home tab, me tab and login screen', async ({ page, shot }) =>
   await check(page, shot, 'login')
 })
 
-test('a certified dealer\'s main screens', async ({ page, shot }) => {
+test("a certified dealer's main screens", async ({ page, shot }) => {
   await largeText(page)
   await signIn(page, DEALER, { until: 'certified' })
   const screens: [string, string, string][] = [

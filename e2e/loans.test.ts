@@ -57,7 +57,12 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   await field(page, 'name').fill('王大山')
   await field(page, 'phone').fill('13800000001')
   await refused(page, '请完善年收入')
-  for (const [name, value] of [['income3', '20'], ['income2', '25'], ['income1', '30']]) await field(page, name).fill(value)
+  for (const [name, value] of [
+    ['income3', '20'],
+    ['income2', '25'],
+    ['income1', '30'],
+  ])
+    await field(page, name).fill(value)
   await refused(page, '请完善年投入')
   await field(page, 'incomeCurrent').fill('35')
   await refused(page, '请完善农资投入')

@@ -20,7 +20,11 @@ const signInCertified = (page: Page, mobile: string) => signIn(page, mobile, { a
 async function api<T>(page: Page, baseURL: string, path: string, form: Record<string, string | number> = {}): Promise<T> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Token') ?? '""') as string)
   const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${baseURL}/bc/app/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(`${baseURL}/bc/app/${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   const env = (await res.json()) as { code: number; message: string; result: T }
   if (env.code !== 200) throw new Error(`${path}: ${env.message}`)
   return env.result
@@ -34,7 +38,9 @@ const idle = (page: Page) => expect(page.locator('.van-toast--loading:visible'))
 const back = (page: Page) => topPage(page).getByRole('button', { name: '返回' }).click()
 
 async function picture(colour: string) {
-  const buffer = await sharp({ create: { width: 480, height: 320, channels: 3, background: colour } }).jpeg().toBuffer()
+  const buffer = await sharp({ create: { width: 480, height: 320, channels: 3, background: colour } })
+    .jpeg()
+    .toBuffer()
   return { name: 'photo.jpg', mimeType: 'image/jpeg', buffer }
 }
 
@@ -63,13 +69,21 @@ const shown = (page: Page) =>
   )
 
 async function agentProduct(page: Page, baseURL: string, agentId: number): Promise<number> {
-  const list = await api<{ list: Array<{ id: number; createUserId?: number }> }>(page, baseURL, 'product/list', { pageIndex: 1, pageSize: 50 })
+  const list = await api<{ list: Array<{ id: number; createUserId?: number }> }>(page, baseURL, 'product/list', {
+    pageIndex: 1,
+    pageSize: 50,
+  })
   const found = list.list.find((p) => p.createUserId === agentId)
   if (!found) throw new Error('the demo agent has no product')
   return found.id
 }
 
-test('a dealer asks an agent through 客服; texts and pictures go both ways, the badge counts and clears, the list shows [图片]', async ({ page, phone, server, shot }) => {
+test('a dealer asks an agent through 客服; texts and pictures go both ways, the badge counts and clears, the list shows [图片]', async ({
+  page,
+  phone,
+  server,
+  shot,
+}) => {
   const agent = await phone()
   await signInCertified(agent, AGENT)
   const agentId = (await api<{ id: number }>(agent, server.url, 'getAuthInfo')).id
@@ -100,7 +114,9 @@ test('a dealer asks an agent through 客服; texts and pictures go both ways, th
   await expect.poll(() => shown(page)).toEqual(['out:你好，脐橙还有货吗？', 'out:要两百箱', 'in:有货，这是今天的果子', 'in:[picture]'])
   await sendPicture(page, '#18BD5C')
   await say(page, '好的，就要这种')
-  await expect.poll(() => shown(agent)).toEqual(['in:你好，脐橙还有货吗？', 'in:要两百箱', 'out:有货，这是今天的果子', 'out:[picture]', 'in:[picture]', 'in:好的，就要这种'])
+  await expect
+    .poll(() => shown(agent))
+    .toEqual(['in:你好，脐橙还有货吗？', 'in:要两百箱', 'out:有货，这是今天的果子', 'out:[picture]', 'in:[picture]', 'in:好的，就要这种'])
   await idle(agent)
   await shot(agent, 'chat-texts-and-pictures')
 
@@ -138,7 +154,9 @@ async function keptServer(dataDir: string, port: number): Promise<RunningServer>
 }
 
 for (const restart of [false, true]) {
-  test(`messages sent while the app is closed wait for it, once each and in order${restart ? ', across a server restart' : ''}`, async ({ browser }) => {
+  test(`messages sent while the app is closed wait for it, once each and in order${restart ? ', across a server restart' : ''}`, async ({
+    browser,
+  }) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tillmoor-kept-'))
     const port = await freePort()
     let server = await keptServer(dataDir, port)
@@ -181,7 +199,11 @@ for (const restart of [false, true]) {
       await row.click()
       await expect.poll(() => shown(later)).toEqual(['in:第一条', 'in:第二条', 'in:第三条'])
     } finally {
-      for (const p of phones) await p.context().close().catch(() => undefined)
+      for (const p of phones)
+        await p
+          .context()
+          .close()
+          .catch(() => undefined)
       await server.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
@@ -198,7 +220,12 @@ test('a certification approval arrives under 系统消息 with its badge', async
     const res = await fetch(`${server.url}/bc/file/upload_file?token=${token}`, { method: 'POST', body: form })
     return ((await res.json()) as { result: { uuid: string } }).result.uuid
   }
-  await api(page, server.url, 'accountAuth/add', { accountType: 3, authType: 1, idCardImageFront: await upload('#ddd'), idCardImageBack: await upload('#ccc') })
+  await api(page, server.url, 'accountAuth/add', {
+    accountType: 3,
+    authType: 1,
+    idCardImageFront: await upload('#ddd'),
+    idCardImageBack: await upload('#ccc'),
+  })
   await runOperator(server, ['certification:approve', String(me.id)])
 
   // the message reaches the signed-in app at once
@@ -221,7 +248,12 @@ test('a certification approval arrives under 系统消息 with its badge', async
   await expect(entry.locator('[data-test=entry-badge]')).toHaveCount(0)
 })
 
-test('a user with declarations sees 申报消息, the messages and the progress with the steps to come', async ({ page, server, operator, shot }) => {
+test('a user with declarations sees 申报消息, the messages and the progress with the steps to come', async ({
+  page,
+  server,
+  operator,
+  shot,
+}) => {
   await signInCertified(page, DEALER)
   const me = await api<{ id: number }>(page, server.url, 'getAuthInfo')
   await operator(['account:set', String(me.id), 'reportUserId=880'])

@@ -81,7 +81,8 @@ test('a new build takes over: the open page reloads into it and nothing of the o
     await termsAccepted(context)
     const page = await context.newPage()
     await firstVisit(page)
-    const scripts = () => page.evaluate(() => [...document.querySelectorAll('script[type=module]')].map((s) => new URL((s as HTMLScriptElement).src).pathname))
+    const scripts = () =>
+      page.evaluate(() => [...document.querySelectorAll('script[type=module]')].map((s) => new URL((s as HTMLScriptElement).src).pathname))
     expect(await scripts()).toEqual([oldEntry])
 
     // the new build is put in place while the page is open; the phone checks for it when the page is opened again

@@ -15,10 +15,19 @@ const PURCHASER = '13800000004'
 const signInCertified = (page: Page, mobile: string) => signIn(page, mobile, { agreeFirst: true, until: 'certified' })
 
 /** A business call made by the test itself, with the token the phone signed in with; answers the envelope. */
-async function api<T>(page: Page, baseURL: string, path: string, form: Record<string, string | number> = {}): Promise<{ code: number; message: string; result: T }> {
+async function api<T>(
+  page: Page,
+  baseURL: string,
+  path: string,
+  form: Record<string, string | number> = {},
+): Promise<{ code: number; message: string; result: T }> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('Token') ?? '""') as string)
   const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${baseURL}/bc/app/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(`${baseURL}/bc/app/${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   return (await res.json()) as { code: number; message: string; result: T }
 }
 
@@ -88,11 +97,15 @@ test('a dealer orders two specifications and adds the delivery address from the 
   await shot(page, 'order-new')
 
   // the stored address is the buyer's own, with the region table's names
-  const stored = await api<{ list: Array<{ receiverName: string; regionCode: string; regionName: string }> }>(page, baseURL!, 'accountAddress/list')
+  const stored = await api<{ list: Array<{ receiverName: string; regionCode: string; regionName: string }> }>(
+    page,
+    baseURL!,
+    'accountAddress/list',
+  )
   expect(stored.result.list).toMatchObject([{ receiverName: '王收货', regionCode: '440113', regionName: '番禺区' }])
 })
 
-test('a purchaser on a grower\'s product is sent to the purchase intent, which the operator lists', async ({ page, operator, shot }) => {
+test("a purchaser on a grower's product is sent to the purchase intent, which the operator lists", async ({ page, operator, shot }) => {
   await signInCertified(page, PURCHASER)
   await openProduct(page, '砀山酥梨', '产地直销')
   await expect(topPage(page).locator('.detail__name')).toContainText('砀山酥梨')
@@ -158,7 +171,12 @@ async function openList(page: Page, code?: number): Promise<void> {
 
 const orderCards = (page: Page) => topPage(page).locator('[data-test=order]')
 
-test('a dealer pays in the sandbox; the agent ships; the dealer confirms receipt; the agent is paid', async ({ page, phone, baseURL, shot }) => {
+test('a dealer pays in the sandbox; the agent ships; the dealer confirms receipt; the agent is paid', async ({
+  page,
+  phone,
+  baseURL,
+  shot,
+}) => {
   await signInCertified(page, DEALER)
   await openProduct(page, '花牛', '供应商代理')
   await orderThroughSheet(page, [120, 101])
@@ -170,7 +188,9 @@ test('a dealer pays in the sandbox; the agent ships; the dealer confirms receipt
   await payInCheckout(page, '确认支付')
   await expect(toast(page, '支付成功')).toBeVisible()
   await expect(topPage(page)).toHaveAttribute('data-route', 'pages/order-list/order-list')
-  const [mine] = (await api<{ list: Array<{ id: number; status: number; totalFee: number }> }>(page, baseURL!, 'order/list', { status: '' })).result.list
+  const [mine] = (
+    await api<{ list: Array<{ id: number; status: number; totalFee: number }> }>(page, baseURL!, 'order/list', { status: '' })
+  ).result.list
   expect(mine.totalFee).toBe(92060)
   // the sandbox's notify moves the order on in the background
   await expect.poll(async () => (await api<{ status: number }>(page, baseURL!, 'order/get', { id: mine.id })).result.status).toBe(2)
@@ -247,14 +267,33 @@ test('a cancelled checkout leaves the order unpaid under 待付款, payable late
   await expect(orderCards(page)).toHaveCount(1)
 })
 
-test('forged, replayed and wrong-amount notifies, a tampered payFee and the wrong party\'s actions change nothing', async ({ page, phone, baseURL, server }) => {
+test("forged, replayed and wrong-amount notifies, a tampered payFee and the wrong party's actions change nothing", async ({
+  page,
+  phone,
+  baseURL,
+  server,
+}) => {
   await signInCertified(page, DEALER)
-  const product = (await api<{ list: Array<{ id: number; productName: string; bizType: number; productSkuList: Array<{ id: number; price: number; startNum: number }> }> }>(page, baseURL!, 'product/list', { search: '花牛', type: 1 })).result.list.find((p) => p.bizType === 2)!
+  const product = (
+    await api<{
+      list: Array<{
+        id: number
+        productName: string
+        bizType: number
+        productSkuList: Array<{ id: number; price: number; startNum: number }>
+      }>
+    }>(page, baseURL!, 'product/list', { search: '花牛', type: 1 })
+  ).result.list.find((p) => p.bizType === 2)!
   const sku = product.productSkuList[0]
-  const address = (await api<{ id: number }>(page, baseURL!, 'accountAddress/add', { receiverName: '王', mobile: '13900000000', address: '路1号' })).result
+  const address = (
+    await api<{ id: number }>(page, baseURL!, 'accountAddress/add', { receiverName: '王', mobile: '13900000000', address: '路1号' })
+  ).result
   const submit = (payFee: number) =>
     api<{ checkoutId?: string }>(page, baseURL!, 'order/submit', {
-      addressId: address.id, payFee, payType: 1, products: JSON.stringify([{ productId: product.id, skuId: sku.id, quantity: sku.startNum }]),
+      addressId: address.id,
+      payFee,
+      payType: 1,
+      products: JSON.stringify([{ productId: product.id, skuId: sku.id, quantity: sku.startNum }]),
     })
   const fee = sku.price * sku.startNum
   const tampered = await submit(1)
@@ -266,8 +305,19 @@ test('forged, replayed and wrong-amount notifies, a tampered payFee and the wron
   const [order] = (await api<{ list: Array<{ id: number; transNo: string }> }>(page, baseURL!, 'order/list', { status: '' })).result.list
   const secrets = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { paySandboxKey: string }
   const notify = async (amount: number, key: string) => {
-    const body = JSON.stringify({ event: 'PAYMENT.SUCCESS', trans_no: order.transNo, checkout_id: 'x', amount, trade_no: 'SBX-FORGED', success_time: Date.now() })
-    const res = await fetch(`${baseURL}/bc/pay/notify/sandbox`, { method: 'POST', headers: { 'content-type': 'application/json', ...signSandboxNotify(key, body, Date.now()) }, body })
+    const body = JSON.stringify({
+      event: 'PAYMENT.SUCCESS',
+      trans_no: order.transNo,
+      checkout_id: 'x',
+      amount,
+      trade_no: 'SBX-FORGED',
+      success_time: Date.now(),
+    })
+    const res = await fetch(`${baseURL}/bc/pay/notify/sandbox`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...signSandboxNotify(key, body, Date.now()) },
+      body,
+    })
     return res.status
   }
   await notify(fee, 'not-the-sandbox-key-0123456789abcdef')
@@ -282,7 +332,9 @@ test('forged, replayed and wrong-amount notifies, a tampered payFee and the wron
   const history = (await api<{ list: Array<{ amt: number; type: number }> }>(page, baseURL!, 'financeLog/list', { type: 2 })).result.list
   expect(history.filter((e) => e.amt === fee)).toHaveLength(1)
 
-  expect((await api(page, baseURL!, 'order/delivery', { id: order.id, expressCompany: '顺丰', expressNo: 'SF1' })).message).toBe('只有卖家可以发货')
+  expect((await api(page, baseURL!, 'order/delivery', { id: order.id, expressCompany: '顺丰', expressNo: 'SF1' })).message).toBe(
+    '只有卖家可以发货',
+  )
   const seller = await phone()
   await signInCertified(seller, AGENT)
   await api(seller, baseURL!, 'order/delivery', { id: order.id, expressCompany: '顺丰', expressNo: 'SF1' })

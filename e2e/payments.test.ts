@@ -21,7 +21,12 @@ test.use({ serverOptions: { demo: true } })
  * A payment as the orders area makes one for an order: the server's own payments code on the server's database,
  * with the sandbox key from its secrets file.
  */
-async function payment(server: RunningServer, orderId: number, amount: number, payType: 1 | 2): Promise<{ transNo: string; data: PayData; paid: () => Promise<string | undefined> }> {
+async function payment(
+  server: RunningServer,
+  orderId: number,
+  amount: number,
+  payType: 1 | 2,
+): Promise<{ transNo: string; data: PayData; paid: () => Promise<string | undefined> }> {
   const db = openDatabase(join(server.dataDir, 'tillmoor.db'))
   const { paySandboxKey } = JSON.parse(readFileSync(join(server.dataDir, 'secrets.json'), 'utf8')) as { paySandboxKey: string }
   const buyer = await findByMobile(db, DEALER)
@@ -29,7 +34,15 @@ async function payment(server: RunningServer, orderId: number, amount: number, p
     db,
     clock: { now: () => Date.now() },
     log: pino({ level: 'silent' }) as unknown as FastifyBaseLogger,
-    settings: { provider: 'sandbox', payee: 'Tillmoor', sandboxKey: paySandboxKey, queryAfterMs: 300000, workerIntervalMs: 0, wechat: null, alipay: null },
+    settings: {
+      provider: 'sandbox',
+      payee: 'Tillmoor',
+      sandboxKey: paySandboxKey,
+      queryAfterMs: 300000,
+      workerIntervalMs: 0,
+      wechat: null,
+      alipay: null,
+    },
     deliver: async () => 500,
   })
   const transNo = `E2E${orderId}${Date.now()}`
@@ -71,7 +84,11 @@ test('the buyer pays 7.98 yuan in the sandbox checkout and the payment is paid o
   await risen(page)
   await shot(page, 'checkout-sheet-wxpay')
   // The sheet itself passes an accessibility scan; the brand-green button keeps the brand's colour, as elsewhere.
-  const scan = await new AxeBuilder({ page }).include('.tm-checkout').withTags(['wcag2a', 'wcag2aa']).exclude('.van-button--primary').analyze()
+  const scan = await new AxeBuilder({ page })
+    .include('.tm-checkout')
+    .withTags(['wcag2a', 'wcag2aa'])
+    .exclude('.van-button--primary')
+    .analyze()
   expect(scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   expect(await answer).toBe('ok')
@@ -105,7 +122,15 @@ test('a checkout confirmed without signing in is refused and answers a failure',
 
 test('real WeChat Pay data in a browser answer that it cannot pay them', async ({ page }) => {
   await page.goto('/')
-  const real = { appid: 'wx8888888888888888', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1414561699', sign: 's' }
+  const real = {
+    appid: 'wx8888888888888888',
+    partnerid: '1900000109',
+    prepayid: 'wx201410272009395522657a690389285100',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1414561699',
+    sign: 's',
+  }
   expect(await startPayment(page, 'wxpay', real)).toBe('UnsupportedError: WeChat Pay is not supported on this platform')
   await expect(sheet(page)).toHaveCount(0)
 })

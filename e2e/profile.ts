@@ -19,7 +19,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
-  throw new Error('no Chromium found: install Debian\'s `chromium` (apt-get install chromium) or set CHROME_PATH')
+  throw new Error("no Chromium found: install Debian's `chromium` (apt-get install chromium) or set CHROME_PATH")
 }
 
 /** Quiet, offline-friendly switches: nothing phones home, no GPU in containers. */
@@ -44,6 +44,5 @@ export const phoneProfile: BrowserContextOptions = {
   hasTouch: true,
   locale: 'zh-CN',
   timezoneId: 'Asia/Shanghai',
-  userAgent:
-    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+  userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
 }

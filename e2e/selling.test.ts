@@ -31,12 +31,34 @@ let clip: FilePayload
 test.beforeAll(async () => {
   test.setTimeout(120_000)
   bigPhoto = { name: 'field.jpg', mimeType: 'image/jpeg', buffer: await photoLike(4000, 3000) }
-  smallA = { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 640, height: 480, channels: 3, background: '#FB8C00' } }).jpeg().toBuffer() }
-  smallB = { name: 'b.png', mimeType: 'image/png', buffer: await sharp({ create: { width: 300, height: 300, channels: 3, background: '#43A047' } }).png().toBuffer() }
+  smallA = {
+    name: 'a.jpg',
+    mimeType: 'image/jpeg',
+    buffer: await sharp({ create: { width: 640, height: 480, channels: 3, background: '#FB8C00' } })
+      .jpeg()
+      .toBuffer(),
+  }
+  smallB = {
+    name: 'b.png',
+    mimeType: 'image/png',
+    buffer: await sharp({ create: { width: 300, height: 300, channels: 3, background: '#43A047' } })
+      .png()
+      .toBuffer(),
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tm-clip-'))
   try {
     const out = join(dir, 'clip.mp4')
-    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=2:size=320x240:rate=10', '-pix_fmt', 'yuv420p', out])
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=duration=2:size=320x240:rate=10',
+      '-pix_fmt',
+      'yuv420p',
+      out,
+    ])
     clip = { name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(out) }
   } finally {
     rmSync(dir, { recursive: true, force: true })
@@ -62,9 +84,18 @@ async function confirmDialog(page: Page, question: string): Promise<void> {
 }
 
 /** A business call by the test itself. */
-async function api<T>(baseURL: string, token: string, path: string, form: Record<string, string | number | boolean> = {}): Promise<{ code: number; message: string; result: T }> {
+async function api<T>(
+  baseURL: string,
+  token: string,
+  path: string,
+  form: Record<string, string | number | boolean> = {},
+): Promise<{ code: number; message: string; result: T }> {
   const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${baseURL}/bc/app/${path}`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body })
+  const res = await fetch(`${baseURL}/bc/app/${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  })
   return (await res.json()) as { code: number; message: string; result: T }
 }
 
@@ -105,12 +136,26 @@ async function publishedByApi(baseURL: string): Promise<{ grower: { token: strin
   const pictures = [await uploadFile(baseURL, grower.token, smallA), await uploadFile(baseURL, grower.token, smallB)]
   const categories = (await api<{ list: Array<{ id: number; categoryName: string }> }>(baseURL, '', 'productCategory/list')).result.list
   const fruit = categories.find((c) => c.categoryName === '水果')!
-  const varieties = (await api<{ list: Array<{ id: number; varietyName: string }> }>(baseURL, '', 'productVariety/list', { productCategoryId: fruit.id })).result.list
+  const varieties = (
+    await api<{ list: Array<{ id: number; varietyName: string }> }>(baseURL, '', 'productVariety/list', { productCategoryId: fruit.id })
+  ).result.list
   const r = await api<{ id: number }>(baseURL, grower.token, 'product/add', {
-    productName: '会昌脐橙', detail: '果园直发', images: JSON.stringify(pictures),
-    provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360733', regionName: '会昌县', detailAddress: '筠门岭镇',
-    productCategoryId: fruit.id, productVarietyId: varieties.find((v) => v.varietyName === '赣南脐橙')!.id,
-    productSkuList: JSON.stringify([{ name: '特级果', price: 650, priceUnit: 1, startNum: 100 }, { name: '一级果', price: 480, priceUnit: 1, startNum: 300 }]),
+    productName: '会昌脐橙',
+    detail: '果园直发',
+    images: JSON.stringify(pictures),
+    provinceCode: '360000',
+    provinceName: '江西省',
+    cityCode: '360700',
+    cityName: '赣州市',
+    regionCode: '360733',
+    regionName: '会昌县',
+    detailAddress: '筠门岭镇',
+    productCategoryId: fruit.id,
+    productVarietyId: varieties.find((v) => v.varietyName === '赣南脐橙')!.id,
+    productSkuList: JSON.stringify([
+      { name: '特级果', price: 650, priceUnit: 1, startNum: 100 },
+      { name: '一级果', price: 480, priceUnit: 1, startNum: 300 },
+    ]),
   })
   expect(r.code, r.message).toBe(200)
   return { grower, product: (await api<Product>(baseURL, grower.token, 'product/get', { id: r.result.id })).result }
@@ -146,7 +191,11 @@ function note(info: TestInfo, type: string, description: string): void {
 
 // ---------------------------------------------------------------- journeys
 
-test('a grower publishes with a full-size photo and a video, shelves, edits a price and the hall shows it', async ({ page, baseURL, shot }, info) => {
+test('a grower publishes with a full-size photo and a video, shelves, edits a price and the hall shows it', async ({
+  page,
+  baseURL,
+  shot,
+}, info) => {
   test.setTimeout(120_000)
   await agreedBefore(page)
   await signIn(page, GROWER, { until: 'certified' })
@@ -198,23 +247,38 @@ test('a grower publishes with a full-size photo and a video, shelves, edits a pr
 
   // what was stored: the full-size photo arrived made smaller, and its card copy is small
   const grower = await login(baseURL!, GROWER)
-  const mine = (await api<{ list: Product[] }>(baseURL!, grower.token, 'product/list', { createUserId: grower.id, pageSize: 200 })).result.list
+  const mine = (await api<{ list: Product[] }>(baseURL!, grower.token, 'product/list', { createUserId: grower.id, pageSize: 200 })).result
+    .list
   const product = mine.find((p) => p.productName === '瑞金脐橙')!
-  expect(product.productSkuList.map((k) => [k.name, k.price, k.startNum])).toEqual([['特级果', 650, 100], ['一级果', 480, 300]])
+  expect(product.productSkuList.map((k) => [k.name, k.price, k.startNum])).toEqual([
+    ['特级果', 650, 100],
+    ['一级果', 480, 300],
+  ])
   expect(product.images).toHaveLength(3)
-  const stored = await Promise.all(product.images.map(async (ref) => {
-    const bytes = await fetchFile(baseURL!, ref)
-    const meta = await sharp(bytes).metadata()
-    return { ref, size: bytes.length, width: meta.width ?? 0, height: meta.height ?? 0 }
-  }))
+  const stored = await Promise.all(
+    product.images.map(async (ref) => {
+      const bytes = await fetchFile(baseURL!, ref)
+      const meta = await sharp(bytes).metadata()
+      return { ref, size: bytes.length, width: meta.width ?? 0, height: meta.height ?? 0 }
+    }),
+  )
   const photo = stored.find((f) => f.width > 700)!
   expect([photo.width, photo.height]).toEqual([1600, 1200])
   expect(photo.size).toBeLessThan(bigPhoto.buffer.length / 4)
   const card = await fetchFile(baseURL!, photo.ref, '&w=200')
   expect(card.length).toBeLessThanOrEqual(15_000)
-  note(info, 'photo', `4000x3000 photo of ${(bigPhoto.buffer.length / 1024).toFixed(0)} KB uploaded as ${photo.width}x${photo.height}, ${(photo.size / 1024).toFixed(0)} KB; card thumbnail (w=200) ${(card.length / 1024).toFixed(1)} KB`)
+  note(
+    info,
+    'photo',
+    `4000x3000 photo of ${(bigPhoto.buffer.length / 1024).toFixed(0)} KB uploaded as ${photo.width}x${photo.height}, ${(photo.size / 1024).toFixed(0)} KB; card thumbnail (w=200) ${(card.length / 1024).toFixed(1)} KB`,
+  )
   // the small ones went as they were
-  expect(stored.map((f) => f.size).sort((a, b) => a - b).slice(0, 2)).toEqual([smallA.buffer.length, smallB.buffer.length].sort((a, b) => a - b))
+  expect(
+    stored
+      .map((f) => f.size)
+      .sort((a, b) => a - b)
+      .slice(0, 2),
+  ).toEqual([smallA.buffer.length, smallB.buffer.length].sort((a, b) => a - b))
 
   // off the shelf, then an edit of the price, then back on
   const item = () => shop.locator('[data-test=goods-item2]').filter({ hasText: '瑞金脐橙' })
@@ -255,7 +319,11 @@ test('a grower publishes with a full-size photo and a video, shelves, edits a pr
   await expect(hallCard).toHaveCount(1)
   await expect(hallCard).toContainText('4.20')
   const after = (await api<Product>(baseURL!, grower.token, 'product/get', { id: product.id })).result
-  expect([after.id, after.minPrice, after.productSkuList.map((k) => k.id)]).toEqual([product.id, 420, product.productSkuList.map((k) => k.id)])
+  expect([after.id, after.minPrice, after.productSkuList.map((k) => k.id)]).toEqual([
+    product.id,
+    420,
+    product.productSkuList.map((k) => k.id),
+  ])
 })
 
 test('a supplier agent resells the product once with its own prices; region and category stay locked', async ({ page, baseURL, shot }) => {
@@ -295,7 +363,11 @@ test('a supplier agent resells the product once with its own prices; region and 
   expect(await route(page)).toBe('pages/publish/publish')
 })
 
-test('a buyer follows the grower, favourites the product and finds both in the lists; unfollowing removes the row', async ({ page, baseURL, shot }) => {
+test('a buyer follows the grower, favourites the product and finds both in the lists; unfollowing removes the row', async ({
+  page,
+  baseURL,
+  shot,
+}) => {
   const { grower, product } = await publishedByApi(baseURL!)
   await agreedBefore(page)
   await signIn(page, DEALER, { until: 'certified' })
@@ -343,11 +415,12 @@ test('a buyer follows the grower, favourites the product and finds both in the l
   expect(product.id).toBeGreaterThan(0)
 })
 
-test('another user cannot update, shelve or delete the grower\'s product through the API', async ({ baseURL }) => {
+test("another user cannot update, shelve or delete the grower's product through the API", async ({ baseURL }) => {
   const { grower, product } = await publishedByApi(baseURL!)
   const dealer = await login(baseURL!, DEALER)
   const asForm: Record<string, string | number | boolean> = {}
-  for (const [k, v] of Object.entries(product)) if (v !== null && v !== undefined) asForm[k] = typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean)
+  for (const [k, v] of Object.entries(product))
+    if (v !== null && v !== undefined) asForm[k] = typeof v === 'object' ? JSON.stringify(v) : (v as string | number | boolean)
   const attempts: Array<[string, Record<string, string | number | boolean>, string]> = [
     ['product/update', { ...asForm, productName: '被改了' }, '只能修改自己的产品'],
     ['product/putawayOrShut', { id: product.id, status: 1 }, '只能上下架自己的产品'],

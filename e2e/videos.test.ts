@@ -22,8 +22,23 @@ test.beforeAll(() => {
   clipDir = mkdtempSync(join(tmpdir(), 'tillmoor-clip-'))
   const out = join(clipDir, 'orchard.mp4')
   // Two seconds of a moving test picture in H.264, small enough for a quick upload.
-  const r = spawnSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=25:duration=2',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out])
+  const r = spawnSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=320x568:rate=25:duration=2',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-movflags',
+    '+faststart',
+    out,
+  ])
   if (r.status !== 0) throw new Error(`ffmpeg could not make the clip: ${r.stderr?.toString()}`)
   clip = readFileSync(out)
 })
@@ -41,7 +56,13 @@ async function plays(video: Locator): Promise<void> {
   await expect.poll(() => video.evaluate((el) => (el as HTMLVideoElement).currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2)
 }
 
-test('a video goes from upload through review to the public list, plays, is favourited and shared', async ({ page, browser, server, operator, shot }) => {
+test('a video goes from upload through review to the public list, plays, is favourited and shared', async ({
+  page,
+  browser,
+  server,
+  operator,
+  shot,
+}) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await signIn(page, GROWER, { agreeFirst: true, until: 'certified' })
 

@@ -119,7 +119,13 @@ async function orderWith(page: Page, code: number, action: 'ship' | 'receive'): 
     .toBe(1)
 }
 
-test('a seller is paid for a completed order, adds a card, withdraws, and the operator pays one out and cancels another', async ({ page, phone, server, operator, shot }) => {
+test('a seller is paid for a completed order, adds a card, withdraws, and the operator pays one out and cancels another', async ({
+  page,
+  phone,
+  server,
+  operator,
+  shot,
+}) => {
   test.setTimeout(120_000)
   await earlierOrder(server, 900_001, 8000, earlierThisMonth(Date.now()))
 

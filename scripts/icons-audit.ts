@@ -56,7 +56,12 @@ async function pass(file: string, icon: string, accent: string): Promise<void> {
 /** A privilege icon: a white glyph in a coloured rounded square. */
 async function privilege(file: string, icon: string, from: string, to: string): Promise<void> {
   const s = 120
-  await write(file, s, s, gradient('g', from, to) + `<rect width="${s}" height="${s}" rx="30" fill="url(#g)"/>` + placed(icon, '#FFFFFF', 30, 30, 60, 2))
+  await write(
+    file,
+    s,
+    s,
+    gradient('g', from, to) + `<rect width="${s}" height="${s}" rx="30" fill="url(#g)"/>` + placed(icon, '#FFFFFF', 30, 30, 60, 2),
+  )
 }
 
 await choice('audit/farmer.png', 'user-round', '#43D17F', BRAND_DARK)

@@ -8,8 +8,12 @@ const write = (file: string, svg: string) => render('icons-detail', file, svg)
 
 /** The play button over a video cover: a white triangle on a dark translucent disc with a white ring. */
 function play(): string {
-  return drawing(120, 120, `<circle cx="60" cy="60" r="56" fill="#000" fill-opacity="0.38" stroke="#fff" stroke-width="4"/>
-  <path d="M48 38 L86 60 L48 82 Z" fill="#fff" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>`)
+  return drawing(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="56" fill="#000" fill-opacity="0.38" stroke="#fff" stroke-width="4"/>
+  <path d="M48 38 L86 60 L48 82 Z" fill="#fff" stroke="#fff" stroke-width="6" stroke-linejoin="round"/>`,
+  )
 }
 
 /** The empty supply hall: a soft magnifier over a crate. */

@@ -63,11 +63,7 @@ await write(
 )
 
 // the default avatar: a person on a pale green disc
-await write(
-  'avatar.png',
-  160,
-  `<circle cx="80" cy="80" r="80" fill="#E3F6EA"/>` + placed('user-round', BRAND, 36, 32, 88, 1.6),
-)
+await write('avatar.png', 160, `<circle cx="80" cy="80" r="80" fill="#E3F6EA"/>` + placed('user-round', BRAND, 36, 32, 88, 1.6))
 
 // the login screen's mark: a sprout on a brand-green rounded square
 {
@@ -78,7 +74,9 @@ await write(
     drawing(
       size,
       size,
-      gradient('g', '#2FD373', '#0E9F4A') + `<rect width="${size}" height="${size}" rx="36" fill="url(#g)"/>` + placed('sprout', '#FFFFFF', 30, 30, 84, 2),
+      gradient('g', '#2FD373', '#0E9F4A') +
+        `<rect width="${size}" height="${size}" rx="36" fill="url(#g)"/>` +
+        placed('sprout', '#FFFFFF', 30, 30, 84, 2),
     ),
     { width: size, height: size },
   )

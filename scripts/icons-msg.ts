@@ -11,7 +11,11 @@ const square = (file: string, size: number, body: string) => render('icons', fil
 async function tile(file: string, name: string, color: string, size = 96): Promise<void> {
   const g = size * 0.56
   const at = (size - g) / 2
-  await square(file, size, `<rect width="${size}" height="${size}" rx="${size * 0.28}" fill="${color}" fill-opacity="0.12"/>` + placed(name, color, at, at, g, 2))
+  await square(
+    file,
+    size,
+    `<rect width="${size}" height="${size}" rx="${size * 0.28}" fill="${color}" fill-opacity="0.12"/>` + placed(name, color, at, at, g, 2),
+  )
 }
 
 // the picture of a group conversation: white people on brand green

@@ -19,7 +19,11 @@ function overVideo(name: string, fill = 'none', color = '#FFFFFF'): string {
 
 /** A white glyph on a coloured disc: the share panel's choices. */
 function disc(name: string, from: string, to: string): string {
-  return drawing(120, 120, `${gradient('g', from, to)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${placed(name, '#FFFFFF', 30, 30, 60, 2.2)}`)
+  return drawing(
+    120,
+    120,
+    `${gradient('g', from, to)}<circle cx="60" cy="60" r="56" fill="url(#g)"/>${placed(name, '#FFFFFF', 30, 30, 60, 2.2)}`,
+  )
 }
 
 /** The loan banner: a field at dawn with a sprout and coins, no text (the screen writes its own). */

@@ -7,7 +7,12 @@ const ORANGE = '#F08A12'
 /** A white glyph on a coloured disc. */
 async function disc(file: string, icon: string, color: string): Promise<void> {
   const s = 96
-  await render('icons-wallet', file, drawing(s, s, `<circle cx="48" cy="48" r="48" fill="${color}"/>` + placed(icon, '#FFFFFF', 22, 22, 52, 2.2)), { width: s, height: s })
+  await render(
+    'icons-wallet',
+    file,
+    drawing(s, s, `<circle cx="48" cy="48" r="48" fill="${color}"/>` + placed(icon, '#FFFFFF', 22, 22, 52, 2.2)),
+    { width: s, height: s },
+  )
 }
 
 await disc('icon/shou.png', 'banknote-arrow-down', BRAND)

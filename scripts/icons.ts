@@ -15,14 +15,20 @@ function svg(name: string, color: string, strokeWidth = 2, fill = 'none'): strin
 }
 
 async function icon(file: string, name: string, color: string, size: number): Promise<void> {
-  await sharp(Buffer.from(svg(name, color)), { density: 600 }).resize(size, size).png().toFile(target(file))
+  await sharp(Buffer.from(svg(name, color)), { density: 600 })
+    .resize(size, size)
+    .png()
+    .toFile(target(file))
   console.log('icons wrote', file)
 }
 
 /** A soft placeholder: an icon centred on a light card. */
 async function placeholder(file: string, name: string, width: number, height: number): Promise<void> {
   const glyph = Math.round(Math.min(width, height) * 0.4)
-  const inner = await sharp(Buffer.from(svg(name, '#C8CCD2', 1.5)), { density: 600 }).resize(glyph, glyph).png().toBuffer()
+  const inner = await sharp(Buffer.from(svg(name, '#C8CCD2', 1.5)), { density: 600 })
+    .resize(glyph, glyph)
+    .png()
+    .toBuffer()
   await sharp({ create: { width, height, channels: 4, background: '#EEF0F3' } })
     .composite([{ input: inner, gravity: 'centre' }])
     .png()
@@ -30,7 +36,11 @@ async function placeholder(file: string, name: string, width: number, height: nu
   console.log('icons wrote', file)
 }
 
-const tabs: Array<[string, string]> = [['home', 'house'], ['msg', 'message-circle'], ['me', 'user']]
+const tabs: Array<[string, string]> = [
+  ['home', 'house'],
+  ['msg', 'message-circle'],
+  ['me', 'user'],
+]
 for (const [file, name] of tabs) {
   await icon(`index/${file}.png`, name, GREY, 81)
   await icon(`index/${file}-selected.png`, name, BRAND, 81)
@@ -50,13 +60,41 @@ await placeholder('index/item.png', 'image', 400, 400)
 // Vant's own components draw glyphs through `van-icon-<name>` classes; we give them lucide outlines as CSS masks
 // instead of Vant's icon font (the build swaps Vant's icon stylesheet for this file).
 const vantGlyphs: Record<string, string> = {
-  success: 'check', fail: 'x', cross: 'x', close: 'x', clear: 'circle-x', checked: 'circle-check', passed: 'circle-check',
-  arrow: 'chevron-right', 'arrow-left': 'chevron-left', 'arrow-down': 'chevron-down', 'arrow-up': 'chevron-up',
-  search: 'search', photograph: 'camera', plus: 'plus', minus: 'minus', 'add-o': 'circle-plus',
-  'warning-o': 'circle-alert', 'info-o': 'info', 'question-o': 'circle-help', 'location-o': 'map-pin', 'phone-o': 'phone',
-  star: 'star', 'star-o': 'star', 'like-o': 'heart', 'user-circle-o': 'circle-user', 'chat-o': 'message-circle',
-  'share-o': 'share-2', 'delete-o': 'trash-2', edit: 'pencil', 'play-circle-o': 'circle-play', 'video-o': 'video',
-  'shop-o': 'store', 'setting-o': 'settings', replay: 'rotate-cw', lock: 'lock',
+  success: 'check',
+  fail: 'x',
+  cross: 'x',
+  close: 'x',
+  clear: 'circle-x',
+  checked: 'circle-check',
+  passed: 'circle-check',
+  arrow: 'chevron-right',
+  'arrow-left': 'chevron-left',
+  'arrow-down': 'chevron-down',
+  'arrow-up': 'chevron-up',
+  search: 'search',
+  photograph: 'camera',
+  plus: 'plus',
+  minus: 'minus',
+  'add-o': 'circle-plus',
+  'warning-o': 'circle-alert',
+  'info-o': 'info',
+  'question-o': 'circle-help',
+  'location-o': 'map-pin',
+  'phone-o': 'phone',
+  star: 'star',
+  'star-o': 'star',
+  'like-o': 'heart',
+  'user-circle-o': 'circle-user',
+  'chat-o': 'message-circle',
+  'share-o': 'share-2',
+  'delete-o': 'trash-2',
+  edit: 'pencil',
+  'play-circle-o': 'circle-play',
+  'video-o': 'video',
+  'shop-o': 'store',
+  'setting-o': 'settings',
+  replay: 'rotate-cw',
+  lock: 'lock',
 }
 function glyphCss(): string {
   const rules = Object.entries(vantGlyphs).map(([vant, lucide]) => {

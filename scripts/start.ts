@@ -7,7 +7,9 @@ import { buildClient, buildConsole, clientBuiltAt, clientIsFresh, consoleIsFresh
 function buildClientIfStale(): void {
   if (clientIsFresh(repoRoot)) return
   const builtAt = clientBuiltAt(repoRoot)
-  process.stdout.write(builtAt ? 'app/dist is older than its sources: rebuilding the client…\n' : 'building the client (app/dist is missing)…\n')
+  process.stdout.write(
+    builtAt ? 'app/dist is older than its sources: rebuilding the client…\n' : 'building the client (app/dist is missing)…\n',
+  )
   const status = buildClient(repoRoot)
   if (status !== 0) {
     if (builtAt > 0) {

@@ -45,5 +45,7 @@ export async function photoLike(width: number, height: number, seed = 7): Promis
       px[i + 2] = Math.max(0, Math.min(255, 60 + 60 * (1 - wave) + grain))
     }
   }
-  return sharp(px, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+  return sharp(px, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer()
 }

@@ -18,7 +18,8 @@ export function time(ms: number | null | undefined): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
-export const userTypeName = (t: number | null | undefined): string => (t === null || t === undefined ? '未选择' : (USER_TYPE_NAMES[t] ?? String(t)))
+export const userTypeName = (t: number | null | undefined): string =>
+  t === null || t === undefined ? '未选择' : (USER_TYPE_NAMES[t] ?? String(t))
 
 export const AUTH_STATUS_LABELS: Readonly<Record<number, string>> = {
   [AUTH_STATUS.NOT_APPLIED]: '未认证',

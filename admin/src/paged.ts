@@ -41,7 +41,13 @@ export function usePaged<T>(fetchPage: (page: number, pageSize: number) => Promi
     }
   }
   return {
-    rows, total, page, pageSize, loading, error, load,
+    rows,
+    total,
+    page,
+    pageSize,
+    loading,
+    error,
+    load,
     search: async () => {
       page.value = 1
       await load()

@@ -4,7 +4,14 @@ import type { PageConfig, PageTable, TabBarConfig, WindowConfig } from '@/platfo
 import HomePage from './pages/index/index.vue'
 
 export const pages: PageConfig[] = [
-  { path: 'pages/index/index', title: 'Tillmoor', tab: true, isQuit: true, noScrollIndicator: true, load: () => Promise.resolve({ default: HomePage }) },
+  {
+    path: 'pages/index/index',
+    title: 'Tillmoor',
+    tab: true,
+    isQuit: true,
+    noScrollIndicator: true,
+    load: () => Promise.resolve({ default: HomePage }),
+  },
   { path: 'pages/audit-success/audit-success', title: '身份认证', load: () => import('./pages/audit-success/audit-success.vue') },
   { path: 'pages/audit/audit', title: '资质认证', load: () => import('./pages/audit/audit.vue') },
   { path: 'pages/me/me', title: '我的', tab: true, isQuit: true, load: () => import('./pages/me/me.vue') },
@@ -35,7 +42,12 @@ export const pages: PageConfig[] = [
   { path: 'pages/wallet/wallet', title: '我的钱包', load: () => import('./pages/wallet/wallet.vue') },
   { path: 'pages/withdraw/withdraw', title: '申请提现', barStyle: 'light', load: () => import('./pages/withdraw/withdraw.vue') },
   { path: 'pages/add-card/add-card', title: '银行卡', barStyle: 'light', load: () => import('./pages/add-card/add-card.vue') },
-  { path: 'pages/account-detail/account-detail', title: '账户明细', barStyle: 'white', load: () => import('./pages/account-detail/account-detail.vue') },
+  {
+    path: 'pages/account-detail/account-detail',
+    title: '账户明细',
+    barStyle: 'white',
+    load: () => import('./pages/account-detail/account-detail.vue'),
+  },
   { path: 'pages/order-list/order-list', title: '订单', pullDownRefresh: true, load: () => import('./pages/order-list/order-list.vue') },
   { path: 'pages/protocol/protocol', title: '网络协议', load: () => import('./pages/protocol/protocol.vue') },
   { path: 'pages/aboutus/aboutus', title: '关于我们', load: () => import('./pages/aboutus/aboutus.vue') },

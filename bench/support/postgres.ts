@@ -19,7 +19,9 @@ function freePort(): Promise<number> {
 
 function asPostgres(cmd: string, args: string[]): void {
   const root = process.getuid?.() === 0
-  const res = root ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' }) : spawnSync(cmd, args, { stdio: 'pipe' })
+  const res = root
+    ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
+    : spawnSync(cmd, args, { stdio: 'pipe' })
   if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
 }
 
@@ -30,12 +32,25 @@ export async function benchPostgres(): Promise<{ url: string; stop: () => void }
   if (!bin) return null
   const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-pg-'))
   if (process.getuid?.() === 0) {
-    chownSync(dir, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), Number(execFileSync('id', ['-g', 'postgres']).toString().trim()))
+    chownSync(
+      dir,
+      Number(execFileSync('id', ['-u', 'postgres']).toString().trim()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
+    )
   }
   const data = join(dir, 'data')
   asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
   const port = await freePort()
-  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log.txt'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, 'start'])
+  asPostgres(join(bin, 'pg_ctl'), [
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log.txt'),
+    '-w',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
+    'start',
+  ])
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     stop: () => {

@@ -46,6 +46,14 @@ export interface AccountEndpoints {
 }
 
 export const ACCOUNT_PATHS = [
-  'login', 'checkLogin', 'getAuthInfo', 'appVersion', 'account/unipushinfo', 'sendMobileCode', 'register',
-  'forgetPasswd', 'updateAccount', 'imSign',
+  'login',
+  'checkLogin',
+  'getAuthInfo',
+  'appVersion',
+  'account/unipushinfo',
+  'sendMobileCode',
+  'register',
+  'forgetPasswd',
+  'updateAccount',
+  'imSign',
 ] as const satisfies readonly (keyof AccountEndpoints)[]

@@ -167,10 +167,24 @@ export interface CatalogueEndpoints {
 }
 
 export const CATALOGUE_PATHS = [
-  'banner/list', 'productCategory/list', 'productVariety/list', 'region/list', 'product/list', 'product/get',
-  'product/add', 'product/update', 'productAgent/add', 'product/delete', 'product/putawayOrShut',
-  'productFavorite/add', 'productFavorite/delete', 'productFavorite/list',
-  'detail', 'accountFavorite/add', 'accountFavorite/delete', 'accountFavorite/list',
+  'banner/list',
+  'productCategory/list',
+  'productVariety/list',
+  'region/list',
+  'product/list',
+  'product/get',
+  'product/add',
+  'product/update',
+  'productAgent/add',
+  'product/delete',
+  'product/putawayOrShut',
+  'productFavorite/add',
+  'productFavorite/delete',
+  'productFavorite/list',
+  'detail',
+  'accountFavorite/add',
+  'accountFavorite/delete',
+  'accountFavorite/list',
 ] as const satisfies readonly (keyof CatalogueEndpoints)[]
 
 /**

@@ -29,4 +29,8 @@ export interface CertificationEndpoints {
   'accountAuth/update': { params: CertificationForm & { authStatus: 1 }; result: unknown }
 }
 
-export const CERTIFICATION_PATHS = ['accountAuth/get', 'accountAuth/add', 'accountAuth/update'] as const satisfies readonly (keyof CertificationEndpoints)[]
+export const CERTIFICATION_PATHS = [
+  'accountAuth/get',
+  'accountAuth/add',
+  'accountAuth/update',
+] as const satisfies readonly (keyof CertificationEndpoints)[]

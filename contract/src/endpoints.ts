@@ -12,8 +12,16 @@ import { WALLET_PATHS, type WalletEndpoints } from './wallet'
 
 /** Path -> parameters and payload. */
 export interface Endpoints
-  extends AccountEndpoints, CertificationEndpoints, CatalogueEndpoints, FileEndpoints, OrderEndpoints, WalletEndpoints,
-    LoanEndpoints, VideoEndpoints, MessagingEndpoints {}
+  extends
+    AccountEndpoints,
+    CertificationEndpoints,
+    CatalogueEndpoints,
+    FileEndpoints,
+    OrderEndpoints,
+    WalletEndpoints,
+    LoanEndpoints,
+    VideoEndpoints,
+    MessagingEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 export type ParamsOf<P extends EndpointPath> = Endpoints[P]['params']
@@ -21,8 +29,15 @@ export type ResultOf<P extends EndpointPath> = Endpoints[P]['result']
 
 /** Every path, area by area, without a leading "/". */
 export const ENDPOINT_PATHS = [
-  ...ACCOUNT_PATHS, ...CERTIFICATION_PATHS, ...CATALOGUE_PATHS, ...FILE_PATHS, ...ORDER_PATHS, ...WALLET_PATHS,
-  ...LOAN_PATHS, ...VIDEO_PATHS, ...MESSAGING_PATHS,
+  ...ACCOUNT_PATHS,
+  ...CERTIFICATION_PATHS,
+  ...CATALOGUE_PATHS,
+  ...FILE_PATHS,
+  ...ORDER_PATHS,
+  ...WALLET_PATHS,
+  ...LOAN_PATHS,
+  ...VIDEO_PATHS,
+  ...MESSAGING_PATHS,
 ] as const satisfies readonly EndpointPath[]
 
 /** Form fields that carry a list or record as JSON text. */

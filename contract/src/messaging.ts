@@ -24,7 +24,6 @@ export const MESSAGING_PATHS = ['getMessageList', 'getStepList'] as const satisf
 // ---------------------------------------------------------------- the messaging service over WebSocket
 // A request names its operation and carries an id; its answer carries the same id. Events carry no id.
 
-
 export type ConversationType = 'C2C' | 'GROUP' | '@TIM#SYSTEM'
 
 export interface ImProfile {
@@ -80,7 +79,10 @@ export interface ImConversation {
 }
 
 export interface ImRequests {
-  login: { params: { userID: string; userSig: string; since?: Record<string, number> }; result: { cursors: Record<string, number>; missed: ImMessage[] } }
+  login: {
+    params: { userID: string; userSig: string; since?: Record<string, number> }
+    result: { cursors: Record<string, number>; missed: ImMessage[] }
+  }
   logout: { params: Record<string, never>; result: null }
   updateMyProfile: { params: { nick?: string; avatar?: string; allowType?: string }; result: ImProfile }
   getConversationProfile: { params: { conversationID: string }; result: { conversation: ImConversation } }
@@ -104,9 +106,7 @@ export interface ImRequestFrame<O extends ImOp = ImOp> {
   data: ImRequests[O]['params']
 }
 
-export type ImAnswerFrame =
-  | { id: number; ok: true; data: unknown }
-  | { id: number; ok: false; code: number; message: string }
+export type ImAnswerFrame = { id: number; ok: true; data: unknown } | { id: number; ok: false; code: number; message: string }
 
 /** Pushed by the server: new messages of the signed-in user, in order within each conversation. */
 export interface ImEventFrame {

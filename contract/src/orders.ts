@@ -43,7 +43,6 @@ export interface OrderRecord {
   childList: OrderLine[]
 }
 
-
 /** One line of `/order/submit`'s `products`. */
 export interface OrderProduct {
   productId: Id
@@ -103,7 +102,17 @@ export interface OrderEndpoints {
 }
 
 export const ORDER_PATHS = [
-  'accountAddress/list', 'accountAddress/get', 'accountAddress/add', 'accountAddress/update',
-  'order/submit', 'order/pay', 'order/get', 'order/confirm', 'order/delivery', 'order/list', 'order/list/seller',
-  'purchase/add', 'account/search',
+  'accountAddress/list',
+  'accountAddress/get',
+  'accountAddress/add',
+  'accountAddress/update',
+  'order/submit',
+  'order/pay',
+  'order/get',
+  'order/confirm',
+  'order/delivery',
+  'order/list',
+  'order/list/seller',
+  'purchase/add',
+  'account/search',
 ] as const satisfies readonly (keyof OrderEndpoints)[]

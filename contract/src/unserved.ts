@@ -2,8 +2,7 @@
 // a server test checks that the server registers exactly the other paths.
 import type { EndpointPath } from './endpoints'
 
-export const NOT_YET_SERVED = [
-] as const satisfies readonly EndpointPath[]
+export const NOT_YET_SERVED = [] as const satisfies readonly EndpointPath[]
 
 export type UnservedPath = (typeof NOT_YET_SERVED)[number]
 /** The paths the server answers. */

@@ -37,5 +37,11 @@ export interface VideoEndpoints {
 }
 
 export const VIDEO_PATHS = [
-  'video/list', 'video/get', 'video/add', 'video/update', 'video/delete', 'videoFavorite/add', 'videoFavorite/delete',
+  'video/list',
+  'video/get',
+  'video/add',
+  'video/update',
+  'video/delete',
+  'videoFavorite/add',
+  'videoFavorite/delete',
 ] as const satisfies readonly (keyof VideoEndpoints)[]

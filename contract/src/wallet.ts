@@ -66,6 +66,11 @@ export interface WalletEndpoints {
 }
 
 export const WALLET_PATHS = [
-  'finance/get', 'financeLog/list', 'financeBank/list', 'financeBank/get', 'financeBank/add', 'financeBank/update',
+  'finance/get',
+  'financeLog/list',
+  'financeBank/list',
+  'financeBank/get',
+  'financeBank/add',
+  'financeBank/update',
   'financeWithdraw/add',
 ] as const satisfies readonly (keyof WalletEndpoints)[]

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import {
-  BIZ_TYPES, CODE, ENDPOINT_PATHS, JSON_FIELDS, NOT_YET_SERVED, ORDER_STATUS_NAMES, PAY_TYPE_NAMES, UNIT_NAMES, USER_TYPE_NAMES,
+  BIZ_TYPES,
+  CODE,
+  ENDPOINT_PATHS,
+  JSON_FIELDS,
+  NOT_YET_SERVED,
+  ORDER_STATUS_NAMES,
+  PAY_TYPE_NAMES,
+  UNIT_NAMES,
+  USER_TYPE_NAMES,
 } from '../src'
 
 describe('endpoint list', () => {
@@ -29,7 +37,11 @@ describe('code tables', () => {
   })
 
   it.each([
-    [1, '产地'], [2, '供应商'], [3, '经销商'], [4, '采购商'], [6, '申报'],
+    [1, '产地'],
+    [2, '供应商'],
+    [3, '经销商'],
+    [4, '采购商'],
+    [6, '申报'],
   ])('user type %i is %s', (code, name) => {
     expect(USER_TYPE_NAMES[code]).toBe(name)
   })

@@ -54,7 +54,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     db,
     dialect: dialectOf(db),
     clock: deps.clock ?? systemClock,
-    sms: deps.sms ?? outboxSms((mobileNo, text, now) => addToOutbox(db, mobileNo, text, now), () => app.log),
+    sms:
+      deps.sms ??
+      outboxSms(
+        (mobileNo, text, now) => addToOutbox(db, mobileNo, text, now),
+        () => app.log,
+      ),
     storage: deps.storage ?? localStorage(config.filesDir),
     uploads: { isOwnUpload: (ref, ownerId) => isOwnUpload(db, ref, ownerId) },
     log: app.log,
@@ -88,8 +93,15 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
   })
 
-  installSessionHook(app, (token, now) => resolveSession(db, token, now), () => ctx.clock.now())
-  mountDispatcher(app, operatorAccess(() => ctx))
+  installSessionHook(
+    app,
+    (token, now) => resolveSession(db, token, now),
+    () => ctx.clock.now(),
+  )
+  mountDispatcher(
+    app,
+    operatorAccess(() => ctx),
+  )
   // Each area is one plugin, registered with one line here.
   await app.register(accounts)
   await app.register(files)

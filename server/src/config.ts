@@ -83,7 +83,11 @@ const envSchema = z.object({
   TILLMOOR_CODE_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_PAY_SANDBOX_KEY: z.string().min(24, 'must be at least 24 characters').optional(),
   TILLMOOR_IM_APP_ID: z.coerce.number().int().nonnegative().default(1400000000),
-  TILLMOOR_IM_SIGN_TTL: z.coerce.number().int().positive().default(7 * 24 * 3600),
+  TILLMOOR_IM_SIGN_TTL: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(7 * 24 * 3600),
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
   TILLMOOR_READ_WORKERS: z.coerce.number().int().min(0).max(32).default(4),

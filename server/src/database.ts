@@ -15,8 +15,19 @@ import type { VideoTables } from './videos/tables'
 import type { WalletTables } from './wallet/tables'
 
 export interface Database
-  extends AccountTables, FileTables, CatalogueTables, CertificationTables, MessagingTables, DeclarationTables, PaymentsTables,
-    WalletTables, OrdersTables, VideoTables, LoanTables, OperatorTables {}
+  extends
+    AccountTables,
+    FileTables,
+    CatalogueTables,
+    CertificationTables,
+    MessagingTables,
+    DeclarationTables,
+    PaymentsTables,
+    WalletTables,
+    OrdersTables,
+    VideoTables,
+    LoanTables,
+    OperatorTables {}
 
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>

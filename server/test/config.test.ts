@@ -11,7 +11,14 @@ describe('loadConfig', () => {
   it('fills the defaults', () => {
     const dir = fresh()
     const c = loadConfig({ TILLMOOR_DATA_DIR: dir })
-    expect(c).toMatchObject({ port: 8080, host: '0.0.0.0', dataDir: dir, databaseUrl: join(dir, 'tillmoor.db'), demo: true, demoPassword: 'tillmoor123' })
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: dir,
+      databaseUrl: join(dir, 'tillmoor.db'),
+      demo: true,
+      demoPassword: 'tillmoor123',
+    })
     expect(c.filesDir).toBe(join(dir, 'files'))
   })
 
@@ -57,7 +64,9 @@ describe('loadConfig', () => {
   })
 
   it('accepts a PostgreSQL address', () => {
-    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/t' }).databaseUrl).toBe('postgres://u:p@127.0.0.1:5432/t')
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/t' }).databaseUrl).toBe(
+      'postgres://u:p@127.0.0.1:5432/t',
+    )
   })
 
   it('makes secrets once, keeps them in secrets.json with mode 600, and prefers settings', () => {

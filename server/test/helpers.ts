@@ -91,7 +91,9 @@ export interface TestApp {
 }
 
 /** A migrated, seeded app on a fresh database. Close it in afterEach/afterAll. */
-export async function buildTestApp(opts: { config?: Partial<Config>; deps?: Omit<AppDeps, 'db' | 'clock'>; clock?: TestClock; seed?: boolean } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  opts: { config?: Partial<Config>; deps?: Omit<AppDeps, 'db' | 'clock'>; clock?: TestClock; seed?: boolean } = {},
+): Promise<TestApp> {
   const config = testConfig(opts.config)
   const clock = opts.clock ?? testClock()
   const { db, drop } = await freshDatabase()
@@ -123,12 +125,24 @@ export interface TestUser {
 }
 
 /** Makes an account directly in the store and signs it in. Defaults: a certified grower. */
-export async function createUser(t: TestApp, over: Partial<Omit<NewAccount, 'create_time' | 'update_time'>> & { password?: string } = {}): Promise<TestUser> {
+export async function createUser(
+  t: TestApp,
+  over: Partial<Omit<NewAccount, 'create_time' | 'update_time'>> & { password?: string } = {},
+): Promise<TestUser> {
   const { password = 'secret123', ...values } = over
   const mobileNo = values.mobile_no ?? `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter++).padStart(4, '0')}`
   const id = await insertAccount(
     t.db,
-    { role: 'user', type: 1, auth_status: 2, auth_type: 1, nick_name: `用户${mobileNo.slice(-4)}`, ...values, mobile_no: mobileNo, password_hash: await hashPassword(password) },
+    {
+      role: 'user',
+      type: 1,
+      auth_status: 2,
+      auth_type: 1,
+      nick_name: `用户${mobileNo.slice(-4)}`,
+      ...values,
+      mobile_no: mobileNo,
+      password_hash: await hashPassword(password),
+    },
     t.clock.now(),
   )
   const token = await createSession(t.db, id, t.clock.now())
@@ -136,7 +150,12 @@ export async function createUser(t: TestApp, over: Partial<Omit<NewAccount, 'cre
 }
 
 /** POSTs a business call as form fields and returns the envelope (the HTTP status is checked to be 200). */
-export async function call<T = unknown>(t: TestApp | FastifyInstance, path: string, fields: Record<string, string | number | boolean> = {}, token?: string): Promise<Envelope<T>> {
+export async function call<T = unknown>(
+  t: TestApp | FastifyInstance,
+  path: string,
+  fields: Record<string, string | number | boolean> = {},
+  token?: string,
+): Promise<Envelope<T>> {
   const app = 'app' in t ? t.app : t
   const res: LightMyRequestResponse = await app.inject({
     method: 'POST',

@@ -33,7 +33,9 @@ function freePort(): Promise<number> {
 
 function asPostgres(cmd: string, args: string[]): void {
   const root = process.getuid?.() === 0
-  const res = root ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' }) : spawnSync(cmd, args, { stdio: 'pipe' })
+  const res = root
+    ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
+    : spawnSync(cmd, args, { stdio: 'pipe' })
   if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
 }
 
@@ -48,7 +50,12 @@ async function startCluster(): Promise<{ url: string; stop: () => void }> {
   asPostgres(join(BIN, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
   const port = await freePort()
   asPostgres(join(BIN, 'pg_ctl'), [
-    '-D', data, '-l', join(dir, 'log.txt'), '-w', '-o',
+    '-D',
+    data,
+    '-l',
+    join(dir, 'log.txt'),
+    '-w',
+    '-o',
     `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
     'start',
   ])

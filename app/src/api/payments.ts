@@ -9,9 +9,16 @@ import { appUrl } from '@/utils/common'
 export const SANDBOX_TIMEOUT_MS = 15000
 
 async function deskCall(path: string, checkoutId: string): Promise<void> {
-  const res = await platform.http.request({ url: appUrl + path, method: 'POST', header: { token: getToken() }, data: { checkoutId }, timeout: SANDBOX_TIMEOUT_MS })
+  const res = await platform.http.request({
+    url: appUrl + path,
+    method: 'POST',
+    header: { token: getToken() },
+    data: { checkoutId },
+    timeout: SANDBOX_TIMEOUT_MS,
+  })
   const body = res.data as { code?: unknown; message?: unknown } | null
-  if (res.statusCode !== 200 || body?.code !== CODE_OK) throw new Error(typeof body?.message === 'string' && body.message ? body.message : `HTTP ${res.statusCode}`)
+  if (res.statusCode !== 200 || body?.code !== CODE_OK)
+    throw new Error(typeof body?.message === 'string' && body.message ? body.message : `HTTP ${res.statusCode}`)
 }
 
 export const sandboxDesk: SandboxDesk = {

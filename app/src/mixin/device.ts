@@ -21,14 +21,12 @@ const PERMISSION_NAMES: Record<PermissionKind, string> = {
 
 /** Offers the app's settings page after a refused permission; cancel runs `onRefused`. */
 export function askToPermission(name: string, onRefused?: () => void): Promise<void> {
-  return platform.feedback
-    .showModal({ content: '您未授予应用' + name + '相关权限，是否前往APP设置?', showCancel: true })
-    .then((res) => {
-      if (res.confirm) {
-        return platform.permissions.openAppSettings().catch((e: unknown) => log.error('settings could not be opened:', toJson(e)))
-      }
-      onRefused?.()
-    })
+  return platform.feedback.showModal({ content: '您未授予应用' + name + '相关权限，是否前往APP设置?', showCancel: true }).then((res) => {
+    if (res.confirm) {
+      return platform.permissions.openAppSettings().catch((e: unknown) => log.error('settings could not be opened:', toJson(e)))
+    }
+    onRefused?.()
+  })
 }
 
 /** Permission flow for a kind: granted runs `onGranted`, refused goes through the settings prompt. */
@@ -97,7 +95,10 @@ export interface VideoUploadWatch {
 }
 
 /** Picks one video (at most 30 s, 51200000 bytes) and uploads it; `done` gets the uploader's reply. */
-export async function uploadVideo(done: (reply: { statusCode: number; data: string }) => void, watch: VideoUploadWatch = {}): Promise<void> {
+export async function uploadVideo(
+  done: (reply: { statusCode: number; data: string }) => void,
+  watch: VideoUploadWatch = {},
+): Promise<void> {
   await checkPermission('camera')
   await checkPermission('album')
   let video: PickedVideo
@@ -143,7 +144,12 @@ export function toShare(options: ShareOptions, onSuccess?: (result: unknown) => 
 }
 
 /** Starts WeChat Pay (type 1) or Alipay (type 2) with the pay data; any other type does nothing. */
-export function payOrderRequest(payType: number | string, info: PayData, onSuccess?: (result: unknown) => void, onFailure?: (error: unknown) => void): Promise<void> {
+export function payOrderRequest(
+  payType: number | string,
+  info: PayData,
+  onSuccess?: (result: unknown) => void,
+  onFailure?: (error: unknown) => void,
+): Promise<void> {
   const t = Number(payType)
   let started: Promise<unknown>
   if (t === PAY_TYPE.WECHAT) started = platform.payment.requestPayment({ provider: 'wxpay', orderInfo: info?.wxpay })

@@ -1,7 +1,13 @@
 // Display filters and pure helpers of the page base: code-table names, file addresses, money, dates, validators, rate limits.
 import {
-  BIZ_TYPES, ORDER_STATUS_NAMES, PAY_TYPE_NAMES, UNIT_NAMES, USER_TYPE_NAMES, VIDEO_STATUS_NAMES,
-  VIDEO_STATUS_PENDING_NAME, type BizTypeLabel,
+  BIZ_TYPES,
+  ORDER_STATUS_NAMES,
+  PAY_TYPE_NAMES,
+  UNIT_NAMES,
+  USER_TYPE_NAMES,
+  VIDEO_STATUS_NAMES,
+  VIDEO_STATUS_PENDING_NAME,
+  type BizTypeLabel,
 } from '@tillmoor/contract'
 import { platform } from '@/platform'
 import { fileUrl, videoFileUrl } from '@/utils/common'
@@ -49,7 +55,8 @@ function hasNoLength(value: unknown): boolean {
 
 /** The value, or the fallback ("未填写") when it is empty: nothing, null, "", 0, false or of length 0. */
 export function defaultValue<T>(value: T, fallback = '未填写'): T | string {
-  if (value === undefined || value === null || (value as unknown) === '' || (value as unknown) === 0 || (value as unknown) === false) return fallback
+  if (value === undefined || value === null || (value as unknown) === '' || (value as unknown) === 0 || (value as unknown) === false)
+    return fallback
   if (hasNoLength(value)) return fallback
   return value
 }
@@ -184,5 +191,13 @@ export function debounce<A extends unknown[]>(fn: AnyFn<A>, wait = 500, immediat
 
 /** Every filter, for installing as template globals. */
 export const filters = {
-  typeName, unitName, downloadFileUrl, videoUrl, defaultValue, money, fmtDateTime, fmtDate, fmtVideoStatus,
+  typeName,
+  unitName,
+  downloadFileUrl,
+  videoUrl,
+  defaultValue,
+  money,
+  fmtDateTime,
+  fmtDate,
+  fmtVideoStatus,
 }

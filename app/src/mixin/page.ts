@@ -152,4 +152,3 @@ export function gate(page: Pick<PageBase, 'needLogin' | 'checkAuth' | 'id'>, que
     else if (page.checkAuth && !isAuthPass()) void platform.nav.redirectTo(AUTH_PAGE)
   })
 }
-

@@ -35,5 +35,4 @@ export const pageBaseShared = {
   payOrderRequest: deviceFns.payOrderRequest,
 }
 
-
 export type PageBaseShared = typeof pageBaseShared

@@ -135,4 +135,3 @@ export function deepCopy<T>(value: T): T {
   }
   return value
 }
-

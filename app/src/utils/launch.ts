@@ -100,7 +100,8 @@ export function onSignedIn(): void {
   store.loadUserInfo().then((reply) => {
     if (!reply || typeof reply !== 'object' || Object.keys(reply).length === 0) return
     const status = reply.authStatus
-    if (status !== undefined && status !== null && Number(status) !== AUTH_STATUS.PASSED && Number(status) !== AUTH_STATUS.NOT_APPLIED) startPoll()
+    if (status !== undefined && status !== null && Number(status) !== AUTH_STATUS.PASSED && Number(status) !== AUTH_STATUS.NOT_APPLIED)
+      startPoll()
     else stopPoll()
     schedulePush()
     const tim = globalData.tim

@@ -38,7 +38,9 @@ describe('the password reset screen', () => {
     screen = await openScreen(RESET, { below: [LOGIN], answers: (f) => f.answerHttp(/forgetPasswd$/, ok(null)) })
     await fillForm(screen, good)
     await screen.tap('重置密码')
-    expect(screen.sent('/forgetPasswd').map((r) => r.data)).toEqual([{ mobileNo: '13900000031', password: 'newpass1', verifyCode: '654321' }])
+    expect(screen.sent('/forgetPasswd').map((r) => r.data)).toEqual([
+      { mobileNo: '13900000031', password: 'newpass1', verifyCode: '654321' },
+    ])
     expect(screen.platform.toasts.map((t) => [t.title, t.image])).toEqual([['重置密码成功', '/static/common/success.png']])
     await vi.advanceTimersByTimeAsync(1999)
     expect(screen.stack()).toEqual([LOGIN, RESET])

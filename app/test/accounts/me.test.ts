@@ -7,8 +7,20 @@ import { failed, ok, openScreen, type Screen } from './support'
 const ME = '/pages/me/me'
 
 const base: HeldUser = {
-  id: 7, type: 3, authStatus: 2, authType: 1, release: false, nickName: '京北果蔬批发', userName: '13800000003',
-  mobileNo: '13800000003', email: 'jb@example.com', companyAddress: '回龙观12号', favoriteNum: 4, focusNum: 2, reportUserId: 0, avatar: '',
+  id: 7,
+  type: 3,
+  authStatus: 2,
+  authType: 1,
+  release: false,
+  nickName: '京北果蔬批发',
+  userName: '13800000003',
+  mobileNo: '13800000003',
+  email: 'jb@example.com',
+  companyAddress: '回龙观12号',
+  favoriteNum: 4,
+  focusNum: 2,
+  reportUserId: 0,
+  avatar: '',
 }
 
 let screen: Screen | undefined
@@ -22,7 +34,11 @@ async function openMe(user: HeldUser, served: HeldUser = user): Promise<Screen> 
 
 const has = (s: Screen, test: string) => s.page().find(`[data-test="${test}"]`).exists()
 const text = (s: Screen, test: string) => s.page().find(`[data-test="${test}"]`).text()
-const entryKeys = (s: Screen) => s.page().findAll('.entries .entry').map((e) => e.attributes('data-test'))
+const entryKeys = (s: Screen) =>
+  s
+    .page()
+    .findAll('.entries .entry')
+    .map((e) => e.attributes('data-test'))
 
 describe('the me tab', () => {
   it('sends a signed-out user to the login screen without asking for a record', async () => {

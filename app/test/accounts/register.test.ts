@@ -87,7 +87,10 @@ describe('the registration screen', () => {
   })
 
   it('sends no businessCategory when nothing is ticked', async () => {
-    screen = await openScreen(REGISTER, withCategories((f) => f.answerHttp(/\/bc\/app\/register$/, ok(null))))
+    screen = await openScreen(
+      REGISTER,
+      withCategories((f) => f.answerHttp(/\/bc\/app\/register$/, ok(null))),
+    )
     await fillForm(screen, { mobileNo: '13900000031', verifyCode: '123456', password: 'secret1' })
     await screen.tap('阅读并同意')
     await screen.tap('注册')
@@ -98,10 +101,13 @@ describe('the registration screen', () => {
     ['the registration fails', failed(400, '该手机号已注册'), null, '该手机号已注册', 0],
     ['the sign-in after it fails', ok(null), failed(400, '登录失败次数过多，请9分钟后再试'), '登录失败次数过多，请9分钟后再试', 1],
   ])('when %s the screen stays with the one message and the typed values', async (_what, registerReply, loginReply, message, logins) => {
-    screen = await openScreen(REGISTER, withCategories((f) => {
-      f.answerHttp(/\/bc\/app\/register$/, registerReply)
-      if (loginReply) f.answerHttp(/\/bc\/app\/login$/, loginReply)
-    }))
+    screen = await openScreen(
+      REGISTER,
+      withCategories((f) => {
+        f.answerHttp(/\/bc\/app\/register$/, registerReply)
+        if (loginReply) f.answerHttp(/\/bc\/app\/login$/, loginReply)
+      }),
+    )
     await fillForm(screen, { mobileNo: '13900000031', verifyCode: '123456', password: 'secret1' })
     await screen.tap('阅读并同意')
     await screen.tap('注册')
@@ -135,7 +141,10 @@ describe('the code button', () => {
   })
 
   it('sends the code, says so at once and counts 60 seconds down on a disabled button', async () => {
-    screen = await openScreen(REGISTER, withCategories((f) => f.answerHttp(/sendMobileCode$/, 'pending')))
+    screen = await openScreen(
+      REGISTER,
+      withCategories((f) => f.answerHttp(/sendMobileCode$/, 'pending')),
+    )
     await screen.fill('mobileNo', '13900000031')
     await codeButton(screen).trigger('click')
     await screen.settle()
@@ -154,7 +163,10 @@ describe('the code button', () => {
   })
 
   it('stays enabled until the first tick, so a second tap in that second sends a second request', async () => {
-    screen = await openScreen(REGISTER, withCategories((f) => f.answerHttp(/sendMobileCode$/, ok(null))))
+    screen = await openScreen(
+      REGISTER,
+      withCategories((f) => f.answerHttp(/sendMobileCode$/, ok(null))),
+    )
     await screen.fill('mobileNo', '13900000031')
     await codeButton(screen).trigger('click')
     await vi.advanceTimersByTimeAsync(500)
@@ -167,7 +179,10 @@ describe('the code button', () => {
   })
 
   it('a refused code request shows the server message after "发送成功!" and the countdown still runs', async () => {
-    screen = await openScreen(REGISTER, withCategories((f) => f.answerHttp(/sendMobileCode$/, failed(429, '发送过于频繁，请60秒后再试'))))
+    screen = await openScreen(
+      REGISTER,
+      withCategories((f) => f.answerHttp(/sendMobileCode$/, failed(429, '发送过于频繁，请60秒后再试'))),
+    )
     await screen.fill('mobileNo', '13900000031')
     await codeButton(screen).trigger('click')
     await screen.settle()
@@ -177,7 +192,10 @@ describe('the code button', () => {
   })
 
   it('stops its countdown when the screen is closed', async () => {
-    screen = await openScreen(REGISTER, { below: ['/pages/login/login'], ...withCategories((f) => f.answerHttp(/sendMobileCode$/, ok(null))) })
+    screen = await openScreen(REGISTER, {
+      below: ['/pages/login/login'],
+      ...withCategories((f) => f.answerHttp(/sendMobileCode$/, ok(null))),
+    })
     await screen.fill('mobileNo', '13900000031')
     await codeButton(screen).trigger('click')
     await vi.advanceTimersByTimeAsync(1000)

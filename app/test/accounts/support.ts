@@ -57,14 +57,23 @@ export async function openScreen(url: string, options: OpenOptions = {}): Promis
   options.answers?.(fake)
   const [first, ...rest] = [...(options.below ?? []), url]
   const [route, qs] = first.replace(/^\//, '').split('?')
-  const query = Object.fromEntries((qs ?? '').split('&').filter(Boolean).map((p) => p.split('=') as [string, string]))
+  const query = Object.fromEntries(
+    (qs ?? '')
+      .split('&')
+      .filter(Boolean)
+      .map((p) => p.split('=') as [string, string]),
+  )
   const mounted = await mountPage(route, query, { platform: fake })
   for (const next of rest) await fake.nav.navigateTo(next)
   await mounted.settle()
   events.length = 0
   fake.toasts.length = 0
 
-  const buttons = (text: string) => mounted.page().findAll('button, [role=button], [role=checkbox]').filter((b) => b.text().trim() === text)
+  const buttons = (text: string) =>
+    mounted
+      .page()
+      .findAll('button, [role=button], [role=checkbox]')
+      .filter((b) => b.text().trim() === text)
   return {
     ...mounted,
     events,

@@ -16,11 +16,13 @@ describe('the sandbox checkout calls', () => {
   ])('%s posts the checkout id with the token to %s, without a loading indicator', async (act, path) => {
     fake.answerHttp(() => true, ok(null))
     await sandboxDesk[act]('ck-9')
-    expect(fake.requests.map((r) => [r.url, r.method, r.header.token, r.data])).toEqual([[appUrl + path, 'POST', 'tok-1', { checkoutId: 'ck-9' }]])
+    expect(fake.requests.map((r) => [r.url, r.method, r.header.token, r.data])).toEqual([
+      [appUrl + path, 'POST', 'tok-1', { checkoutId: 'ck-9' }],
+    ])
     expect([fake.toasts, fake.loading]).toEqual([[], []])
   })
 
-  it('a refusal rejects with the backend\'s message', async () => {
+  it("a refusal rejects with the backend's message", async () => {
     fake.answerHttp(() => true, failed(409, '订单已支付'))
     await expect(sandboxDesk.confirm('ck-9')).rejects.toThrow('订单已支付')
   })

@@ -33,9 +33,14 @@ describe('stylesheets that hold back no paint', () => {
   })
 })
 
-describe('a page\'s own files', () => {
+describe("a page's own files", () => {
   const chunk = (fileName: string, imports: string[], css: string[] = [], facade: string | null = null, isEntry = false) => ({
-    type: 'chunk' as const, fileName, imports, isEntry, facadeModuleId: facade, viteMetadata: { importedCss: new Set(css) },
+    type: 'chunk' as const,
+    fileName,
+    imports,
+    isEntry,
+    facadeModuleId: facade,
+    viteMetadata: { importedCss: new Set(css) },
   })
   const bundle = {
     'index-A.js': chunk('index-A.js', ['vue-C.js'], ['index-A.css'], '/src/main.ts', true),
@@ -47,14 +52,14 @@ describe('a page\'s own files', () => {
     'logo.png': { type: 'asset' as const, fileName: 'logo.png' },
   }
 
-  it('names the page\'s chunk and what it imports (not the entry, nor what the entry imports already), with their stylesheets', () => {
+  it("names the page's chunk and what it imports (not the entry, nor what the entry imports already), with their stylesheets", () => {
     expect(pageFiles(bundle, '/src/pages/index/index.vue')).toEqual({
       scripts: ['home-B.js', 'Goods-D.js', 'Cover-E.js'],
       styles: ['home-B.css', 'Goods-D.css'],
     })
   })
 
-  it('names nothing when no chunk is that page\'s', () => {
+  it("names nothing when no chunk is that page's", () => {
     expect(pageFiles(bundle, '/src/pages/me/me.vue')).toEqual({ scripts: [], styles: [] })
   })
 

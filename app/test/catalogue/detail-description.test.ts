@@ -15,8 +15,9 @@ afterEach(() => {
 describe('the description on the detail screen', () => {
   it('draws own pictures from the file service with the token; an overlay, outside pictures and links are only text', async () => {
     const { fake, pinia } = signedIn({ id: 7, type: 3, authStatus: 2 })
-    const detail = `<div class="van-overlay" style="z-index:9999">遮罩</div><p>甜</p><img src="${PIC}">`
-      + '<img src="https://elsewhere.example/t.gif"><a href="https://elsewhere.example">看看</a>'
+    const detail =
+      `<div class="van-overlay" style="z-index:9999">遮罩</div><p>甜</p><img src="${PIC}">` +
+      '<img src="https://elsewhere.example/t.gif"><a href="https://elsewhere.example">看看</a>'
     fake.answerHttp(at('/product/get'), ok(product(42, { detail })))
     fake.answerHttp(at('/detail'), ok({ id: 142, isFavorite: false }))
     fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))

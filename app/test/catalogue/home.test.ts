@@ -65,8 +65,16 @@ async function home(setup: Setup = {}): Promise<MountedPage> {
   return mounted
 }
 
-const entryNames = (m: MountedPage) => m.page().findAll('[data-test=shortcut]').map((b) => b.text())
-const entryIcons = (m: MountedPage) => m.page().findAll('[data-test=shortcut] img').map((i) => i.attributes('src'))
+const entryNames = (m: MountedPage) =>
+  m
+    .page()
+    .findAll('[data-test=shortcut]')
+    .map((b) => b.text())
+const entryIcons = (m: MountedPage) =>
+  m
+    .page()
+    .findAll('[data-test=shortcut] img')
+    .map((i) => i.attributes('src'))
 const pushes = (fake: FakePlatform) => fake.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
 const shownCards = (m: MountedPage) => m.page().findAll('[data-test=goods-item]').length
 
@@ -76,10 +84,15 @@ describe('what a visitor sees', () => {
     expect(entryNames(m)).toEqual(['供应大厅', '供应商代理', '经销商', '发布产品'])
     expect(entryIcons(m)).toEqual(['/static/index/1.png', '/static/index/2.png', '/static/index/3.png', '/static/index/4.png'])
     expect(sent(m.platform, 'banner/list').map((r) => r.data)).toEqual([{ type: 1 }])
-    expect(sent(m.platform, 'product/list').map((r) => r.data)).toEqual([{
-      pageIndex: 1, type: 1, bizTypeInList: 'null', putawayStatus: 2,
-      orderByList: JSON.stringify([{ field: 'createTime', type: 'desc' }]),
-    }])
+    expect(sent(m.platform, 'product/list').map((r) => r.data)).toEqual([
+      {
+        pageIndex: 1,
+        type: 1,
+        bizTypeInList: 'null',
+        putawayStatus: 2,
+        orderByList: JSON.stringify([{ field: 'createTime', type: 'desc' }]),
+      },
+    ])
     expect(shownCards(m)).toBe(3)
     expect(m.page().text()).toContain('最新货源')
     expect(m.page().text()).toContain('短视频专区')
@@ -136,7 +149,10 @@ describe('shortcut entries', () => {
   ])('a certified user opens %s at %s', async (name, url) => {
     signIn({ type: 2, release: true, authStatus: 2 })
     const m = await home()
-    const entry = m.page().findAll('[data-test=shortcut]').find((b) => b.text() === name)!
+    const entry = m
+      .page()
+      .findAll('[data-test=shortcut]')
+      .find((b) => b.text() === name)!
     await entry.trigger('click')
     await m.settle()
     expect(pushes(m.platform)).toEqual([url])
@@ -145,7 +161,10 @@ describe('shortcut entries', () => {
   it.each([1, 3, 0])('a user with certification status %i gets the gate and the certification screen 2 s later', async (authStatus) => {
     signIn({ type: 3, authStatus })
     const m = await home()
-    const entry = m.page().findAll('[data-test=shortcut]').find((b) => b.text() === '经销商')!
+    const entry = m
+      .page()
+      .findAll('[data-test=shortcut]')
+      .find((b) => b.text() === '经销商')!
     await entry.trigger('click')
     await m.settle()
     expect(m.platform.toasts.map((t) => t.title)).toEqual(['您尚未通过身份认证!'])
@@ -216,7 +235,11 @@ describe('paging and reloading', () => {
     await m.platform.nav.navigateBack()
     await m.settle()
     const asked = sent(m.platform, 'product/list').map((r) => [r.data.pageIndex, r.data.bizTypeInList])
-    expect(asked).toEqual([[1, 'null'], [2, 'null'], [1, '[2,3]']])
+    expect(asked).toEqual([
+      [1, 'null'],
+      [2, 'null'],
+      [1, '[2,3]'],
+    ])
     expect(shownCards(m)).toBe(10)
     // the banners are loaded once per screen, not on every show
     expect(sent(m.platform, 'banner/list')).toHaveLength(1)
@@ -247,7 +270,11 @@ describe('the first screen the server put into the page', () => {
     banners: { list: [{ homeImage: 'file-9', appUrl: '' }] },
     newest: { count: total, list: products(101, Math.min(10, total)) },
   })
-  const cardNames = (m: MountedPage) => m.page().findAll('.tm-goods__name').map((c) => c.text())
+  const cardNames = (m: MountedPage) =>
+    m
+      .page()
+      .findAll('.tm-goods__name')
+      .map((c) => c.text())
   const carry = (total: number) => () => fake.servedPageData.set('tm-first-screen', served(total))
 
   it('a visitor sees the served banners and products without asking for them; the next page is asked', async () => {
@@ -272,15 +299,18 @@ describe('the first screen the server put into the page', () => {
     expect(sent(m.platform, 'banner/list')).toHaveLength(0)
   })
 
-  it.each([1, 2, 3, 4])('a signed-in user of type %i is not shown the visitor\'s products: the tab asks with its own types', async (type) => {
-    signIn({ type })
-    const m = await home({ total: 3, before: carry(3) })
-    expect(sent(m.platform, 'product/list')).toHaveLength(1)
-    expect(sent(m.platform, 'product/list')[0].data.bizTypeInList).not.toBe('null')
-    expect(cardNames(m)).toEqual(['产品1', '产品2', '产品3'])
-    // the banners are the same for everybody
-    expect(sent(m.platform, 'banner/list')).toHaveLength(0)
-  })
+  it.each([1, 2, 3, 4])(
+    "a signed-in user of type %i is not shown the visitor's products: the tab asks with its own types",
+    async (type) => {
+      signIn({ type })
+      const m = await home({ total: 3, before: carry(3) })
+      expect(sent(m.platform, 'product/list')).toHaveLength(1)
+      expect(sent(m.platform, 'product/list')[0].data.bizTypeInList).not.toBe('null')
+      expect(cardNames(m)).toEqual(['产品1', '产品2', '产品3'])
+      // the banners are the same for everybody
+      expect(sent(m.platform, 'banner/list')).toHaveLength(0)
+    },
+  )
 })
 
 describe('banners and the short-video area', () => {
@@ -293,7 +323,10 @@ describe('banners and the short-video area', () => {
     const m = await home({ banners })
     const swipe = m.page().findComponent(Swipe)
     expect(swipe.props()).toMatchObject({ autoplay: 2000, duration: 500, loop: true, showIndicators: true, indicatorColor: 'white' })
-    const pictures = m.page().findAll('[data-test=banners] img').map((i) => i.attributes('src'))
+    const pictures = m
+      .page()
+      .findAll('[data-test=banners] img')
+      .map((i) => i.attributes('src'))
     expect(pictures[0]).toBe('http://pic.example/b1.jpg')
     expect(pictures[1]).toMatch(/\/bc\/file\/get_file\/file-2\?token=&w=750$/)
   })
@@ -368,4 +401,3 @@ describe('first-launch consent', () => {
     expect(m.platform.quits).toBe(0)
   })
 })
-

@@ -33,7 +33,11 @@ function signIn(): void {
   store.SET_TOKEN('token-3')
 }
 
-const texts = (m: MountedPage, selector: string) => m.page().findAll(selector).map((e) => e.text())
+const texts = (m: MountedPage, selector: string) =>
+  m
+    .page()
+    .findAll(selector)
+    .map((e) => e.text())
 
 describe('the user agreement', () => {
   it('is open to visitors under its title, with two opening paragraphs and clauses 1、 to 17、', async () => {
@@ -51,7 +55,10 @@ describe('the user agreement', () => {
     ['15、', 6, ['(1)', '(2)', '(3)', '(4)', '(5)', '(6)']],
   ])('clause %s carries a list of %i items', async (number, count, markers) => {
     const m = await open('pages/protocol/protocol')
-    const clause = m.page().findAll('[data-test=section]').find((s) => s.find('[data-test=number]').text() === number)!
+    const clause = m
+      .page()
+      .findAll('[data-test=section]')
+      .find((s) => s.find('[data-test=number]').text() === number)!
     const items = clause.findAll('[data-test=list] li')
     expect(items).toHaveLength(count)
     expect(clause.findAll('[data-test=marker]').map((e) => e.text())).toEqual(markers)
@@ -59,7 +66,10 @@ describe('the user agreement', () => {
 
   it('only the clauses 6, 8, 14 and 15 have lists, and clause 6 ends with the termination paragraph', async () => {
     const m = await open('pages/protocol/protocol')
-    const withLists = m.page().findAll('[data-test=section]').filter((s) => s.find('[data-test=list]').exists())
+    const withLists = m
+      .page()
+      .findAll('[data-test=section]')
+      .filter((s) => s.find('[data-test=list]').exists())
     expect(withLists.map((s) => s.find('[data-test=number]').text())).toEqual(['6、', '8、', '14、', '15、'])
     const six = withLists[0]
     expect(six.element.lastElementChild?.tagName).toBe('P')
@@ -126,7 +136,10 @@ describe('the about page', () => {
 
   it('the version row asks for a newer version and offers it', async () => {
     signIn()
-    fake.answerHttp(endpointUrl('appVersion'), { statusCode: 200, data: { code: 200, message: '', result: { url: 'https://dl.example/tillmoor.apk' } } })
+    fake.answerHttp(endpointUrl('appVersion'), {
+      statusCode: 200,
+      data: { code: 200, message: '', result: { url: 'https://dl.example/tillmoor.apk' } },
+    })
     fake.answerModal(true)
     const m = await open('pages/aboutus/aboutus')
     await m.page().find('[data-test=row-version]').trigger('click')

@@ -74,17 +74,25 @@ describe('my shop', () => {
     ['下架', 'shut', { id: '7' }, '确认要下架吗?', 'product/putawayOrShut', [2, 1]],
     ['上架', 'putaway', { id: '7', active: '1' }, '确认要上架吗?', 'product/putawayOrShut', [2, 1]],
     ['删除', 'delete', { id: '7', active: '1' }, '确认要删除吗?', 'product/delete', [1]],
-  ])('"%s" asks first; confirmed, it calls, tells and reloads the lists of its row', async (_word, button, query, question, path, reloads) => {
-    await openShop(query)
-    fake.answerModal(true)
-    const before = fake.requests.length
-    await tap(`[data-test=${button}]`)
-    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: question, showCancel: true })
-    const id = query.active === '1' ? 3 : 1
-    expect(sentTo(fake, path)).toEqual([button === 'delete' ? { id } : { id, status: button === 'shut' ? 1 : 2 }])
-    expect(fake.toasts.map((t) => t.title)).toContain(button === 'delete' ? '删除成功!' : '操作成功!')
-    expect(fake.requests.slice(before).filter((r) => r.url === at('product/list')).map((r) => Number(r.data.putawayStatus))).toEqual(reloads)
-  })
+  ])(
+    '"%s" asks first; confirmed, it calls, tells and reloads the lists of its row',
+    async (_word, button, query, question, path, reloads) => {
+      await openShop(query)
+      fake.answerModal(true)
+      const before = fake.requests.length
+      await tap(`[data-test=${button}]`)
+      expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: question, showCancel: true })
+      const id = query.active === '1' ? 3 : 1
+      expect(sentTo(fake, path)).toEqual([button === 'delete' ? { id } : { id, status: button === 'shut' ? 1 : 2 }])
+      expect(fake.toasts.map((t) => t.title)).toContain(button === 'delete' ? '删除成功!' : '操作成功!')
+      expect(
+        fake.requests
+          .slice(before)
+          .filter((r) => r.url === at('product/list'))
+          .map((r) => Number(r.data.putawayStatus)),
+      ).toEqual(reloads)
+    },
+  )
 
   it('cancelling a question sends nothing', async () => {
     await openShop()

@@ -17,28 +17,33 @@ let fake: FakePlatform
 let pinia: Pinia
 let m: MountedPage | undefined
 
-const apple = (extra: Partial<ProductRecord> = {}) => product(42, {
-  productName: '天水花牛苹果',
-  bizType: 2,
-  images: ['p1', 'p2'],
-  createUserId: 300,
-  createNickName: '粤丰农产代理',
-  provinceName: '甘肃省',
-  cityName: '天水市',
-  regionName: '麦积区',
-  villageName: '花牛村',
-  visitNum: 126,
-  startNum: 100,
-  minPrice: 380,
-  detail: '<p>粉面<b>香甜</b></p>',
-  productSkuList: [
-    { id: 4, name: '70mm', price: 380, priceUnit: 1, priceUnitName: '斤', startNum: 100 },
-    { id: 5, name: '80mm', price: 460, priceUnit: 1, priceUnitName: '斤', startNum: 5 },
-  ],
-  ...extra,
-})
+const apple = (extra: Partial<ProductRecord> = {}) =>
+  product(42, {
+    productName: '天水花牛苹果',
+    bizType: 2,
+    images: ['p1', 'p2'],
+    createUserId: 300,
+    createNickName: '粤丰农产代理',
+    provinceName: '甘肃省',
+    cityName: '天水市',
+    regionName: '麦积区',
+    villageName: '花牛村',
+    visitNum: 126,
+    startNum: 100,
+    minPrice: 380,
+    detail: '<p>粉面<b>香甜</b></p>',
+    productSkuList: [
+      { id: 4, name: '70mm', price: 380, priceUnit: 1, priceUnitName: '斤', startNum: 100 },
+      { id: 5, name: '80mm', price: 460, priceUnit: 1, priceUnitName: '斤', startNum: 5 },
+    ],
+    ...extra,
+  })
 
-function answer(record: ProductRecord, agents: ProductRecord[] = [], seller: Record<string, unknown> = { id: record.createUserId, isFavorite: false }): void {
+function answer(
+  record: ProductRecord,
+  agents: ProductRecord[] = [],
+  seller: Record<string, unknown> = { id: record.createUserId, isFavorite: false },
+): void {
   fake.answerHttp(at('/product/get'), ok(record))
   fake.answerHttp(at('/detail'), ok(seller))
   fake.answerHttp(at('/product/list'), agentServer(agents))
@@ -54,7 +59,12 @@ function agentServer(agents: ProductRecord[]) {
   }
 }
 
-async function openDetail(user: Partial<UserRecord>, record: ProductRecord, agents: ProductRecord[] = [], query: Record<string, string> = {}): Promise<MountedPage> {
+async function openDetail(
+  user: Partial<UserRecord>,
+  record: ProductRecord,
+  agents: ProductRecord[] = [],
+  query: Record<string, string> = {},
+): Promise<MountedPage> {
   ;({ fake, pinia } = signedIn(user))
   answer(record, agents)
   m = await open(fake, pinia, DETAIL, { id: String(record.id), ...query })
@@ -68,7 +78,15 @@ const sheetShown = () => m!.wrapper.findComponent({ name: 'van-popup' }).props('
 const lastUrl = () => fake.navigations.at(-1)?.url
 const toastTitles = () => fake.toasts.map((t) => t.title)
 const modalTexts = () => fake.modals.map((x) => x.options.content)
-const agentsOf = (n: number, owner?: number) => Array.from({ length: n }, (_, i) => product(500 + i, { agentProductId: 42, createUserId: i === 0 && owner ? owner : 600 + i, createNickName: `代理${i}`, minPrice: 504 + i }))
+const agentsOf = (n: number, owner?: number) =>
+  Array.from({ length: n }, (_, i) =>
+    product(500 + i, {
+      agentProductId: 42,
+      createUserId: i === 0 && owner ? owner : 600 + i,
+      createNickName: `代理${i}`,
+      minPrice: 504 + i,
+    }),
+  )
 
 async function click(sel: string): Promise<void> {
   await find(sel).trigger('click')
@@ -90,10 +108,11 @@ describe('loading', () => {
     expect(sentTo(fake, '/product/list')).toEqual([{ agentProductId: 42, pageIndex: 1, pageSize: 3 }])
     expect(find('.detail__name').text()).toContain('天水花牛苹果')
     expect(find('[data-test=specs]').text()).toContain('货源：甘肃省天水市麦积区花牛村')
-    expect(find('[data-test=specs]').findAll('[data-test=sku-row]').map((s) => s.text().replace(/\s+/g, ''))).toEqual([
-      '70mm3.80元/斤100/斤起批',
-      '80mm4.60元/斤5/斤起批',
-    ])
+    expect(
+      find('[data-test=specs]')
+        .findAll('[data-test=sku-row]')
+        .map((s) => s.text().replace(/\s+/g, '')),
+    ).toEqual(['70mm3.80元/斤100/斤起批', '80mm4.60元/斤5/斤起批'])
     expect(find('.detail__title-block').text()).toContain('126人看过')
     expect(find('.detail__batch').text()).toBe('100斤起批')
   })
@@ -112,7 +131,13 @@ describe('loading', () => {
   it.each([
     ['a failed request', '42', failed(500, '出错了'), '产品加载失败，请检查网络后重试', true],
     ['no reply at all', '42', new Error('offline'), '产品加载失败，请检查网络后重试', true],
-    ['a product that does not exist', '42', { statusCode: 404, data: { code: 404, message: '产品不存在', result: null } }, '该产品不存在或已删除', false],
+    [
+      'a product that does not exist',
+      '42',
+      { statusCode: 404, data: { code: 404, message: '产品不存在', result: null } },
+      '该产品不存在或已删除',
+      false,
+    ],
     ['an id that is not a number', 'abc', ok(null), '产品链接有误，找不到这个产品', false],
     ['an id with trailing text', '42abc', ok(null), '产品链接有误，找不到这个产品', false],
     ['an id of 0', '0', ok(null), '产品链接有误，找不到这个产品', false],
@@ -259,7 +284,9 @@ describe('agent products', () => {
     check.release(0, ok({ id: 9, type: 2, authStatus: 2 }))
     await m.settle()
     expect(find('[data-test=action]').text()).toBe('已代理')
-    expect(sentTo(fake, '/product/list').filter((d) => d.createUserId !== undefined)).toEqual([{ agentProductId: 42, createUserId: 9, pageSize: 1 }])
+    expect(sentTo(fake, '/product/list').filter((d) => d.createUserId !== undefined)).toEqual([
+      { agentProductId: 42, createUserId: 9, pageSize: 1 },
+    ])
   })
 
   it('a failed agent request keeps the previous agent products', async () => {
@@ -336,7 +363,11 @@ describe('a product off the shelf', () => {
     ['a dealer, the record answered', DEALER, ok(offShelf())],
     ['a supplier agent, the record answered', { id: 9, type: 2, authStatus: 2 }, ok(offShelf({ bizType: 1 }))],
     ['a dealer, the request refused', DEALER, failed(403, '该产品已下架')],
-    ['a purchaser, refused as not found', { id: 8, type: 4, authStatus: 2 }, { statusCode: 404, data: { code: 404, message: '该产品已下架', result: null } }],
+    [
+      'a purchaser, refused as not found',
+      { id: 8, type: 4, authStatus: 2 },
+      { statusCode: 404, data: { code: 404, message: '该产品已下架', result: null } },
+    ],
   ] as const)('%s: shows "该产品已下架" with no buying, following or favouriting', async (_who, user, reply) => {
     ;({ fake, pinia } = signedIn(user))
     fake.answerHttp(at('/product/get'), reply)
@@ -344,7 +375,8 @@ describe('a product off the shelf', () => {
     fake.answerHttp(at('/product/list'), ok({ count: 0, list: [] }))
     m = await open(fake, pinia, DETAIL, { id: '42' })
     expect(find('[data-test=off-shelf]').text()).toContain('该产品已下架')
-    for (const control of ['action', 'follow', 'favourite', 'bar', 'sheet', 'retry']) expect(find(`[data-test=${control}]`).exists()).toBe(false)
+    for (const control of ['action', 'follow', 'favourite', 'bar', 'sheet', 'retry'])
+      expect(find(`[data-test=${control}]`).exists()).toBe(false)
     expect(sentTo(fake, '/detail')).toEqual([])
     await click('[data-test=go-back]')
     expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/index/index' })
@@ -374,8 +406,8 @@ describe('a product off the shelf', () => {
 
 describe('the seller block', () => {
   it.each([
-    ['someone else\'s product', 7, true],
-    ['one\'s own product', 300, false],
+    ["someone else's product", 7, true],
+    ["one's own product", 300, false],
   ])('on %s "关注" is offered: %s', async (_name, id, offered) => {
     await openDetail({ ...DEALER, id }, apple())
     expect(find('[data-test=follow]').exists()).toBe(offered)
@@ -464,7 +496,10 @@ describe('the buy sheet', () => {
 
   it('starts every entry at its minimum batch and shows the card without navigation', async () => {
     await openSheet()
-    expect(m!.wrapper.findAllComponents(ChangeNum).map((c) => [c.props('value'), c.props('minNum')])).toEqual([[100, 100], [5, 5]])
+    expect(m!.wrapper.findAllComponents(ChangeNum).map((c) => [c.props('value'), c.props('minNum')])).toEqual([
+      [100, 100],
+      [5, 5],
+    ])
     expect(subtotals()).toEqual(['小计：¥380.00', '小计：¥23.00'])
     expect(total()).toBe('合计:¥403.00')
     expect(bodyAll('.sheet__sku-sub')[0].text()).toContain('100斤以上：¥3.80/斤')
@@ -511,8 +546,19 @@ describe('the buy sheet', () => {
     await confirm()
     expect(sheetShown()).toBe(false)
     const item = handedItem()
-    expect(item).toMatchObject({ id: 42, productName: '天水花牛苹果', minPrice: 380, priceUnitName: '斤', startNum: 100, createUserId: 300, images: ['p1', 'p2'] })
-    expect(item.productSkuList.map((s) => [s.id, s.name, s.price, s.priceUnitName, s.buyNum])).toEqual([[4, '70mm', 380, '斤', '0'], [5, '80mm', 460, '斤', '12']])
+    expect(item).toMatchObject({
+      id: 42,
+      productName: '天水花牛苹果',
+      minPrice: 380,
+      priceUnitName: '斤',
+      startNum: 100,
+      createUserId: 300,
+      images: ['p1', 'p2'],
+    })
+    expect(item.productSkuList.map((s) => [s.id, s.name, s.price, s.priceUnitName, s.buyNum])).toEqual([
+      [4, '70mm', 380, '斤', '0'],
+      [5, '80mm', 460, '斤', '12'],
+    ])
   })
 
   it('all entries at their minimum go through with buyNum equal to startNum', async () => {

@@ -8,9 +8,19 @@ import { at, failed, ok, open, product, sentTo, signedIn } from './support'
 
 const PUBLISH = 'pages/publish/publish'
 const GROWER = { id: 7, type: 1, authStatus: 2 }
-const CATEGORIES = [{ id: 1, categoryName: '水果', unit: 1 }, { id: 2, categoryName: '蔬菜', unit: 2 }]
-const VARIETIES = [{ id: 11, varietyName: '赣南脐橙' }, { id: 12, varietyName: '沃柑' }]
-const REGION = [{ name: '广东省', code: '440000' }, { name: '广州市', code: '440100' }, { name: '番禺区', code: '440113' }]
+const CATEGORIES = [
+  { id: 1, categoryName: '水果', unit: 1 },
+  { id: 2, categoryName: '蔬菜', unit: 2 },
+]
+const VARIETIES = [
+  { id: 11, varietyName: '赣南脐橙' },
+  { id: 12, varietyName: '沃柑' },
+]
+const REGION = [
+  { name: '广东省', code: '440000' },
+  { name: '广州市', code: '440100' },
+  { name: '番禺区', code: '440113' },
+]
 
 let fake: FakePlatform
 let pinia: Pinia
@@ -139,8 +149,16 @@ describe('saving a new product', () => {
     expect(findAll('[data-test=sku-row]').map((r) => r.text())).toEqual(['元/斤斤起', '元/斤斤起'])
     await save()
     const { fields, skus } = saved('product/add')
-    expect(skus.map((s) => [s.name, s.price, s.priceUnit, s.priceUnitName, s.startNum])).toEqual([['特级', 250, 1, '斤', '100'], ['一级', 101, 1, '斤', '50']])
-    expect([fields.productName, fields.provinceCode, fields.cityName, fields.regionCode]).toEqual(['赣南脐橙', '440000', '广州市', '440113'])
+    expect(skus.map((s) => [s.name, s.price, s.priceUnit, s.priceUnitName, s.startNum])).toEqual([
+      ['特级', 250, 1, '斤', '100'],
+      ['一级', 101, 1, '斤', '50'],
+    ])
+    expect([fields.productName, fields.provinceCode, fields.cityName, fields.regionCode]).toEqual([
+      '赣南脐橙',
+      '440000',
+      '广州市',
+      '440113',
+    ])
     expect(fields.productCategoryId).toBeUndefined()
     expect(toasts()).toContain('产品发布成功!')
     expect(lastNav()).toMatchObject({ kind: 'redirectTo', url: '/pages/my-shop/my-shop?id=7' })
@@ -206,8 +224,16 @@ describe('pictures and video', () => {
   it('a failed upload is retried from its tile and the rest of the form stays as it was', async () => {
     await openPublish()
     await fillValid()
-    fake.answerImages([{ path: 'blob:a', size: 1000 }, { path: 'blob:b', size: 1000 }])
-    fake.answerUpload(/upload_file/, uploaded('aaaaaaaa-0000-4000-8000-000000000000.jpg'), new Error('network'), uploaded('bbbbbbbb-0000-4000-8000-000000000000.jpg'))
+    fake.answerImages([
+      { path: 'blob:a', size: 1000 },
+      { path: 'blob:b', size: 1000 },
+    ])
+    fake.answerUpload(
+      /upload_file/,
+      uploaded('aaaaaaaa-0000-4000-8000-000000000000.jpg'),
+      new Error('network'),
+      uploaded('bbbbbbbb-0000-4000-8000-000000000000.jpg'),
+    )
     await find('[data-test=pick-pictures]').trigger('click')
     await m!.settle()
     expect(findAll('[data-test=picture]').map((t) => t.attributes('data-state'))).toEqual(['done', 'failed'])
@@ -218,7 +244,10 @@ describe('pictures and video', () => {
     expect(findAll('[data-test=picture]').map((t) => t.attributes('data-state'))).toEqual(['done', 'done'])
     expect(fake.uploads.map((u) => u.filePath)).toEqual(['blob:a', 'blob:b', 'blob:b'])
     await save()
-    expect(JSON.parse(String(saved('product/add').fields.images))).toEqual(['aaaaaaaa-0000-4000-8000-000000000000.jpg', 'bbbbbbbb-0000-4000-8000-000000000000.jpg'])
+    expect(JSON.parse(String(saved('product/add').fields.images))).toEqual([
+      'aaaaaaaa-0000-4000-8000-000000000000.jpg',
+      'bbbbbbbb-0000-4000-8000-000000000000.jpg',
+    ])
   })
 
   it('a video becomes the product video, with its cover beside it shown 300 ms later', async () => {
@@ -234,17 +263,29 @@ describe('pictures and video', () => {
     expect(find('[data-test=video] img.tm-upload__picture').attributes('src')).toContain('cccccccc-0000-4000-8000-000000000000.jpg')
     await save()
     const { fields } = saved('product/add')
-    expect([fields.video, fields.videoImage]).toEqual(['cccccccc-0000-4000-8000-000000000000.mp4', 'cccccccc-0000-4000-8000-000000000000.jpg'])
+    expect([fields.video, fields.videoImage]).toEqual([
+      'cccccccc-0000-4000-8000-000000000000.mp4',
+      'cccccccc-0000-4000-8000-000000000000.jpg',
+    ])
   })
 })
 
 describe('editing and agent products', () => {
-  const loaded = (extra: Partial<ProductRecord> = {}) => product(5, {
-    productName: '脐橙', provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360781', regionName: '瑞金市',
-    productCategoryId: 1, productVarietyId: 12, images: ['dddddddd-0000-4000-8000-000000000000.jpg'],
-    productSkuList: [{ id: 31, name: '特级', price: 250, priceUnit: 1, priceUnitName: '斤', startNum: 100 }],
-    ...extra,
-  })
+  const loaded = (extra: Partial<ProductRecord> = {}) =>
+    product(5, {
+      productName: '脐橙',
+      provinceCode: '360000',
+      provinceName: '江西省',
+      cityCode: '360700',
+      cityName: '赣州市',
+      regionCode: '360781',
+      regionName: '瑞金市',
+      productCategoryId: 1,
+      productVarietyId: 12,
+      images: ['dddddddd-0000-4000-8000-000000000000.jpg'],
+      productSkuList: [{ id: 31, name: '特级', price: 250, priceUnit: 1, priceUnitName: '斤', startNum: 100 }],
+      ...extra,
+    })
 
   it('a loaded price of 250 fen shows as 2.5 and is sent back as 250 with its row id', async () => {
     await openPublish({ id: '5', active: '1' }, loaded())
@@ -257,7 +298,7 @@ describe('editing and agent products', () => {
 
   it.each<[string, Record<string, string>, Partial<ProductRecord>, string]>([
     ['an agent product of an origin', { id: '5', isDaili: '1' }, {}, 'productAgent/add'],
-    ['an edit of one\'s agent product', { id: '5', active: '1' }, { agentProductId: 3 }, 'product/update'],
+    ["an edit of one's agent product", { id: '5', active: '1' }, { agentProductId: 3 }, 'product/update'],
   ])('%s locks the region, street address and both pickers and saves with %s', async (_name, query, extra, path) => {
     await openPublish(query, loaded(extra))
     expect(m!.wrapper.findComponent(RegionPicker).props('disabled')).toBe(true)

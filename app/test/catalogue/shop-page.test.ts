@@ -32,11 +32,18 @@ afterEach(() => {
 describe('shop page', () => {
   it('asks for the account, its products and its shop videos at once, by integer id', async () => {
     fake.answerHttp(at('detail'), ok({ id: 30, nickName: '赣南脐橙合作社', authStatus: 2, favoriteNum: 12, isFavorite: false }))
-    fake.answerHttp(at('product/list'), ok({ count: 1, list: [product(1, { productName: '脐橙', visitNum: 8, startNum: 100, minPrice: 250 })] }))
+    fake.answerHttp(
+      at('product/list'),
+      ok({ count: 1, list: [product(1, { productName: '脐橙', visitNum: 8, startNum: 100, minPrice: 250 })] }),
+    )
     m = await open(fake, pinia, 'pages/user/user', { id: '30' })
     expect(sentTo(fake, 'detail')).toEqual([{ id: 30 }])
     expect(sentTo(fake, 'product/list')).toEqual([{ createUserId: 30 }, { createUserId: 30, isStoreVideo: 1 }])
-    expect([find('[data-test=name]').text(), find('[data-test=certified]').text(), find('[data-test=fans]').text()]).toEqual(['赣南脐橙合作社', '已认证', '粉丝数:12'])
+    expect([find('[data-test=name]').text(), find('[data-test=certified]').text(), find('[data-test=fans]').text()]).toEqual([
+      '赣南脐橙合作社',
+      '已认证',
+      '粉丝数:12',
+    ])
     expect(find('[data-test=product]').text()).toContain('8人浏览过')
     expect(find('[data-test=product]').text()).toContain('100斤起批')
   })
@@ -91,22 +98,33 @@ describe('favourites and follows', () => {
     expect(find('[data-test=list]').text()).toContain('收藏的橙')
   })
 
-  it.each<[string, string]>([['pages/fav/fav', 'productFavorite/list'], ['pages/focus/focus', 'accountFavorite/list']])('%s without entries says "暂无搜索结果"', async (page, path) => {
+  it.each<[string, string]>([
+    ['pages/fav/fav', 'productFavorite/list'],
+    ['pages/focus/focus', 'accountFavorite/list'],
+  ])('%s without entries says "暂无搜索结果"', async (page, path) => {
     fake.answerHttp(at(path), ok({ list: [] }))
     m = await open(fake, pinia, page)
     expect(find('[data-test=empty]').text()).toBe('暂无搜索结果')
   })
 
   it('a followed account shows its type tag, and for supplier agents and dealers its agent products', async () => {
-    fake.answerHttp(at('accountFavorite/list'), ok({ list: [
-      { id: 1, nickName: '果农', type: 1, productNum: 0, companyAddress: '江西赣州' },
-      { id: 2, nickName: '代理', type: 2, productNum: 0, companyAddress: '广州' },
-      { id: 3, nickName: '', type: 3, productNum: 4, companyAddress: '北京' },
-      { id: 5, nickName: '局', type: 5, productNum: 1, companyAddress: '' },
-    ] }))
+    fake.answerHttp(
+      at('accountFavorite/list'),
+      ok({
+        list: [
+          { id: 1, nickName: '果农', type: 1, productNum: 0, companyAddress: '江西赣州' },
+          { id: 2, nickName: '代理', type: 2, productNum: 0, companyAddress: '广州' },
+          { id: 3, nickName: '', type: 3, productNum: 4, companyAddress: '北京' },
+          { id: 5, nickName: '局', type: 5, productNum: 1, companyAddress: '' },
+        ],
+      }),
+    )
     m = await open(fake, pinia, 'pages/focus/focus')
     const rows = findAll('[data-test=account]').map((r) => [
-      r.find('.focus__name').text(), r.find('[data-test=type-tag]').text(), r.find('[data-test=agent-tag]').exists() ? r.find('[data-test=agent-tag]').text() : null, r.find('.focus__address').text(),
+      r.find('.focus__name').text(),
+      r.find('[data-test=type-tag]').text(),
+      r.find('[data-test=agent-tag]').exists() ? r.find('[data-test=agent-tag]').text() : null,
+      r.find('.focus__address').text(),
     ])
     expect(rows).toEqual([
       ['果农', '产地', null, '江西赣州'],

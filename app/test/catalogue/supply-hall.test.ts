@@ -6,14 +6,26 @@ import type { MountedPage } from '../support/mount'
 import { at, failed, held, ok, open, product, sentTo, signedIn } from './support'
 
 const HALL = 'pages/supply-room/supply-room'
-const CATEGORIES = [{ id: 1, categoryName: '水果', unit: 1 }, { id: 2, categoryName: '蔬菜', unit: 1 }]
+const CATEGORIES = [
+  { id: 1, categoryName: '水果', unit: 1 },
+  { id: 2, categoryName: '蔬菜', unit: 1 },
+]
 const PROVINCES = [
-  { code: '370000', name: '山东省' }, { code: '610000', name: '陕西省' }, { code: '450000', name: '广西壮族自治区' }, { code: '230000', name: '黑龙江省' },
+  { code: '370000', name: '山东省' },
+  { code: '610000', name: '陕西省' },
+  { code: '450000', name: '广西壮族自治区' },
+  { code: '230000', name: '黑龙江省' },
 ]
 const VARIETIES: Record<string, Array<{ id: number; varietyName: string }>> = {
-  '1': [{ id: 11, varietyName: '红富士苹果' }, { id: 12, varietyName: '嘎啦苹果' }],
+  '1': [
+    { id: 11, varietyName: '红富士苹果' },
+    { id: 12, varietyName: '嘎啦苹果' },
+  ],
   '2': [{ id: 21, varietyName: '西红柿' }],
-  '': [{ id: 11, varietyName: '红富士苹果' }, { id: 21, varietyName: '西红柿' }],
+  '': [
+    { id: 11, varietyName: '红富士苹果' },
+    { id: 21, varietyName: '西红柿' },
+  ],
 }
 
 let fake: FakePlatform
@@ -36,15 +48,26 @@ function answerProducts(total: number, size = 20): void {
 }
 
 const lastSearch = () => sentTo(fake, '/product/list').at(-1)!
-const names = () => m!.page().findAll('[data-test=goods-item]').map((c) => c.find('.tm-goods__name').text())
+const names = () =>
+  m!
+    .page()
+    .findAll('[data-test=goods-item]')
+    .map((c) => c.find('.tm-goods__name').text())
 // the picker is generic over its rows, which hides its props from the typed accessor
 const pickerItems = () => (m!.wrapper.findComponent(ListPicker).props() as Record<string, unknown>).items
-const labels = () => m!.page().findAll('.hall__picker-text').map((w) => w.text())
+const labels = () =>
+  m!
+    .page()
+    .findAll('.hall__picker-text')
+    .map((w) => w.text())
 
 async function choose(key: string, index: number): Promise<void> {
   await m!.page().find(`[data-test=picker-${key}]`).trigger('click')
   // the wheel's own confirm, so that the sheet reports closing and the choice as it does on a phone
-  m!.wrapper.findComponent(ListPicker).findComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedValues: [index] })
+  m!.wrapper
+    .findComponent(ListPicker)
+    .findComponent({ name: 'van-picker' })
+    .vm.$emit('confirm', { selectedValues: [index] })
   await m!.settle()
 }
 
@@ -71,7 +94,15 @@ describe('opening the supply hall', () => {
     const paths = fake.requests.map((r) => r.url)
     expect(paths.slice(0, 3)).toEqual([at('/product/list'), at('/productCategory/list'), at('/region/list')])
     expect(sentTo(fake, '/product/list')).toEqual([
-      { type: 1, putawayStatus: 2, bizType: '', provinceCode: '', pageIndex: 1, pageSize: 20, orderByList: '[{"field":"createTime","type":"desc"}]' },
+      {
+        type: 1,
+        putawayStatus: 2,
+        bizType: '',
+        provinceCode: '',
+        pageIndex: 1,
+        pageSize: 20,
+        orderByList: '[{"field":"createTime","type":"desc"}]',
+      },
     ])
     expect(sentTo(fake, '/region/list')).toEqual([{ level: 1 }])
     expect(names()).toEqual(['产品1', '产品2', '产品3'])
@@ -111,7 +142,14 @@ describe('searching', () => {
     m = await open(fake, pinia, HALL)
     await type('苹')
     await type('苹果')
-    expect(sentTo(fake, '/product/list').slice(1).map((d) => [d.search, d.pageIndex])).toEqual([['苹', 1], ['苹果', 1]])
+    expect(
+      sentTo(fake, '/product/list')
+        .slice(1)
+        .map((d) => [d.search, d.pageIndex]),
+    ).toEqual([
+      ['苹', 1],
+      ['苹果', 1],
+    ])
     await m.page().find('[data-test=search-clear]').trigger('click')
     await m.settle()
     expect(lastSearch()).toMatchObject({ search: '', pageIndex: 1 })
@@ -178,7 +216,7 @@ describe('without a network', () => {
     expect(names()).toEqual(['产品1', '产品2', '产品3'])
   })
 
-  it('the server\'s own failure keeps its message', async () => {
+  it("the server's own failure keeps its message", async () => {
     answerProducts(3)
     m = await open(fake, pinia, HALL)
     fake.answerHttp(at('/product/list'), failed(500, '搜索服务繁忙'))
@@ -300,7 +338,15 @@ describe('loading more', () => {
       await m.settle()
       expect(names()).toHaveLength(expected)
     }
-    expect(sentTo(fake, '/product/list').slice(2).map((d) => [d.pageIndex, d.search])).toEqual([[2, '果'], [3, '果'], [4, '果']])
+    expect(
+      sentTo(fake, '/product/list')
+        .slice(2)
+        .map((d) => [d.pageIndex, d.search]),
+    ).toEqual([
+      [2, '果'],
+      [3, '果'],
+      [4, '果'],
+    ])
     expect(names().slice(0, 3)).toEqual(['产品1', '产品2', '产品3'])
     expect(m.page().find('[data-test=load-more]').text()).toBe('点击加载更多')
   })

@@ -51,5 +51,11 @@ export function product(id: number, extra: Partial<ProductRecord> = {}): Product
 export function held() {
   const waiting: Array<(r: Partial<HttpResponse>) => void> = []
   const answer: Answer = () => new Promise((resolve) => waiting.push(resolve))
-  return { answer, release: (i: number, r: Partial<HttpResponse>) => waiting[i](r), get count() { return waiting.length } }
+  return {
+    answer,
+    release: (i: number, r: Partial<HttpResponse>) => waiting[i](r),
+    get count() {
+      return waiting.length
+    },
+  }
 }

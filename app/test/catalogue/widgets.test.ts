@@ -27,8 +27,16 @@ beforeEach(async () => {
 afterEach(() => vi.restoreAllMocks())
 
 const product = (over: CardProduct = {}): CardProduct => ({
-  id: 42, productName: '赣南脐橙', bizType: 1, agentNum: 3, minPrice: 250, priceUnitName: '斤',
-  images: ['http://pic.example/orange.jpg', 'http://pic.example/2.jpg'], provinceName: '江西省', cityName: '赣州市', ...over,
+  id: 42,
+  productName: '赣南脐橙',
+  bizType: 1,
+  agentNum: 3,
+  minPrice: 250,
+  priceUnitName: '斤',
+  images: ['http://pic.example/orange.jpg', 'http://pic.example/2.jpg'],
+  provinceName: '江西省',
+  cityName: '赣州市',
+  ...over,
 })
 
 const pushed = () => fake.navigations.filter((n) => n.kind === 'navigateTo').map((n) => n.url)
@@ -102,7 +110,7 @@ describe('GoodsItem', () => {
 })
 
 describe('GoodsItem2', () => {
-  it('shows tag and price on one line, the host\'s controls, no agent label or origin, and a tap goes nowhere', async () => {
+  it("shows tag and price on one line, the host's controls, no agent label or origin, and a tap goes nowhere", async () => {
     const w = mount(GoodsItem2, { props: { item: product() }, slots: { default: '<button class="host-action">下架</button>' } })
     const line = w.find('.tm-goods2__line')
     expect(line.find('[data-test="biz-tag"]').text()).toBe('产地直销')
@@ -191,7 +199,7 @@ describe('ChangeNum', () => {
     expect(w.emitted('update:value')).toEqual([['2']])
   })
 
-  it('follows its host\'s value', async () => {
+  it("follows its host's value", async () => {
     const w = stepper(3, 1)
     await w.setProps({ value: 12 })
     expect(shown(w)).toBe('12')
@@ -204,7 +212,9 @@ describe('ExtPolicy', () => {
   it('shows the heading, the text and both links', () => {
     const w = mount(ExtPolicy)
     expect(w.find('h2').text()).toBe('服务协议')
-    expect(w.find('p').text()).toBe('请您务必认真阅读、充分理解“用户协议”和“隐私政策”各条款，包括但不限于：为了向您提供数据、分享等服务所要获取的权限信息。 您可以阅读《用户协议》和《隐私政策》了解详细信息。如您同意，请点击“同意”以开始接收我们的服务。')
+    expect(w.find('p').text()).toBe(
+      '请您务必认真阅读、充分理解“用户协议”和“隐私政策”各条款，包括但不限于：为了向您提供数据、分享等服务所要获取的权限信息。 您可以阅读《用户协议》和《隐私政策》了解详细信息。如您同意，请点击“同意”以开始接收我们的服务。',
+    )
     expect(w.text()).toContain('请您务必认真阅读、充分理解“用户协议”和“隐私政策”各条款')
     expect(w.text()).toContain('《用户协议》和《隐私政策》了解详细信息。如您同意，请点击“同意”以开始接收我们的服务。')
   })

@@ -47,15 +47,49 @@ describe('kind choice', () => {
 })
 
 describe('success screen', () => {
-  const names = (m: MountedPage) => m.page().findAll('.privilege').map((p) => p.text())
+  const names = (m: MountedPage) =>
+    m
+      .page()
+      .findAll('.privilege')
+      .map((p) => p.text())
 
   it.each([
-    ['a personal grower', { type: 1, authType: 1 }, '/static/audit/farmer-pass.png', '恭喜您已完成产地身份认证', ['发布售卖产品', '发布贷款需求']],
-    ['an enterprise supplier agent', { type: 2, authType: 2 }, '/static/audit/firm-pass.png', '恭喜您已完成供应商身份认证', ['发布售卖产品', '发布贷款需求']],
-    ['a personal dealer', { type: 3, authType: 1 }, '/static/audit/farmer-pass.png', '恭喜您已完成经销商身份认证', ['发布售卖产品', '发布贷款需求']],
+    [
+      'a personal grower',
+      { type: 1, authType: 1 },
+      '/static/audit/farmer-pass.png',
+      '恭喜您已完成产地身份认证',
+      ['发布售卖产品', '发布贷款需求'],
+    ],
+    [
+      'an enterprise supplier agent',
+      { type: 2, authType: 2 },
+      '/static/audit/firm-pass.png',
+      '恭喜您已完成供应商身份认证',
+      ['发布售卖产品', '发布贷款需求'],
+    ],
+    [
+      'a personal dealer',
+      { type: 3, authType: 1 },
+      '/static/audit/farmer-pass.png',
+      '恭喜您已完成经销商身份认证',
+      ['发布售卖产品', '发布贷款需求'],
+    ],
     ['a purchaser', { type: 4, authType: 2 }, '/static/audit/firm-pass.png', '恭喜您已完成采购商身份认证', ['发布贷款需求']],
-    ['a type outside 1 to 4 of another kind', { type: 6, authType: 3 }, '/static/audit/gov-pass.png', '恭喜您已完成身份认证', ['发布售卖产品', '发布贷款需求']],
-    ['no type and no kind', { type: null, authType: null }, '/static/audit/gov-pass.png', '恭喜您已完成身份认证', ['发布售卖产品', '发布贷款需求']],
+    [
+      'a type outside 1 to 4 of another kind',
+      { type: 6, authType: 3 },
+      '/static/audit/gov-pass.png',
+      '恭喜您已完成身份认证',
+      ['发布售卖产品', '发布贷款需求'],
+    ],
+    [
+      'no type and no kind',
+      { type: null, authType: null },
+      '/static/audit/gov-pass.png',
+      '恭喜您已完成身份认证',
+      ['发布售卖产品', '发布贷款需求'],
+    ],
   ])('%s', async (_label, user, picture, title, privileges) => {
     signIn({ authStatus: 2, ...(user as Partial<UserRecord>) })
     m = await open(s, 'pages/audit-success/audit-success', { id: String(user.authType ?? '') })
@@ -72,7 +106,10 @@ describe('success screen', () => {
   ])('%s opens %s', async (name, url, picture) => {
     signIn({ authStatus: 2, type: 1, authType: 1 })
     m = await open(s, 'pages/audit-success/audit-success')
-    const entry = m.page().findAll('.privilege').find((p) => p.text() === name)!
+    const entry = m
+      .page()
+      .findAll('.privilege')
+      .find((p) => p.text() === name)!
     expect(entry.find('img').attributes('src')).toBe(picture)
     await entry.trigger('click')
     await m.settle()

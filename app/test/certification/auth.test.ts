@@ -30,7 +30,8 @@ const picture = (m: MountedPage, slot: string) => {
   return img.exists() ? (img.attributes('src') ?? null) : null
 }
 /** The list picker is generic, so its props are read through a plain record type. */
-const pickerProps = (m: MountedPage) => m.page().findComponent(ListPicker).props() as { value?: unknown; show: boolean; items: Array<{ id: number; name: string }> }
+const pickerProps = (m: MountedPage) =>
+  m.page().findComponent(ListPicker).props() as { value?: unknown; show: boolean; items: Array<{ id: number; name: string }> }
 const typeShown = (m: MountedPage) => m.page().find('[data-test=type]').text().replace('*身份类型选择', '').trim()
 
 /** Taps an upload box and lets the pick, the upload and the 100 ms follow-up run. */
@@ -42,7 +43,14 @@ async function tapUpload(m: MountedPage, slot: string): Promise<void> {
 }
 
 const rejected: CertificationRecord = {
-  idCardImageFront: 'f-old', idCardImageBack: 'b-old', businessLicenseImage: '', accountType: 3, type: undefined, authType: 1, authStatus: 3, authFailDesc: '身份证照片不清晰',
+  idCardImageFront: 'f-old',
+  idCardImageBack: 'b-old',
+  businessLicenseImage: '',
+  accountType: 3,
+  type: undefined,
+  authType: 1,
+  authStatus: 3,
+  authFailDesc: '身份证照片不清晰',
 }
 
 describe('kinds', () => {
@@ -173,7 +181,9 @@ describe('submitting', () => {
     s.fake.answerHttp(at('accountAuth/add'), ok(null))
     await m.page().find('[data-test=submit]').trigger('click')
     await m.settle()
-    expect(sent(s.fake, 'accountAuth/add').map((r) => r.data)).toEqual([{ accountType: 3, authType: 1, idCardImageFront: 'front-1', idCardImageBack: 'back-1' }])
+    expect(sent(s.fake, 'accountAuth/add').map((r) => r.data)).toEqual([
+      { accountType: 3, authType: 1, idCardImageFront: 'front-1', idCardImageBack: 'back-1' },
+    ])
     expect(sent(s.fake, 'accountAuth/update')).toEqual([])
     expect(toastTitles(s.fake)).toContain('提交成功!')
     expect(notice(m)).toBe('身份审核中,请等待!')
@@ -189,7 +199,13 @@ describe('submitting', () => {
     s.fake.answerHttp(at('accountAuth/add'), ok(null))
     await m.page().find('[data-test=submit]').trigger('click')
     await m.settle()
-    expect(sent(s.fake, 'accountAuth/add')[0].data).toEqual({ accountType: 1, authType: 2, idCardImageFront: 'front-1', idCardImageBack: 'back-1', businessLicenseImage: 'lic-1' })
+    expect(sent(s.fake, 'accountAuth/add')[0].data).toEqual({
+      accountType: 1,
+      authType: 2,
+      idCardImageFront: 'front-1',
+      idCardImageBack: 'back-1',
+      businessLicenseImage: 'lic-1',
+    })
   })
 
   it('refiles a rejected application with status 1 and the edited fields', async () => {
@@ -199,7 +215,9 @@ describe('submitting', () => {
     s.fake.answerHttp(at('accountAuth/update'), ok(null))
     await m.page().find('[data-test=submit]').trigger('click')
     await m.settle()
-    expect(sent(s.fake, 'accountAuth/update').map((r) => r.data)).toEqual([{ authStatus: 1, accountType: 3, authType: 1, idCardImageFront: 'front-2', idCardImageBack: 'b-old' }])
+    expect(sent(s.fake, 'accountAuth/update').map((r) => r.data)).toEqual([
+      { authStatus: 1, accountType: 3, authType: 1, idCardImageFront: 'front-2', idCardImageBack: 'b-old' },
+    ])
     expect(sent(s.fake, 'accountAuth/add')).toEqual([])
     expect(notice(m)).toBe('身份审核中,请等待!')
   })

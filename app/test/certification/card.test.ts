@@ -15,10 +15,29 @@ beforeEach(() => {
 afterEach(() => (m = closeScreen(m)))
 
 const loaded: UserRecord = {
-  id: 7, type: 1, authStatus: 1, authType: 1, release: false, nickName: '赣南果园', userName: '13800000005', avatar: 'old-photo', mobileNo: '13800000005',
-  email: 'a@example.com', companyAddress: '果园路1号', companyName: '果园公司', position: '场长',
-  provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360726', regionName: '安远县',
-  favoriteNum: 2, focusNum: 1, reportUserId: 0, businessQrCode: '',
+  id: 7,
+  type: 1,
+  authStatus: 1,
+  authType: 1,
+  release: false,
+  nickName: '赣南果园',
+  userName: '13800000005',
+  avatar: 'old-photo',
+  mobileNo: '13800000005',
+  email: 'a@example.com',
+  companyAddress: '果园路1号',
+  companyName: '果园公司',
+  position: '场长',
+  provinceCode: '360000',
+  provinceName: '江西省',
+  cityCode: '360700',
+  cityName: '赣州市',
+  regionCode: '360726',
+  regionName: '安远县',
+  favoriteNum: 2,
+  focusNum: 1,
+  reportUserId: 0,
+  businessQrCode: '',
 }
 
 /** The card pushed over the me tab (a stand-in), with the record answered. */
@@ -107,20 +126,31 @@ describe('saving', () => {
     await field(m, 'nickName').setValue('番禺果蔬')
     await field(m, 'email').setValue('shop@example.com')
     await field(m, 'companyAddress').setValue('市桥街1号')
-    m.page().findComponent(RegionPicker).vm.$emit('change', [
-      { name: '广东省', code: '440000' },
-      { name: '广州市', code: '440100' },
-      { name: '番禺区', code: '440113' },
-    ])
+    m.page()
+      .findComponent(RegionPicker)
+      .vm.$emit('change', [
+        { name: '广东省', code: '440000' },
+        { name: '广州市', code: '440100' },
+        { name: '番禺区', code: '440113' },
+      ])
     await m.settle()
     expect(region(m)).toBe('广东省 广州市 番禺区')
     s.fake.answerHttp(at('updateAccount'), ok(null))
     await save(m)
-    expect(sent(s.fake, 'updateAccount').map((r) => r.data)).toEqual([{
-      ...loaded,
-      nickName: '番禺果蔬', email: 'shop@example.com', companyAddress: '市桥街1号',
-      provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', regionCode: '440113', regionName: '番禺区',
-    }])
+    expect(sent(s.fake, 'updateAccount').map((r) => r.data)).toEqual([
+      {
+        ...loaded,
+        nickName: '番禺果蔬',
+        email: 'shop@example.com',
+        companyAddress: '市桥街1号',
+        provinceCode: '440000',
+        provinceName: '广东省',
+        cityCode: '440100',
+        cityName: '广州市',
+        regionCode: '440113',
+        regionName: '番禺区',
+      },
+    ])
     expect(toastTitles(s.fake)).toEqual(['名片编辑成功!'])
     expect(s.fake.stackUrls()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1000)

@@ -40,7 +40,9 @@ export function signedInScreen(): Screen {
 export async function open(s: Screen, route: string, query: Record<string, string> = {}, from?: string): Promise<MountedPage> {
   const m = await mountPage(from ?? route, from ? {} : query, { plugins: [s.pinia], platform: s.fake })
   if (from) {
-    const qs = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+    const qs = Object.entries(query)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
     await s.fake.nav.navigateTo('/' + route + (qs ? '?' + qs : ''))
     await m.settle()
   }

@@ -3,8 +3,17 @@ import { isEmptyObject, isEmptyString, isFunction } from '@/helpers/value'
 
 describe('isEmptyString', () => {
   it.each([
-    [undefined, true], [null, true], [false, true], ['', true], ['   ', true], ['\t\n', true],
-    [0, false], ['0', false], [' a ', false], [true, false], [12, false],
+    [undefined, true],
+    [null, true],
+    [false, true],
+    ['', true],
+    ['   ', true],
+    ['\t\n', true],
+    [0, false],
+    ['0', false],
+    [' a ', false],
+    [true, false],
+    [12, false],
   ])('%j -> %s', (value, empty) => {
     expect(isEmptyString(value)).toBe(empty)
   })
@@ -12,8 +21,17 @@ describe('isEmptyString', () => {
 
 describe('isEmptyObject', () => {
   it.each([
-    [undefined, true], [null, true], [{}, true], [[], true],
-    ['', false], [0, false], [false, false], [new Date(0), false], [{ a: 1 }, false], [[0], false], [() => 1, false],
+    [undefined, true],
+    [null, true],
+    [{}, true],
+    [[], true],
+    ['', false],
+    [0, false],
+    [false, false],
+    [new Date(0), false],
+    [{ a: 1 }, false],
+    [[0], false],
+    [() => 1, false],
   ])('%j -> %s', (value, empty) => {
     expect(isEmptyObject(value)).toBe(empty)
   })
@@ -21,7 +39,12 @@ describe('isEmptyObject', () => {
 
 describe('isFunction', () => {
   it.each([
-    [() => 1, true], [function named() {}, true], [{ fn: () => 1 }, false], [undefined, false], [null, false], ['fn', false],
+    [() => 1, true],
+    [function named() {}, true],
+    [{ fn: () => 1 }, false],
+    [undefined, false],
+    [null, false],
+    ['fn', false],
   ])('%j -> %s', (value, fn) => {
     expect(isFunction(value)).toBe(fn)
   })

@@ -17,8 +17,19 @@ afterEach(() => (m = closeScreen(m)))
 
 type Typed = Record<Exclude<keyof LoanRecord, 'id'>, string>
 const filled: Typed = {
-  money: '50', loanDate: '2026-03-01', period: '12', plantVariety: '脐橙', plantArea: '120.5', companyName: '', name: '王大山',
-  phone: '13800000001', income3: '20', income2: '25', income1: '30', incomeCurrent: '35', incomeCurrentInvest: '8',
+  money: '50',
+  loanDate: '2026-03-01',
+  period: '12',
+  plantVariety: '脐橙',
+  plantArea: '120.5',
+  companyName: '',
+  name: '王大山',
+  phone: '13800000001',
+  income3: '20',
+  income2: '25',
+  income1: '30',
+  incomeCurrent: '35',
+  incomeCurrentInvest: '8',
 }
 const stored: LoanRecord = { id: 5, ...filled }
 
@@ -70,9 +81,15 @@ describe('modes', () => {
 describe('labels, units and placeholders', () => {
   it('the income columns are the three years before the device year 2026, then 26', async () => {
     const m = await loan(null)
-    const labels = m.page().findAll('[data-test=block-income] .van-field__label').map((l) => l.text())
+    const labels = m
+      .page()
+      .findAll('[data-test=block-income] .van-field__label')
+      .map((l) => l.text())
     expect(labels).toEqual(['23年收入', '24年收入', '25年收入'])
-    const plan = m.page().findAll('[data-test=block-current] .van-field__label').map((l) => l.text())
+    const plan = m
+      .page()
+      .findAll('[data-test=block-current] .van-field__label')
+      .map((l) => l.text())
     expect(plan).toEqual(['26年预计年收入', '26年预计农资投入'])
   })
 

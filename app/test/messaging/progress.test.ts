@@ -15,7 +15,19 @@ describe('buildProgress', () => {
     [
       '"1.7", "2", "3", "5": to come on the rejection path',
       rec('1.7', '2', '3', '5'),
-      ['开始填报', '基本条件填报', '质量水平填报', '市场表现填报', '品牌建设填报', '创新水平填报', '社会责任填报', '其他填报', '申报完成', '申报提交', '审核不通过'],
+      [
+        '开始填报',
+        '基本条件填报',
+        '质量水平填报',
+        '市场表现填报',
+        '品牌建设填报',
+        '创新水平填报',
+        '社会责任填报',
+        '其他填报',
+        '申报完成',
+        '申报提交',
+        '审核不通过',
+      ],
       ['修改', '修改后提交申报', '征求各省意见与专家审议', '公示发布'],
     ],
     [
@@ -24,10 +36,25 @@ describe('buildProgress', () => {
       ['开始填报', '基本条件填报', '质量水平填报'],
       ['申报完成', '申报提交', '审核通过', '征求各省意见与专家审议', '公示发布'],
     ],
-    ['"1.1" first puts only 开始填报 in front', rec('1.1', '2'), ['开始填报', '基本条件填报', '申报完成'], ['申报提交', '审核通过', '征求各省意见与专家审议', '公示发布']],
+    [
+      '"1.1" first puts only 开始填报 in front',
+      rec('1.1', '2'),
+      ['开始填报', '基本条件填报', '申报完成'],
+      ['申报提交', '审核通过', '征求各省意见与专家审议', '公示发布'],
+    ],
     ['current step 8 is on neither path: nothing to come', rec('2', '3', '8'), ['申报完成', '申报提交', '资料初步核实'], []],
-    ['current step 10 leaves nothing to come', rec('2', '3', '4', '9', '10'), ['申报完成', '申报提交', '审核通过', '征求各省意见与专家审议', '公示发布'], []],
-    ['a first record that is not a "1." step puts nothing in front', rec('3'), ['申报提交'], ['审核通过', '征求各省意见与专家审议', '公示发布']],
+    [
+      'current step 10 leaves nothing to come',
+      rec('2', '3', '4', '9', '10'),
+      ['申报完成', '申报提交', '审核通过', '征求各省意见与专家审议', '公示发布'],
+      [],
+    ],
+    [
+      'a first record that is not a "1." step puts nothing in front',
+      rec('3'),
+      ['申报提交'],
+      ['审核通过', '征求各省意见与专家审议', '公示发布'],
+    ],
   ])('%s', (_name, records, taken, toCome) => {
     const p = buildProgress(records)
     expect(p?.taken.map((e) => e.title)).toEqual(taken)
@@ -41,7 +68,9 @@ describe('buildProgress', () => {
   })
 
   it('adds the reasons of a rejection by form page to its description', () => {
-    const p = buildProgress([{ step: '5', updateTime: '2026-03-05 09:30:00', rejectReason: { page3: '销售数据缺失', page1: '营业执照过期' } }])
+    const p = buildProgress([
+      { step: '5', updateTime: '2026-03-05 09:30:00', rejectReason: { page3: '销售数据缺失', page1: '营业执照过期' } },
+    ])
     expect(p?.taken[0].desc).toBe('2026-03-05 09:30:00 基本条件：营业执照过期；市场表现：销售数据缺失')
   })
 

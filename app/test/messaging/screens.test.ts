@@ -30,7 +30,9 @@ function signedIn(user: Partial<UserRecord> = {}, connected = true): void {
 
 async function open(route: string, query: Record<string, string> = {}): Promise<MountedPage> {
   m = await mountPage('pages/index/index', {}, { plugins: [pinia], platform: fake })
-  const qs = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
   if (route === 'pages/msg/msg') await fake.nav.switchTab('/' + route)
   else await fake.nav.navigateTo('/' + route + (qs ? '?' + qs : ''))
   await m.settle()
@@ -44,13 +46,34 @@ afterEach(() => {
 })
 
 const message = (over: Partial<ImMessage>): ImMessage => ({
-  ID: '1', clientMsgID: 'c1', conversationID: 'C2C9', conversationType: 'C2C', sequence: 1, from: '9', to: '7', flow: 'in',
-  nick: '小李', avatar: '', type: 'TIMTextElem', payload: { text: '你好' }, time: 1_766_000_000, isRead: false, status: 'success', ...over,
+  ID: '1',
+  clientMsgID: 'c1',
+  conversationID: 'C2C9',
+  conversationType: 'C2C',
+  sequence: 1,
+  from: '9',
+  to: '7',
+  flow: 'in',
+  nick: '小李',
+  avatar: '',
+  type: 'TIMTextElem',
+  payload: { text: '你好' },
+  time: 1_766_000_000,
+  isRead: false,
+  status: 'success',
+  ...over,
 })
 /** What Dialog and toasts told the user, in order (long texts go to a modal). */
 const told = () => [...fake.toasts.map((t) => t.title), ...fake.modals.map((x) => x.options.content)]
 const calls = (method: string) => fake.messagingCalls.filter((c) => c.method === method).map((c) => c.arg)
-const texts = (page: MountedPage) => page.page().findAll('[data-test=message]').map((r) => `${r.attributes('data-flow')}:${r.find('[data-test=message-text]').exists() ? r.find('[data-test=message-text]').text() : '[picture]'}`)
+const texts = (page: MountedPage) =>
+  page
+    .page()
+    .findAll('[data-test=message]')
+    .map(
+      (r) =>
+        `${r.attributes('data-flow')}:${r.find('[data-test=message-text]').exists() ? r.find('[data-test=message-text]').text() : '[picture]'}`,
+    )
 
 describe('messages tab', () => {
   const conv = (over: Partial<ImConversation>): ImConversation => ({ conversationID: 'C2C9', type: 'C2C', unreadCount: 0, ...over })
@@ -61,7 +84,12 @@ describe('messages tab', () => {
   ])('shows the entries of a user %s', async (_name, reportUserId, labels) => {
     signedIn({ reportUserId })
     const page = await open('pages/msg/msg')
-    expect(page.page().findAll('[data-test^=entry-] .entry__label').map((e) => e.text())).toEqual(labels)
+    expect(
+      page
+        .page()
+        .findAll('[data-test^=entry-] .entry__label')
+        .map((e) => e.text()),
+    ).toEqual(labels)
   })
 
   it('lists the conversations without the system one: 匿名 for no nickname, [图片] for a picture, 99+ on the entry', async () => {
@@ -70,14 +98,32 @@ describe('messages tab', () => {
       data: {
         conversationList: [
           conv({ conversationID: 'C2C48', unreadCount: 150 }),
-          conv({ conversationID: 'C2C9', unreadCount: 150, userProfile: { userID: '9', nick: '', avatar: '' }, lastMessage: { lastTime: 1, lastSequence: 1, fromAccount: '9', messageForShow: '#IMG#a.jpg', type: 'TIMTextElem', payload: { text: '#IMG#a.jpg' } } }),
+          conv({
+            conversationID: 'C2C9',
+            unreadCount: 150,
+            userProfile: { userID: '9', nick: '', avatar: '' },
+            lastMessage: {
+              lastTime: 1,
+              lastSequence: 1,
+              fromAccount: '9',
+              messageForShow: '#IMG#a.jpg',
+              type: 'TIMTextElem',
+              payload: { text: '#IMG#a.jpg' },
+            },
+          }),
         ],
       },
     })
     const page = await open('pages/msg/msg')
     await page.settle()
     const rows = page.page().findAll('[data-test=talk]')
-    expect(rows.map((r) => [r.find('[data-test=talk-name]').text(), r.find('[data-test=talk-last]').text(), r.find('[data-test=talk-badge]').text()])).toEqual([['匿名', '[图片]', '150']])
+    expect(
+      rows.map((r) => [
+        r.find('[data-test=talk-name]').text(),
+        r.find('[data-test=talk-last]').text(),
+        r.find('[data-test=talk-badge]').text(),
+      ]),
+    ).toEqual([['匿名', '[图片]', '150']])
     expect(page.page().find('[data-test=entry-badge]').text()).toBe('99+')
   })
 })
@@ -123,13 +169,25 @@ describe('chat screen', () => {
 
   it('shows the first page oldest first, appends only this conversation’s received messages, and marks it read on leaving', async () => {
     signedIn()
-    fake.answerMessaging('getMessageList', { data: { messageList: [message({ ID: '1', payload: { text: '第一条' } }), message({ ID: '2', flow: 'out', from: '7', payload: { text: '#IMG#p.jpg' } })], nextReqMessageID: '1', isCompleted: true } })
+    fake.answerMessaging('getMessageList', {
+      data: {
+        messageList: [
+          message({ ID: '1', payload: { text: '第一条' } }),
+          message({ ID: '2', flow: 'out', from: '7', payload: { text: '#IMG#p.jpg' } }),
+        ],
+        nextReqMessageID: '1',
+        isCompleted: true,
+      },
+    })
     const page = await open('pages/chat/chat', { cid: 'C2C9', name: '%E5%B0%8F%E6%9D%8E' })
     await page.settle()
     expect(fake.titles.at(-1)).toBe('小李')
     expect(calls('getMessageList')).toEqual([{ conversationID: 'C2C9', count: 30 }])
     expect(texts(page)).toEqual(['in:第一条', 'out:[picture]'])
-    fake.emitMessaging('onMessageReceived', [message({ ID: '3', conversationID: 'C2C5', payload: { text: '别处的' } }), message({ ID: '4', payload: { text: '新的' } })])
+    fake.emitMessaging('onMessageReceived', [
+      message({ ID: '3', conversationID: 'C2C5', payload: { text: '别处的' } }),
+      message({ ID: '4', payload: { text: '新的' } }),
+    ])
     await page.settle()
     expect(texts(page)).toEqual(['in:第一条', 'out:[picture]', 'in:新的'])
     expect(globalData.tim?.getRead('C2C5')).toBe(1)
@@ -149,7 +207,12 @@ describe('declarations', () => {
     signedIn({ reportUserId: 880 })
     fake.answerHttp(at('getMessageList'), ok([{ compName: '京北果蔬', info: '已受理' }]))
     page = await open('pages/msg/declare')
-    expect(page.page().findAll('[data-test=declaration]').map((r) => r.text())).toEqual(['京北果蔬已受理'])
+    expect(
+      page
+        .page()
+        .findAll('[data-test=declaration]')
+        .map((r) => r.text()),
+    ).toEqual(['京北果蔬已受理'])
   })
 
   it('tells "未查询到该申报用户的进度信息" for an empty progress and draws no steps', async () => {

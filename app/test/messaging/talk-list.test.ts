@@ -3,13 +3,30 @@ import { describe, expect, it } from 'vitest'
 import type { ImConversation } from '@tillmoor/contract/messaging'
 import { buildTalkList, chatTarget, entryBadge, fmtTalkMessage, searchTalks } from '@/pages/msg/talk-list'
 
-const c2c = (id: string, nick: string, unreadCount = 0): ImConversation => ({ conversationID: 'C2C' + id, type: 'C2C', unreadCount, userProfile: { userID: id, nick, avatar: '' } })
-const group = (id: string, name: string): ImConversation => ({ conversationID: 'GROUP' + id, type: 'GROUP', unreadCount: 0, groupProfile: { groupID: id, name, avatar: '' } })
+const c2c = (id: string, nick: string, unreadCount = 0): ImConversation => ({
+  conversationID: 'C2C' + id,
+  type: 'C2C',
+  unreadCount,
+  userProfile: { userID: id, nick, avatar: '' },
+})
+const group = (id: string, name: string): ImConversation => ({
+  conversationID: 'GROUP' + id,
+  type: 'GROUP',
+  unreadCount: 0,
+  groupProfile: { groupID: id, name, avatar: '' },
+})
 const notice = (groupID: string, name: string): ImConversation => ({
   conversationID: '@TIM#SYSTEM',
   type: '@TIM#SYSTEM',
   unreadCount: 1,
-  lastMessage: { lastTime: 1, lastSequence: 1, fromAccount: '48', messageForShow: '加入', type: 'TIMGroupSystemNoticeElem', payload: { text: '加入', groupProfile: { groupID, name, avatar: '' } } },
+  lastMessage: {
+    lastTime: 1,
+    lastSequence: 1,
+    fromAccount: '48',
+    messageForShow: '加入',
+    type: 'TIMGroupSystemNoticeElem',
+    payload: { text: '加入', groupProfile: { groupID, name, avatar: '' } },
+  },
 })
 
 describe('buildTalkList', () => {

@@ -17,14 +17,26 @@ const reply = (uuid: string) => ({ statusCode: 200, data: JSON.stringify({ code:
 
 describe('uploadImages', () => {
   it('uploads in parallel and hands over the ids, the last completed first, 100 ms after the last', async () => {
-    fake.answerImages([{ path: 'a', size: 1 }, { path: 'b', size: 1 }, { path: 'c', size: 1 }])
+    fake.answerImages([
+      { path: 'a', size: 1 },
+      { path: 'b', size: 1 },
+      { path: 'c', size: 1 },
+    ])
     const release: Record<string, () => void> = {}
-    fake.answerUpload(() => true, (req) => new Promise((r) => (release[req.filePath] = () => r(req.filePath === 'b' ? new Error('lost') : reply('id-' + req.filePath)))) as never)
+    fake.answerUpload(
+      () => true,
+      (req) =>
+        new Promise(
+          (r) => (release[req.filePath] = () => r(req.filePath === 'b' ? new Error('lost') : reply('id-' + req.filePath))),
+        ) as never,
+    )
     const done = vi.fn()
     void uploadImages(9, done)
     await flush()
     expect(fake.uploads.map((u) => [u.filePath, u.name, u.url])).toEqual([
-      ['a', 'file', imageUploadUrl()], ['b', 'file', imageUploadUrl()], ['c', 'file', imageUploadUrl()],
+      ['a', 'file', imageUploadUrl()],
+      ['b', 'file', imageUploadUrl()],
+      ['c', 'file', imageUploadUrl()],
     ])
     expect(fake.loading.at(-1)).toMatchObject({ visible: true, title: '图片上传中' })
     release.c()
@@ -124,7 +136,15 @@ describe('checkPermission', () => {
 })
 
 describe('payOrderRequest', () => {
-  const wx = { appid: 'wx8888888888888888', partnerid: '1900000109', prepayid: 'wx1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' } as const
+  const wx = {
+    appid: 'wx8888888888888888',
+    partnerid: '1900000109',
+    prepayid: 'wx1',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+  } as const
   it.each([
     [1, { provider: 'wxpay', orderInfo: wx }],
     [2, { provider: 'alipay', orderInfo: 'ORDER' }],

@@ -5,9 +5,30 @@ import type { OrderRecord } from '@tillmoor/contract'
 import { useUserStore } from '@/store'
 import { setToken } from '@/utils/auth'
 import {
-  debounce, defaultValue, fmtDate, fmtDateTime, fmtVideoStatus, getDate, getOrderStatus, getPayType, getUseTypeName,
-  isBankCardNo, isCaigoushang, isFarmer, isJingxiaoshang, isPhoneNumber, isSelf, isZhongjie, money, openPage,
-  checkUserLogon, throttle, timestampFormat, toChat, typeName, unitName,
+  debounce,
+  defaultValue,
+  fmtDate,
+  fmtDateTime,
+  fmtVideoStatus,
+  getDate,
+  getOrderStatus,
+  getPayType,
+  getUseTypeName,
+  isBankCardNo,
+  isCaigoushang,
+  isFarmer,
+  isJingxiaoshang,
+  isPhoneNumber,
+  isSelf,
+  isZhongjie,
+  money,
+  openPage,
+  checkUserLogon,
+  throttle,
+  timestampFormat,
+  toChat,
+  typeName,
+  unitName,
 } from '@/mixin'
 import { at, failed, flush, fresh, mountOn, ok, openPageWith, sent } from '../support/units'
 
@@ -73,7 +94,13 @@ describe('gating when a page loads', () => {
 
   it('starts the paging fields at their defaults', async () => {
     const page = await openPageWith(fake, '/pages/index/index', { needLogin: false })
-    expect([page.pageIndex.value, page.listCount.value, page.moreStatus.value, page.needLogin, page.checkAuth]).toEqual([1, -1, 'more', false, false])
+    expect([page.pageIndex.value, page.listCount.value, page.moreStatus.value, page.needLogin, page.checkAuth]).toEqual([
+      1,
+      -1,
+      'more',
+      false,
+      false,
+    ])
     expect(page.id.value).toBeUndefined()
     expect(page.bizType[0].name).toBe('产地直销')
   })
@@ -124,17 +151,18 @@ describe('openPage', () => {
     await fake.nav.start()
   })
 
-  it.each([
-    '/pages/salers/salers?type=2', '/pages/supply-room/supply-room', '/pages/publish/publish', '/pages/loan/loan',
-  ])('an uncertified user opening %s gets the dialog and the certification choice 2 s later', (url) => {
-    signIn({ id: 1, authStatus: 1 })
-    openPage({ url })
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '您尚未通过身份认证!', icon: 'none', mask: true })
-    vi.advanceTimersByTime(1999)
-    expect(topRoute()).toBe('pages/index/index')
-    vi.advanceTimersByTime(1)
-    expect(topRoute()).toBe('pages/audit/audit')
-  })
+  it.each(['/pages/salers/salers?type=2', '/pages/supply-room/supply-room', '/pages/publish/publish', '/pages/loan/loan'])(
+    'an uncertified user opening %s gets the dialog and the certification choice 2 s later',
+    (url) => {
+      signIn({ id: 1, authStatus: 1 })
+      openPage({ url })
+      expect(fake.toasts.at(-1)).toMatchObject({ title: '您尚未通过身份认证!', icon: 'none', mask: true })
+      vi.advanceTimersByTime(1999)
+      expect(topRoute()).toBe('pages/index/index')
+      vi.advanceTimersByTime(1)
+      expect(topRoute()).toBe('pages/audit/audit')
+    },
+  )
 
   it('a signed-out user counts as uncertified', () => {
     openPage({ url: '/pages/loan/loan' })
@@ -191,7 +219,12 @@ describe('getList', () => {
     const page = await openPageWith(fake, '/pages/orders/orders')
     const list = reactive<OrderRecord[]>([])
     const ids = () => list.map((r) => r.id)
-    fake.answerHttp(at('order/list'), ok({ count: 3, list: [{ id: 1 }, { id: 2 }] }), ok({ count: 3, list: [{ id: 3 }] }), ok({ count: 3, list: [] }))
+    fake.answerHttp(
+      at('order/list'),
+      ok({ count: 3, list: [{ id: 1 }, { id: 2 }] }),
+      ok({ count: 3, list: [{ id: 3 }] }),
+      ok({ count: 3, list: [] }),
+    )
     page.getList('order/list', { status: '' }, list)
     expect(page.moreStatus.value).toBe('loading')
     await flush()
@@ -206,7 +239,11 @@ describe('getList', () => {
     page.getList('order/list', { status: '' }, list, true)
     await flush()
     const sentData = sent(fake, 'order/list').map((r) => r.data)
-    expect(sentData).toEqual([{ pageIndex: 1, status: '' }, { pageIndex: 2, status: '' }, { pageIndex: 3, status: '' }])
+    expect(sentData).toEqual([
+      { pageIndex: 1, status: '' },
+      { pageIndex: 2, status: '' },
+      { pageIndex: 3, status: '' },
+    ])
     expect(fake.pullDownStops).toBe(3)
   })
 
@@ -273,19 +310,43 @@ describe('role tests and names', () => {
 
 describe('filters', () => {
   it.each([
-    [1, '产地'], ['1', '产地'], [6, '申报'], [5, ''], [null, ''], [undefined, ''],
+    [1, '产地'],
+    ['1', '产地'],
+    [6, '申报'],
+    [5, ''],
+    [null, ''],
+    [undefined, ''],
   ])('typeName(%j) = %j', (code, name) => expect(typeName(code)).toBe(name))
 
-  it.each([[0, ''], [1, '斤'], [2, '公斤'], [6, '克'], [7, ''], [null, '']])('unitName(%j) = %j', (code, name) =>
-    expect(unitName(code)).toBe(name))
+  it.each([
+    [0, ''],
+    [1, '斤'],
+    [2, '公斤'],
+    [6, '克'],
+    [7, ''],
+    [null, ''],
+  ])('unitName(%j) = %j', (code, name) => expect(unitName(code)).toBe(name))
 
   it.each([
-    [0, '0.00'], ['0', '0.00'], ['', '0.00'], [250, '2.50'], [12, '0.12'], [123456, '1234.56'], [undefined, '无'], [null, '无'],
+    [0, '0.00'],
+    ['0', '0.00'],
+    ['', '0.00'],
+    [250, '2.50'],
+    [12, '0.12'],
+    [123456, '1234.56'],
+    [undefined, '无'],
+    [null, '无'],
   ])('money(%j) = %s', (fen, text) => expect(money(fen)).toBe(text))
 
   it.each([
-    ['', undefined, '未填写'], [null, undefined, '未填写'], [0, undefined, '未填写'], [false, undefined, '未填写'],
-    [[], undefined, '未填写'], ['', '暂无', '暂无'], ['x', undefined, 'x'], [3, undefined, 3],
+    ['', undefined, '未填写'],
+    [null, undefined, '未填写'],
+    [0, undefined, '未填写'],
+    [false, undefined, '未填写'],
+    [[], undefined, '未填写'],
+    ['', '暂无', '暂无'],
+    ['x', undefined, 'x'],
+    [3, undefined, 3],
   ])('defaultValue(%j, %j) = %j', (value, fallback, out) => expect(defaultValue(value, fallback)).toBe(out))
 
   it('formats local dates and times with leading zeros', () => {
@@ -300,19 +361,36 @@ describe('filters', () => {
     const before = process.env.TZ
     process.env.TZ = zone
     try {
-      expect([fmtDate('2026-03-01'), fmtDate('2020-6-21'), fmtDateTime('2026-03-01')]).toEqual(['2026-03-01', '2020-06-21', '2026-03-01 00:00:00'])
+      expect([fmtDate('2026-03-01'), fmtDate('2020-6-21'), fmtDateTime('2026-03-01')]).toEqual([
+        '2026-03-01',
+        '2020-06-21',
+        '2026-03-01 00:00:00',
+      ])
     } finally {
       process.env.TZ = before
     }
   })
 
-  it.each([[2, '审核成功'], [3, '审核失败'], [1, '待审核'], [undefined, '待审核']])('fmtVideoStatus(%j) = %s', (s, text) =>
-    expect(fmtVideoStatus(s)).toBe(text))
+  it.each([
+    [2, '审核成功'],
+    [3, '审核失败'],
+    [1, '待审核'],
+    [undefined, '待审核'],
+  ])('fmtVideoStatus(%j) = %s', (s, text) => expect(fmtVideoStatus(s)).toBe(text))
 
-  it.each([[1, '待付款'], [2, '待发货'], [3, '待收货'], [5, '已完成'], [4, undefined]])('getOrderStatus(%j)', (c, t) =>
-    expect(getOrderStatus(c)).toBe(t))
+  it.each([
+    [1, '待付款'],
+    [2, '待发货'],
+    [3, '待收货'],
+    [5, '已完成'],
+    [4, undefined],
+  ])('getOrderStatus(%j)', (c, t) => expect(getOrderStatus(c)).toBe(t))
 
-  it.each([[1, '微信支付'], [2, '支付宝'], [3, undefined]])('getPayType(%j)', (c, t) => expect(getPayType(c)).toBe(t))
+  it.each([
+    [1, '微信支付'],
+    [2, '支付宝'],
+    [3, undefined],
+  ])('getPayType(%j)', (c, t) => expect(getPayType(c)).toBe(t))
 })
 
 describe('timestampFormat and getDate', () => {
@@ -325,19 +403,32 @@ describe('timestampFormat and getDate', () => {
   ])('%s -> %j', (t, text) => expect(timestampFormat(t, now)).toBe(text))
 
   it.each([
-    ['start', '1964年06月'], ['end', '2026年06月'], [undefined, '2024年06月'],
+    ['start', '1964年06月'],
+    ['end', '2026年06月'],
+    [undefined, '2024年06月'],
   ])('getDate with mode %j', (mode, text) => expect(getDate(new Date(2024, 5, 1), mode)).toBe(text))
 })
 
 describe('validators', () => {
   it.each([
-    ['13800138000', true], ['010-12345678', true], ['0571-1234567', true], ['02112345678', true],
-    ['1380013800', false], ['23800138000', false], ['138001380000', false], ['010-123456', false], [' 13800138000', false],
+    ['13800138000', true],
+    ['010-12345678', true],
+    ['0571-1234567', true],
+    ['02112345678', true],
+    ['1380013800', false],
+    ['23800138000', false],
+    ['138001380000', false],
+    ['010-123456', false],
+    [' 13800138000', false],
   ])('isPhoneNumber(%j) = %s', (text, valid) => expect(isPhoneNumber(text)).toBe(valid))
 
   it.each([
-    ['1234567890123456', true], ['1234567890123456789', true], ['123456789012345', false],
-    ['12345678901234567890', false], ['123456789012345a', false], ['', false],
+    ['1234567890123456', true],
+    ['1234567890123456789', true],
+    ['123456789012345', false],
+    ['12345678901234567890', false],
+    ['123456789012345a', false],
+    ['', false],
   ])('isBankCardNo(%j) = %s', (text, valid) => expect(isBankCardNo(text)).toBe(valid))
 })
 
@@ -345,7 +436,8 @@ describe('throttle and debounce', () => {
   it('throttle with immediate runs the first call now and drops calls for the wait', () => {
     const fn = vi.fn()
     const t = throttle(fn, 500, true)
-    t(1); t(2)
+    t(1)
+    t(2)
     vi.advanceTimersByTime(499)
     t(3)
     vi.advanceTimersByTime(1)
@@ -353,10 +445,11 @@ describe('throttle and debounce', () => {
     expect(fn.mock.calls).toEqual([[1], [4]])
   })
 
-  it('throttle without immediate runs the first call\'s arguments after the wait (500 ms by default)', () => {
+  it("throttle without immediate runs the first call's arguments after the wait (500 ms by default)", () => {
     const fn = vi.fn()
     const t = throttle(fn)
-    t(1); t(2)
+    t(1)
+    t(2)
     vi.advanceTimersByTime(499)
     expect(fn).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)

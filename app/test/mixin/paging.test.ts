@@ -20,7 +20,10 @@ function server(total: number, size: number, failing: number[] = []) {
       failing.splice(i, 1)
       return Pending.reject<Paged<number>>(new Error('down'))
     }
-    const list = Array.from({ length: Math.max(0, Math.min(size, total - (pageIndex - 1) * size)) }, (_, k) => (pageIndex - 1) * size + k + 1)
+    const list = Array.from(
+      { length: Math.max(0, Math.min(size, total - (pageIndex - 1) * size)) },
+      (_, k) => (pageIndex - 1) * size + k + 1,
+    )
     return Pending.resolve<Paged<number>>({ count: total, list })
   }
   return { asked, fetch }

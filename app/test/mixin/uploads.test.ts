@@ -18,7 +18,10 @@ describe('sending a picked file', () => {
   ] as const)('when %s it fails with "%s"', async (_name, what, message) => {
     if (what === 'offline') fake.offline = true
     else fake.answerUpload(UPLOAD, what)
-    const failure = await sendFile(UPLOAD, 'blob:1', () => undefined).then(() => undefined, (e: unknown) => e)
+    const failure = await sendFile(UPLOAD, 'blob:1', () => undefined).then(
+      () => undefined,
+      (e: unknown) => e,
+    )
     expect(failure).toBeInstanceOf(UploadError)
     expect((failure as UploadError).message).toBe(message)
     expect(fake.uploads).toHaveLength(what === 'offline' ? 0 : 1)

@@ -25,8 +25,16 @@ const type = async (m: MountedPage, name: string, value: string) => {
 
 describe('the delivery address', () => {
   const STORED = {
-    id: 31, receiverName: '张三', mobile: '13800000000', provinceCode: '370000', provinceName: '山东省', cityCode: '370600', cityName: '烟台市',
-    regionCode: '370612', regionName: '牟平区', address: '果园路1号',
+    id: 31,
+    receiverName: '张三',
+    mobile: '13800000000',
+    provinceCode: '370000',
+    provinceName: '山东省',
+    cityCode: '370600',
+    cityName: '烟台市',
+    regionCode: '370612',
+    regionName: '牟平区',
+    address: '果园路1号',
   }
   async function address(query: Record<string, string> = {}): Promise<MountedPage> {
     s.fake.answerHttp(at('accountAddress/get'), ok(STORED))
@@ -39,7 +47,12 @@ describe('the delivery address', () => {
     expect(fields(sent(s.fake, 'accountAddress/get')[0])).toEqual({ id: '31' })
     expect(m.page().find('[data-test=region]').text()).toBe('山东省烟台市牟平区')
     expect(m.page().findComponent(RegionPicker).props('code')).toBe('440113')
-    expect(m.page().findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请填写姓名', '请填写手机号', '请填写详细地址'])
+    expect(
+      m
+        .page()
+        .findAll('input')
+        .map((i) => i.attributes('placeholder')),
+    ).toEqual(['请填写姓名', '请填写手机号', '请填写详细地址'])
   })
 
   it.each<[string, Record<string, string>, string]>([
@@ -70,14 +83,23 @@ describe('the delivery address', () => {
 
   it('updates the loaded address with a chosen region and says 地址修改成功!', async () => {
     const m = await address({ id: '31' })
-    m.page().findComponent(RegionPicker).vm.$emit('change', [
-      { name: '广东省', code: '440000' }, { name: '广州市', code: '440100' }, { name: '番禺区', code: '440113' },
-    ])
+    m.page()
+      .findComponent(RegionPicker)
+      .vm.$emit('change', [
+        { name: '广东省', code: '440000' },
+        { name: '广州市', code: '440100' },
+        { name: '番禺区', code: '440113' },
+      ])
     await m.settle()
     expect(m.page().find('[data-test=region]').text()).toBe('广东省广州市番禺区')
     s.fake.answerHttp(at('accountAddress/update'), ok({ id: 31 }))
     await tap(m, '[data-test=save]')
-    expect(fields(sent(s.fake, 'accountAddress/update')[0])).toMatchObject({ id: 31, regionCode: '440113', cityName: '广州市', address: '果园路1号' })
+    expect(fields(sent(s.fake, 'accountAddress/update')[0])).toMatchObject({
+      id: 31,
+      regionCode: '440113',
+      cityName: '广州市',
+      address: '果园路1号',
+    })
     expect(toastTitles(s.fake)).toEqual(['地址修改成功!'])
     expect(route(s.fake)).toBe('/pages/index/index')
   })
@@ -85,9 +107,20 @@ describe('the delivery address', () => {
 
 describe('the dealer directory', () => {
   const person = (id: number, over: Partial<AccountSummary> = {}): AccountSummary => ({
-    id, nickName: `商户${id}`, authType: 2, productNum: 3, provinceCode: '440000', provinceName: '广东省', cityName: '广州市', regionName: '番禺区', ...over,
+    id,
+    nickName: `商户${id}`,
+    authType: 2,
+    productNum: 3,
+    provinceCode: '440000',
+    provinceName: '广东省',
+    cityName: '广州市',
+    regionName: '番禺区',
+    ...over,
   })
-  async function directory(type: string, ...answers: Array<ReturnType<typeof ok> | 'pending' | ((r: unknown) => Promise<ReturnType<typeof ok>>)>): Promise<MountedPage> {
+  async function directory(
+    type: string,
+    ...answers: Array<ReturnType<typeof ok> | 'pending' | ((r: unknown) => Promise<ReturnType<typeof ok>>)>
+  ): Promise<MountedPage> {
     s.fake.answerHttp(at('productCategory/list'), ok({ list: [{ id: 1, categoryName: '水果' }] }))
     s.fake.answerHttp(at('region/list'), ok({ list: [{ code: '440000', name: '广东省' }] }))
     s.fake.answerHttp(at('productVariety/list'), ok({ list: [{ id: 9, varietyName: '红富士苹果' }] }))
@@ -101,7 +134,10 @@ describe('the dealer directory', () => {
     expect(s.fake.titles).toContain('供应商')
     expect(m.page().find('input').attributes('placeholder')).toBe('输入名字搜索供应商')
     expect(fields(sent(s.fake, 'account/search')[0])).toEqual({ type: 2, provinceCode: '', pageSize: 500, authStatus: 2 })
-    const cards = m.page().findAll('[data-test=saler]').map((c) => c.text())
+    const cards = m
+      .page()
+      .findAll('[data-test=saler]')
+      .map((c) => c.text())
     expect(cards).toEqual(['商户1企业认证代理产品:3广东省广州市番禺区', '匿名个人认证代理产品:3'])
   })
 
@@ -125,7 +161,8 @@ describe('the dealer directory', () => {
 
   it('shows the answer to the latest search when an older reply comes last', async () => {
     let releaseSlow: (() => void) | undefined
-    const slow = () => new Promise<ReturnType<typeof ok>>((resolve) => (releaseSlow = () => resolve(ok({ list: [person(1, { nickName: '旧的回答' })] }))))
+    const slow = () =>
+      new Promise<ReturnType<typeof ok>>((resolve) => (releaseSlow = () => resolve(ok({ list: [person(1, { nickName: '旧的回答' })] }))))
     const m = await directory('3', ok({ list: [] }), slow, ok({ list: [person(2, { nickName: '最新的回答' })] }))
     const input = m.page().find('input')
     await input.setValue('旧')
@@ -133,12 +170,26 @@ describe('the dealer directory', () => {
     await m.settle()
     releaseSlow?.()
     await m.settle()
-    expect(m.page().findAll('[data-test=saler]').map((c) => c.text())).toEqual([expect.stringContaining('最新的回答')])
+    expect(
+      m
+        .page()
+        .findAll('[data-test=saler]')
+        .map((c) => c.text()),
+    ).toEqual([expect.stringContaining('最新的回答')])
   })
 })
 
 describe('the purchase-intent screen', () => {
-  const AGENT = { id: 3, productName: '代理', createUserId: 40, createNickName: '代理小李', avatarUrl: '', startNum: 50, priceUnitName: '斤', minPrice: 520 }
+  const AGENT = {
+    id: 3,
+    productName: '代理',
+    createUserId: 40,
+    createNickName: '代理小李',
+    avatarUrl: '',
+    startNum: 50,
+    priceUnitName: '斤',
+    minPrice: 520,
+  }
   async function intent(query: Record<string, string>, agents: unknown[]): Promise<MountedPage> {
     s.fake.answerHttp(at('product/list'), ok({ count: agents.length, list: agents }))
     m = await open(s, 'pages/no-permission/no-permission', query, 'pages/detail/detail')
@@ -146,14 +197,22 @@ describe('the purchase-intent screen', () => {
   }
 
   it.each<[string, Record<string, string>, unknown[], string[]]>([
-    ['no permission, with agents', { id: '12' }, [AGENT], ['您没有代理权限，请联系以下商户进行采购', '点击以下商户采购', '代理小李50斤起批5.20元/斤起', '没有心仪的供应商，点击通知平台帮我找']],
+    [
+      'no permission, with agents',
+      { id: '12' },
+      [AGENT],
+      ['您没有代理权限，请联系以下商户进行采购', '点击以下商户采购', '代理小李50斤起批5.20元/斤起', '没有心仪的供应商，点击通知平台帮我找'],
+    ],
     ['no permission, without agents', { id: '12' }, [], ['您没有代理权限', '暂时没有供货的供应商，点击通知平台帮我找']],
     ['all suppliers, with agents', { id: '12', showMore: '1' }, [AGENT], ['全部供货商', '代理小李50斤起批5.20元/斤起']],
     ['all suppliers, without agents', { id: '12', showMore: '1' }, [], ['暂时没有供货的供应商，点击通知平台帮我找']],
   ])('in the mode %s shows its lines', async (_name, query, agents, lines) => {
     const m = await intent(query, agents)
     expect(fields(sent(s.fake, 'product/list')[0])).toEqual({ agentProductId: 12 })
-    const shown = m.page().findAll('h2, p, [data-test=agent]').map((e) => e.text())
+    const shown = m
+      .page()
+      .findAll('h2, p, [data-test=agent]')
+      .map((e) => e.text())
     expect(shown).toEqual(lines)
   })
 

@@ -17,7 +17,13 @@ const fields = (r: { data?: unknown }) => (r.data ?? {}) as Record<string, unkno
 
 function orderOf(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
   return {
-    id, transNo: `T${id}`, status: 1, payType: 1, totalFee: 79800, sellerId: 40, sellerName: '代理小李',
+    id,
+    transNo: `T${id}`,
+    status: 1,
+    payType: 1,
+    totalFee: 79800,
+    sellerId: 40,
+    sellerName: '代理小李',
     childList: [{ productId: 12, productName: '代理红富士', productImage: 'pic-1', skuName: '大果', quantity: 4, price: 150 }],
     ...over,
   }
@@ -68,7 +74,12 @@ describe('the order list', () => {
   })
 
   it('appends the next page when shown again, and a tab tap reloads from the first page', async () => {
-    const m = await list({}, { count: 12, list: many(10) }, { count: 12, list: many(2, 11) }, { count: 1, list: [orderOf(50, { status: 3 })] })
+    const m = await list(
+      {},
+      { count: 12, list: many(10) },
+      { count: 12, list: many(2, 11) },
+      { count: 1, list: [orderOf(50, { status: 3 })] },
+    )
     await s.fake.nav.navigateTo('/pages/order/order?id=1&activeTab=0')
     await s.fake.nav.navigateBack()
     await m.settle()
@@ -85,14 +96,27 @@ describe('the order list', () => {
     const held = new Promise<Partial<HttpResponse>>((res) => (release = res))
     return { answer: () => held, release }
   }
-  const cardNames = (m: MountedPage) => m.page().findAll('[data-test=order]').map((c) => c.find('.order__name').text())
+  const cardNames = (m: MountedPage) =>
+    m
+      .page()
+      .findAll('[data-test=order]')
+      .map((c) => c.find('.order__name').text())
 
   it.each<[string, string[]]>([
     ['the opening page (全部) arrives after 已完成 was tapped', ['tab-5']],
     ['待付款 arrives after 已完成 was tapped over it', ['tab-1', 'tab-5']],
   ])('lists only the tab on screen when %s', async (_name, taps) => {
-    const done = orderOf(50, { status: 5, childList: [{ productId: 1, productName: '已完成的单', productImage: '', skuName: '', quantity: 1, price: 1 }] })
-    const stale = { count: 2, list: [orderOf(1, { childList: [{ productId: 1, productName: '别的单', productImage: '', skuName: '', quantity: 1, price: 1 }] }), done] }
+    const done = orderOf(50, {
+      status: 5,
+      childList: [{ productId: 1, productName: '已完成的单', productImage: '', skuName: '', quantity: 1, price: 1 }],
+    })
+    const stale = {
+      count: 2,
+      list: [
+        orderOf(1, { childList: [{ productId: 1, productName: '别的单', productImage: '', skuName: '', quantity: 1, price: 1 }] }),
+        done,
+      ],
+    }
     // every request but the last is held back and let go only after the last one has been answered
     const held = taps.map(() => heldReply())
     s.fake.answerHttp(at('order/list'), ...held.map((h) => h.answer), ok({ count: 1, list: [done] }))
@@ -107,13 +131,24 @@ describe('the order list', () => {
   })
 
   it('offers each order the action of its state for the user in it, told apart by the seller id', async () => {
-    const m = await list({}, {
-      count: 4,
-      list: [orderOf(1, { status: 1 }), orderOf(2, { status: 2, sellerId: 7 }), orderOf(3, { status: 3 }), orderOf(4, { status: 2 })],
-    })
-    const buttons = m.page().findAll('[data-test=order]').map((c) => c.findAll('button.van-button').map((b) => b.text()))
+    const m = await list(
+      {},
+      {
+        count: 4,
+        list: [orderOf(1, { status: 1 }), orderOf(2, { status: 2, sellerId: 7 }), orderOf(3, { status: 3 }), orderOf(4, { status: 2 })],
+      },
+    )
+    const buttons = m
+      .page()
+      .findAll('[data-test=order]')
+      .map((c) => c.findAll('button.van-button').map((b) => b.text()))
     expect(buttons).toEqual([['查看详情', '付款购买'], ['查看详情', '确认发货'], ['查看详情', '确认收货'], ['查看详情']])
-    expect(m.page().findAll('[data-test=order-status]').map((e) => e.text())).toEqual(['待付款', '待发货', '待收货', '待发货'])
+    expect(
+      m
+        .page()
+        .findAll('[data-test=order-status]')
+        .map((e) => e.text()),
+    ).toEqual(['待付款', '待发货', '待收货', '待发货'])
   })
 
   it('opens the detail with the current tab, and takes the tab the detail names on return without reloading', async () => {
@@ -188,7 +223,12 @@ describe('shipping', () => {
 
   it('ships with the two texts, says 订单发货成功! and goes back 2 s later', async () => {
     const m = await send()
-    expect(m.page().findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入', '请输入'])
+    expect(
+      m
+        .page()
+        .findAll('input')
+        .map((i) => i.attributes('placeholder')),
+    ).toEqual(['请输入', '请输入'])
     await type(m, 'expressCompany', '顺丰')
     await type(m, 'expressNo', 'SF100')
     s.fake.answerHttp(at('order/delivery'), ok(null))

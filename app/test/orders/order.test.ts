@@ -13,14 +13,29 @@ beforeEach(() => {
 afterEach(() => (m = closeScreen(m)))
 
 const ADDRESS: AddressRecord = {
-  id: 31, receiverName: '张三', mobile: '13800000000', provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市',
-  regionCode: '440113', regionName: '番禺区', address: '市桥街1号',
+  id: 31,
+  receiverName: '张三',
+  mobile: '13800000000',
+  provinceCode: '440000',
+  provinceName: '广东省',
+  cityCode: '440100',
+  cityName: '广州市',
+  regionCode: '440113',
+  regionName: '番禺区',
+  address: '市桥街1号',
 }
 
 /** The buy sheet's hand-over: two SKUs at 150 and 99 fen, minimum batches 4 and 1. */
 function product(buy: [number | string, number | string] = [4, 2]) {
   return {
-    id: 12, productName: '代理红富士', images: ['pic-1'], minPrice: 99, priceUnitName: '斤', startNum: 1, createUserId: 40, bizType: 2,
+    id: 12,
+    productName: '代理红富士',
+    images: ['pic-1'],
+    minPrice: 99,
+    priceUnitName: '斤',
+    startNum: 1,
+    createUserId: 40,
+    bizType: 2,
     productSkuList: [
       { id: 101, name: '大果', price: 150, priceUnit: 1, priceUnitName: '斤', startNum: 4, buyNum: buy[0] },
       { id: 102, name: '小果', price: 99, priceUnit: 1, priceUnitName: '斤', startNum: 1, buyNum: buy[1] },
@@ -38,11 +53,37 @@ const PAY_DATA = { wxpay: { prepayid: 'wx1' }, alipay: { orderString: 'a=1' } }
 
 function order(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
-    id: 88, transNo: '20260105170000123456', status: 1, payType: 2, totalFee: 79800, createTime: Date.UTC(2026, 0, 5, 9), payTime: null,
-    expressCompany: '', expressNo: '', sellerId: 40, sellerName: '代理小李', addressDetail: JSON.stringify({ ...ADDRESS, receiverName: '下单时的李四' }),
+    id: 88,
+    transNo: '20260105170000123456',
+    status: 1,
+    payType: 2,
+    totalFee: 79800,
+    createTime: Date.UTC(2026, 0, 5, 9),
+    payTime: null,
+    expressCompany: '',
+    expressNo: '',
+    sellerId: 40,
+    sellerName: '代理小李',
+    addressDetail: JSON.stringify({ ...ADDRESS, receiverName: '下单时的李四' }),
     childList: [
-      { productId: 12, productName: '代理红富士', productImage: 'pic-1', skuName: '大果', quantity: 400, price: 150, skuProperty: '{"pun":"斤"}' },
-      { productId: 12, productName: '代理红富士', productImage: 'pic-1', skuName: '小果', quantity: 200, price: 99, skuProperty: '{"pun":"斤"}' },
+      {
+        productId: 12,
+        productName: '代理红富士',
+        productImage: 'pic-1',
+        skuName: '大果',
+        quantity: 400,
+        price: 150,
+        skuProperty: '{"pun":"斤"}',
+      },
+      {
+        productId: 12,
+        productName: '代理红富士',
+        productImage: 'pic-1',
+        skuName: '小果',
+        quantity: 200,
+        price: 99,
+        skuProperty: '{"pun":"斤"}',
+      },
     ],
     ...over,
   }
@@ -69,10 +110,12 @@ async function tap(m: MountedPage, sel: string): Promise<void> {
 describe('a new order', () => {
   it('shows each SKU with its subtotal and the total, and submits the amount in fen with every line', async () => {
     const m = await newOrder()
-    expect(m.page().findAll('[data-test=sku]').map((b) => b.text())).toEqual([
-      '大果¥1.50/斤 x4小计：¥6.00',
-      '小果¥0.99/斤 x2小计：¥1.98',
-    ])
+    expect(
+      m
+        .page()
+        .findAll('[data-test=sku]')
+        .map((b) => b.text()),
+    ).toEqual(['大果¥1.50/斤 x4小计：¥6.00', '小果¥0.99/斤 x2小计：¥1.98'])
     expect(text(m, '[data-test=amount]')).toBe('¥7.98')
     expect(text(m, '[data-test=receiver]')).toBe('张三')
     s.fake.answerHttp(at('order/submit'), ok(PAY_DATA))
@@ -124,7 +167,9 @@ describe('a new order', () => {
     s.fake.answerHttp(at('order/submit'), new Error('timeout'), ok(PAY_DATA))
     await tap(again, '[data-test=pay]')
     await tap(again, '[data-test=pay]')
-    const ids = sent(s.fake, 'order/submit').slice(1).map((r) => formOf(r).get('requestId'))
+    const ids = sent(s.fake, 'order/submit')
+      .slice(1)
+      .map((r) => formOf(r).get('requestId'))
     expect(ids).toHaveLength(2)
     expect(ids[0]).toBe(ids[1])
   })
@@ -169,7 +214,12 @@ describe('a new order', () => {
 describe('an order in detail', () => {
   it('shows the lines, the stored address and the facts, the amount through money', async () => {
     const m = await detail(order())
-    expect(m.page().findAll('[data-test=sku]').map((b) => b.text())).toEqual(['大果¥1.50/斤 x400小计：¥600.00', '小果¥0.99/斤 x200小计：¥198.00'])
+    expect(
+      m
+        .page()
+        .findAll('[data-test=sku]')
+        .map((b) => b.text()),
+    ).toEqual(['大果¥1.50/斤 x400小计：¥600.00', '小果¥0.99/斤 x200小计：¥198.00'])
     expect(text(m, '[data-test=receiver]')).toBe('下单时的李四')
     expect(text(m, '[data-test=status]')).toBe('待付款')
     expect(text(m, '[data-test=total-fee]')).toBe('¥798.00')
@@ -182,15 +232,24 @@ describe('an order in detail', () => {
     ['state 1 for its seller', { sellerId: 7 }, { bar: false, ship: false, receive: false, status: '待付款' }],
     ['state 2 for its seller', { sellerId: 7, status: 2 }, { bar: false, ship: true, receive: false, status: '待发货' }],
     ['state 2 for its buyer', { status: 2 }, { bar: false, ship: false, receive: false, status: '待发货' }],
-    ['state 3 for its buyer', { status: 3, expressCompany: '顺丰', expressNo: 'SF1' }, { bar: false, ship: false, receive: true, status: '待收货' }],
+    [
+      'state 3 for its buyer',
+      { status: 3, expressCompany: '顺丰', expressNo: 'SF1' },
+      { bar: false, ship: false, receive: true, status: '待收货' },
+    ],
     ['state 5', { status: 5 }, { bar: false, ship: false, receive: false, status: '已完成' }],
     ['an unknown state 4', { status: 4 }, { bar: false, ship: false, receive: false, status: '' }],
   ])('offers the right action for %s', async (_name, over, want) => {
     const m = await detail(order(over))
-    expect({ bar: exists(m, '[data-test=pay]'), ship: exists(m, '[data-test=ship]'), receive: exists(m, '[data-test=receive]'), status: text(m, '[data-test=status]') }).toEqual(want)
+    expect({
+      bar: exists(m, '[data-test=pay]'),
+      ship: exists(m, '[data-test=ship]'),
+      receive: exists(m, '[data-test=receive]'),
+      status: text(m, '[data-test=status]'),
+    }).toEqual(want)
   })
 
-  it('pays an unpaid order with fresh pay data and the order\'s own pay type', async () => {
+  it("pays an unpaid order with fresh pay data and the order's own pay type", async () => {
     const m = await detail(order())
     s.fake.answerHttp(at('order/pay'), ok(PAY_DATA))
     await tap(m, '[data-test=pay]')

@@ -8,7 +8,14 @@ import { useUserStore } from '@/store/modules/user'
 import { mountPage, type MountedPage } from '../support/mount'
 import { freshPlatform, tableWithStandIns } from '../support/screen'
 
-const OWN = ['pages/order/order', 'pages/order-list/order-list', 'pages/send/send', 'pages/address/address', 'pages/salers/salers', 'pages/no-permission/no-permission']
+const OWN = [
+  'pages/order/order',
+  'pages/order-list/order-list',
+  'pages/send/send',
+  'pages/address/address',
+  'pages/salers/salers',
+  'pages/no-permission/no-permission',
+]
 const table = tableWithStandIns(OWN)
 
 export { at, ok, failed, sent } from '../support/replies'
@@ -32,7 +39,9 @@ export function signedInScreen(user: Partial<UserRecord> = {}): Screen {
 export async function open(s: Screen, route: string, query: Record<string, string> = {}, from?: string): Promise<MountedPage> {
   const m = await mountPage(from ?? route, from ? {} : query, { plugins: [s.pinia], platform: s.fake })
   if (from) {
-    const qs = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+    const qs = Object.entries(query)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&')
     await s.fake.nav.navigateTo('/' + route + (qs ? '?' + qs : ''))
     await m.settle()
   }

@@ -14,7 +14,13 @@ beforeAll(async () => {
     let body = ''
     req.on('data', (c: Buffer) => (body += c.toString('utf8')))
     req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, type: req.headers['content-type'], token: req.headers.token as string | undefined, body })
+      seen.push({
+        method: req.method,
+        url: req.url,
+        type: req.headers['content-type'],
+        token: req.headers.token as string | undefined,
+        body,
+      })
       if (req.url === '/json') {
         res.setHeader('Content-Type', 'application/json')
         res.end(JSON.stringify({ code: 200, message: '', result: { id: 1 } }))
@@ -61,7 +67,9 @@ describe('web HTTP client', () => {
   })
 
   it('fails when the reply takes longer than the time-out', async () => {
-    await expect(createWebHttp().request({ url: base + '/slow', method: 'POST', header: {}, data: {}, timeout: 50 })).rejects.toThrow(/timed out/)
+    await expect(createWebHttp().request({ url: base + '/slow', method: 'POST', header: {}, data: {}, timeout: 50 })).rejects.toThrow(
+      /timed out/,
+    )
   })
 
   describe('with and without a network', () => {
@@ -83,7 +91,12 @@ describe('web HTTP client', () => {
       vi.stubGlobal('navigator', { onLine })
       const before = seen.length
       const url = server === 'up' ? base + '/json' : await deadAddress()
-      const failure = await createWebHttp().request({ url, method: 'POST', header: {}, data: {}, timeout: 2000 }).then(() => undefined, (e: unknown) => e)
+      const failure = await createWebHttp()
+        .request({ url, method: 'POST', header: {}, data: {}, timeout: 2000 })
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        )
       expect(failure).toBeInstanceOf(kind)
       expect(failure instanceof OfflineError).toBe(kind === OfflineError)
       expect(seen.length - before).toBe(reached)

@@ -49,7 +49,11 @@ function harness() {
       },
       random: () => 0.5,
     },
-    { ready: () => received.push('ready'), notReady: () => received.push('not-ready'), messages: (l) => received.push(...l.map((m) => `${m.conversationID}#${m.sequence}`)) },
+    {
+      ready: () => received.push('ready'),
+      notReady: () => received.push('not-ready'),
+      messages: (l) => received.push(...l.map((m) => `${m.conversationID}#${m.sequence}`)),
+    },
   )
   return { conn, sockets, waits, due, received }
 }
@@ -82,7 +86,11 @@ describe('ImConnection', () => {
     h.sockets[1].open()
     const again = h.sockets[1].sent[0]
     expect(again.data.since).toEqual({ C2C9: 5 })
-    h.sockets[1].answer({ id: again.id, ok: true, data: { cursors: { C2C9: 7 }, missed: [msg('C2C9', 5), msg('C2C9', 6), msg('C2C9', 7)] } })
+    h.sockets[1].answer({
+      id: again.id,
+      ok: true,
+      data: { cursors: { C2C9: 7 }, missed: [msg('C2C9', 5), msg('C2C9', 6), msg('C2C9', 7)] },
+    })
     h.sockets[1].answer({ event: 'messages', data: [msg('C2C9', 7), msg('C2C9', 8)] })
     expect(h.received).toEqual(['ready', 'C2C9#5', 'C2C9#6', 'C2C9#7', 'C2C9#8'])
   })

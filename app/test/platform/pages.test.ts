@@ -10,8 +10,18 @@ describe('page table', () => {
   })
 
   it('marks exactly the three tab pages as tabs that quit, in tab bar order', () => {
-    expect(pages.filter((p) => p.tab).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
-    expect(pages.filter((p) => p.isQuit).map((p) => p.path).sort()).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect(
+      pages
+        .filter((p) => p.tab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
+    expect(
+      pages
+        .filter((p) => p.isQuit)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(tabBar.list.map((t) => t.pagePath).sort())
     expect(tabBar.list.map((t) => t.text)).toEqual(['首页', '消息', '我的'])
   })
 
@@ -27,18 +37,30 @@ describe('page table', () => {
   })
 
   it('only the own-bar pages and the order screen go without a title of their own', () => {
-    expect(pages.filter((p) => !p.title).map((p) => p.path)).toEqual(['pages/detail/detail', 'pages/loan/loan', 'pages/buy/buy', 'pages/video/video'])
+    expect(pages.filter((p) => !p.title).map((p) => p.path)).toEqual([
+      'pages/detail/detail',
+      'pages/loan/loan',
+      'pages/buy/buy',
+      'pages/video/video',
+    ])
     expect(pages.filter((p) => p.ownBar).map((p) => p.path)).toEqual(['pages/detail/detail', 'pages/loan/loan', 'pages/video/video'])
   })
 
   it('only the messages tab, chat, declarations and the order list pull down', () => {
     expect(pages.filter((p) => p.pullDownRefresh).map((p) => p.path)).toEqual([
-      'pages/msg/msg', 'pages/chat/chat', 'pages/msg/declare', 'pages/order-list/order-list',
+      'pages/msg/msg',
+      'pages/chat/chat',
+      'pages/msg/declare',
+      'pages/order-list/order-list',
     ])
   })
 
   it('has the window defaults and network time-outs', () => {
-    expect(appWindow).toMatchObject({ navigationBarTitleText: 'Tillmoor', navigationBarTextStyle: 'white', navigationBarBackgroundColor: '#18BD5C' })
+    expect(appWindow).toMatchObject({
+      navigationBarTitleText: 'Tillmoor',
+      navigationBarTextStyle: 'white',
+      navigationBarBackgroundColor: '#18BD5C',
+    })
     expect(Object.values(networkTimeout)).toEqual([60000, 60000, 60000, 60000])
   })
 })

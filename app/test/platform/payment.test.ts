@@ -5,7 +5,8 @@ import { readSandboxCheckout, type SandboxDesk } from '@/platform/payment/sandbo
 import { CancelledError, UnsupportedError } from '@/platform'
 
 const wxSandbox = { sandbox: true, checkoutId: 'ck-1', amount: 798, payee: '田沐农产', subject: '砀山酥梨' }
-const aliSandbox = 'sandbox=1&checkout_id=ck-2&total_fee=120500&payee=%E7%94%B0%E6%B2%90%E5%86%9C%E4%BA%A7&subject=%E9%93%81%E6%A3%8D%E5%B1%B1%E8%8D%AF'
+const aliSandbox =
+  'sandbox=1&checkout_id=ck-2&total_fee=120500&payee=%E7%94%B0%E6%B2%90%E5%86%9C%E4%BA%A7&subject=%E9%93%81%E6%A3%8D%E5%B1%B1%E8%8D%AF'
 
 function desk(confirmAnswer: 'ok' | Error = 'ok') {
   const calls: string[] = []
@@ -59,7 +60,12 @@ describe('pay data of the sandbox', () => {
   it.each<[string, 'wxpay' | 'alipay', unknown, string | null]>([
     ['WeChat sandbox data', 'wxpay', wxSandbox, 'ck-1'],
     ['Alipay sandbox order string', 'alipay', aliSandbox, 'ck-2'],
-    ['real WeChat app pay data', 'wxpay', { appid: 'wx1', partnerid: '19', prepayid: 'wx2', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }, null],
+    [
+      'real WeChat app pay data',
+      'wxpay',
+      { appid: 'wx1', partnerid: '19', prepayid: 'wx2', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' },
+      null,
+    ],
     ['a real Alipay order string', 'alipay', 'app_id=2021&method=alipay.trade.app.pay&sign=abc', null],
     ['nothing', 'wxpay', undefined, null],
   ])('%s', (_n, provider, info, checkoutId) => {
@@ -133,7 +139,7 @@ describe('the checkout sheet', () => {
     expect((answer as Error).message).toBe('订单已支付')
   })
 
-  it('real providers\' pay data answer that this platform cannot pay them, and show no sheet', async () => {
+  it("real providers' pay data answer that this platform cannot pay them, and show no sheet", async () => {
     const { d, calls } = desk()
     const answer = await answerOf(createWebPayment(d).requestPayment({ provider: 'wxpay', orderInfo: { appid: 'wx1', prepayid: 'wx2' } }))
     expect(answer).toBeInstanceOf(UnsupportedError)

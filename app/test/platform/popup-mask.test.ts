@@ -21,11 +21,20 @@ async function maskOf(w: VueWrapper): Promise<HTMLElement> {
 
 describe('the mask under a popup', () => {
   it.each([
-    ['the list picker', () => mount(ListPicker, { props: { show: true, items: [{ name: 'a' }], labelKey: 'name' }, attachTo: document.body })],
+    [
+      'the list picker',
+      () => mount(ListPicker, { props: { show: true, items: [{ name: 'a' }], labelKey: 'name' }, attachTo: document.body }),
+    ],
     ['the date picker', () => mount(DatePicker, { props: { show: true }, attachTo: document.body })],
     ['the month picker', () => mount(MonthPicker, { props: { show: true }, attachTo: document.body })],
-    ['a centred popup that closes on a tap outside', () => mount(CenterPopup, { props: { show: true, closeOnMask: true }, attachTo: document.body })],
-    ['a centred popup whose host says nothing about the mask', () => mount(CenterPopup, { props: { show: true }, attachTo: document.body })],
+    [
+      'a centred popup that closes on a tap outside',
+      () => mount(CenterPopup, { props: { show: true, closeOnMask: true }, attachTo: document.body }),
+    ],
+    [
+      'a centred popup whose host says nothing about the mask',
+      () => mount(CenterPopup, { props: { show: true }, attachTo: document.body }),
+    ],
   ])('is a button named 关闭 in %s', async (_name, make) => {
     const mask = await maskOf(make())
     expect(mask.getAttribute('role')).toBe('button')

@@ -21,7 +21,11 @@ describe('rich text cleaning', () => {
     ['an inline picture goes', '<img src="data:image/png;base64,AAAA">', ''],
     ['tags outside the list keep their text', '<div><span>甜</span></div><table><tr><td>脆</td></tr></table>', '甜脆'],
     ['the overlay of a component library is only text', '<div class="van-overlay" style="z-index:9999">遮罩</div>', '遮罩'],
-    ['frames, forms and svg go', '<iframe src="https://elsewhere.example"></iframe><form action="/x"><input name="p"></form><svg><script>alert(1)</script></svg><em>x</em>', '<em>x</em>'],
+    [
+      'frames, forms and svg go',
+      '<iframe src="https://elsewhere.example"></iframe><form action="/x"><input name="p"></form><svg><script>alert(1)</script></svg><em>x</em>',
+      '<em>x</em>',
+    ],
     ['a javascript link keeps its text only', '<a href="javascript:alert(1)">go</a>', 'go'],
   ])('%s', (_name, html, clean) => {
     expect(sanitizeRichText(html)).toBe(clean)

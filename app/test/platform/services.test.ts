@@ -40,7 +40,10 @@ describe('storage', () => {
     expect(p.storage.getStorageSync('Token')).toBe('abc')
     p.storage.setStorageSync('user', { id: 1 })
     p.storage.removeStorageSync('Token')
-    expect(p.storageWrites).toEqual([{ key: 'user', value: { id: 1 } }, { key: 'Token', removed: true }])
+    expect(p.storageWrites).toEqual([
+      { key: 'user', value: { id: 1 } },
+      { key: 'Token', removed: true },
+    ])
     expect(p.storageSnapshot()).toEqual({ user: { id: 1 } })
   })
 })
@@ -52,7 +55,10 @@ describe('event bus', () => {
     bus.$on('login-success', (a, b) => seen.push(['first', a, b]))
     bus.$on('login-success', (a) => seen.push(['second', a]))
     bus.$emit('login-success', 1, 'x')
-    expect(seen).toEqual([['first', 1, 'x'], ['second', 1]])
+    expect(seen).toEqual([
+      ['first', 1, 'x'],
+      ['second', 1],
+    ])
   })
 
   it('$once hears one emit only, even when it raises the same event again', () => {
@@ -145,8 +151,14 @@ describe('fake feedback and answers', () => {
 describe('web toast options', () => {
   it.each([
     [{ title: 'a' }, { type: 'success', duration: 1500, forbidClick: false }],
-    [{ title: 'a', icon: 'none' as const, duration: 5000 }, { type: 'text', duration: 5000 }],
-    [{ title: 'a', icon: 'error' as const, mask: true }, { type: 'fail', forbidClick: true }],
+    [
+      { title: 'a', icon: 'none' as const, duration: 5000 },
+      { type: 'text', duration: 5000 },
+    ],
+    [
+      { title: 'a', icon: 'error' as const, mask: true },
+      { type: 'fail', forbidClick: true },
+    ],
     [{ title: 'a', icon: 'loading' as const }, { type: 'loading' }],
     [{ title: 'a', icon: 'none' as const, image: '/static/common/error.png' }, { icon: '/static/common/error.png' }],
   ])('%o', (input, expected) => {

@@ -13,7 +13,7 @@ function settleSheets(doc: Document, outcome: 'load' | 'error'): void {
   for (const link of doc.querySelectorAll('link[rel=stylesheet]')) link.dispatchEvent(new Event(outcome))
 }
 
-describe('the build\'s style preloads', () => {
+describe("the build's style preloads", () => {
   it('become stylesheets of the same addresses, and the start waits until they have loaded', async () => {
     const doc = headWith(
       '<link rel="preload" as="style" data-tm-style crossorigin href="/assets/a.css"><link rel="preload" as="style" href="/assets/other.css">' +

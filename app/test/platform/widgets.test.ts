@@ -52,7 +52,15 @@ describe('RegionPicker', () => {
       ],
     })
     await flushPromises()
-    expect(w.emitted('change')).toEqual([[[{ name: '北京市', code: '110000' }, { name: '北京市', code: '110100' }, { name: '东城区', code: '110101' }]]])
+    expect(w.emitted('change')).toEqual([
+      [
+        [
+          { name: '北京市', code: '110000' },
+          { name: '北京市', code: '110100' },
+          { name: '东城区', code: '110101' },
+        ],
+      ],
+    ])
     expect(w.text()).toContain('北京市 北京市 东城区')
     w.unmount()
   })

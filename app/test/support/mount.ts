@@ -41,7 +41,9 @@ export async function mountPage(route: string, query: PageQuery = {}, options: M
     attachTo: document.body,
     global: { plugins: options.plugins ?? [] },
   })
-  const qs = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
   await platform.nav.start('/' + route.replace(/^\//, '') + (qs ? '?' + qs : ''))
   await settle(platform)
   const page = () => {

@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/testing'
 import { useUserStore } from '@/store'
-import { appUrl, deepCopy, fileUrl, getCurrentUrl, imageUploadUrl, invoke, shareVideoUrl, videoFileUrl, videoUploadUrl } from '@/utils/common'
+import {
+  appUrl,
+  deepCopy,
+  fileUrl,
+  getCurrentUrl,
+  imageUploadUrl,
+  invoke,
+  shareVideoUrl,
+  videoFileUrl,
+  videoUploadUrl,
+} from '@/utils/common'
 import { OfflineError } from '@/platform'
 import { setToken } from '@/utils/auth'
 import { installSignInGuard } from '@/utils/launch'
@@ -62,8 +72,16 @@ describe('invoke', () => {
     ['a text body', { statusCode: 200, data: 'oops' }, '服务器错误'],
     ['a transport failure', new Error('timeout'), '服务器错误'],
     ['the phone being offline', new OfflineError(), '网络不可用，请检查网络'],
-    ['status 404 with the server\'s own envelope', { statusCode: 404, data: { code: 404, message: '产品不存在', result: null } }, '产品不存在'],
-    ['status 429 with the server\'s own envelope', { statusCode: 429, data: { code: 429, message: '操作太频繁，请1分钟后再试' } }, '操作太频繁，请1分钟后再试'],
+    [
+      "status 404 with the server's own envelope",
+      { statusCode: 404, data: { code: 404, message: '产品不存在', result: null } },
+      '产品不存在',
+    ],
+    [
+      "status 429 with the server's own envelope",
+      { statusCode: 429, data: { code: 429, message: '操作太频繁，请1分钟后再试' } },
+      '操作太频繁，请1分钟后再试',
+    ],
     ['status 502 with a text body', { statusCode: 502, data: 'bad gateway' }, '网络连接失败，请稍后重试'],
   ])('%s fails once with the toast "%s" and hides the loading', async (_name, reply, text) => {
     fake.answerHttp(at('x'), reply)
@@ -201,7 +219,11 @@ describe('requests in the log', () => {
   it('never writes the token to the log', async () => {
     const lines: string[] = []
     const spy = (...a: unknown[]) => void lines.push(a.map(String).join(' '))
-    const spies = [vi.spyOn(console, 'info').mockImplementation(spy), vi.spyOn(console, 'error').mockImplementation(spy), vi.spyOn(console, 'warn').mockImplementation(spy)]
+    const spies = [
+      vi.spyOn(console, 'info').mockImplementation(spy),
+      vi.spyOn(console, 'error').mockImplementation(spy),
+      vi.spyOn(console, 'warn').mockImplementation(spy),
+    ]
     setToken('secret-token-value')
     fake.answerHttp(at('a'), failed(500, 'x'))
     fake.answerHttp(at('b'), new Error('down'))

@@ -47,7 +47,9 @@ describe('launch', () => {
     fake.events.$on('tim-login', tims)
     await flush(40)
     expect(paths().slice(0, 3)).toEqual(['checkLogin', 'appVersion', 'getAuthInfo'])
-    expect(fake.storageWrites.filter((w) => w.key === 'user').map((w) => ('value' in w ? (w.value as { nickName: string }).nickName : ''))).toEqual(['a', 'b'])
+    expect(
+      fake.storageWrites.filter((w) => w.key === 'user').map((w) => ('value' in w ? (w.value as { nickName: string }).nickName : '')),
+    ).toEqual(['a', 'b'])
     expect(sent(fake, 'imSign')).toHaveLength(1)
     expect(globalData.hasTimLogin).toBe(true)
     expect(tims).toHaveBeenCalledTimes(1)

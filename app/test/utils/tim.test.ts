@@ -24,7 +24,8 @@ describe('sign-in', () => {
 
   it('asks the backend for the signature, then logs in with the id as text, never logging the signature', async () => {
     const lines: string[] = []
-    for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a) => void lines.push(a.join(' ')))
+    for (const level of ['info', 'warn', 'error'] as const)
+      vi.spyOn(console, level).mockImplementation((...a) => void lines.push(a.join(' ')))
     fake.answerHttp(at('imSign'), ok('SIG-secret'))
     im.loginTim({ id: 12, nickName: '', userName: 'user12' })
     expect(im.user).toMatchObject({ id: 12, nick: 'user12', avatar: '' })
@@ -50,7 +51,11 @@ describe('sign-in', () => {
     expect(im.isReady).toBe(true)
     expect(fake.messagingCalls.find((c) => c.method === 'getConversationProfile')?.arg).toBe('C2C48')
     expect(im.unread).toEqual({ system: 3, other: {}, all: 3 })
-    expect(fake.messagingCalls.find((c) => c.method === 'updateMyProfile')?.arg).toEqual({ nick: '老王', avatar: 'av.png', allowType: 'AllowType_Type_AllowAny' })
+    expect(fake.messagingCalls.find((c) => c.method === 'updateMyProfile')?.arg).toEqual({
+      nick: '老王',
+      avatar: 'av.png',
+      allowType: 'AllowType_Type_AllowAny',
+    })
   })
 })
 

@@ -53,7 +53,10 @@ describe('uploading', () => {
     s.fake.answerUpload(() => true, uploaded('0f8e.mp4'))
     await tap(m, 'camera')
     expect(s.fake.uploads.map((u) => u.filePath)).toEqual(['/picked/a.mp4'])
-    expect(s.fake.loading.map((l) => [l.visible, 'title' in l ? l.title : ''])).toEqual([[true, '视频上传中'], [false, '']])
+    expect(s.fake.loading.map((l) => [l.visible, 'title' in l ? l.title : ''])).toEqual([
+      [true, '视频上传中'],
+      [false, ''],
+    ])
     expect(m.page().find('[data-test=progress]').exists()).toBe(false)
     expect(m.page().find('[data-test=video-player] video').attributes('src')).toContain('/bc/file/video/0f8e.mp4')
     s.fake.answerHttp(at('video/add'), ok({ id: 9 }))
@@ -66,10 +69,14 @@ describe('uploading', () => {
     const m = await edit()
     s.fake.answerVideo({ path: '/picked/a.mp4', size: 1000, duration: 3 })
     let finish: () => void = () => undefined
-    s.fake.answerUpload(() => true, (req) => new Promise((r) => {
-      req.onProgress?.(42)
-      finish = () => r(uploaded('p.mp4'))
-    }))
+    s.fake.answerUpload(
+      () => true,
+      (req) =>
+        new Promise((r) => {
+          req.onProgress?.(42)
+          finish = () => r(uploaded('p.mp4'))
+        }),
+    )
     await tap(m, 'camera')
     expect(m.page().find('[data-test=progress]').text()).toBe('视频上传中 42%')
     finish()
@@ -78,16 +85,31 @@ describe('uploading', () => {
   })
 
   it.each<[string, () => void, string[]]>([
-    ['a video over 51200000 bytes is refused before any upload', () => s.fake.answerVideo({ path: '/big.mp4', size: 51200001, duration: 5 }), ['只能上传小于50M的视频!']],
+    [
+      'a video over 51200000 bytes is refused before any upload',
+      () => s.fake.answerVideo({ path: '/big.mp4', size: 51200001, duration: 5 }),
+      ['只能上传小于50M的视频!'],
+    ],
     ['a cancelled picker changes nothing', () => undefined, []],
-    ['a file the server refuses is named', () => {
-      s.fake.answerVideo({ path: '/x.mp4', size: 10, duration: 5 })
-      s.fake.answerUpload(() => true, { statusCode: 200, data: JSON.stringify({ code: 400, message: '只能上传JPEG、PNG、WebP、GIF、HEIC图片或MP4、MOV、WebM视频', result: null }) })
-    }, ['只能上传JPEG、PNG、WebP、GIF、HEIC图片或MP4、MOV、WebM视频']],
-    ['a lost upload is said', () => {
-      s.fake.answerVideo({ path: '/x.mp4', size: 10, duration: 5 })
-      s.fake.answerUpload(() => true, new Error('network'))
-    }, ['视频上传失败,请稍后再试']],
+    [
+      'a file the server refuses is named',
+      () => {
+        s.fake.answerVideo({ path: '/x.mp4', size: 10, duration: 5 })
+        s.fake.answerUpload(() => true, {
+          statusCode: 200,
+          data: JSON.stringify({ code: 400, message: '只能上传JPEG、PNG、WebP、GIF、HEIC图片或MP4、MOV、WebM视频', result: null }),
+        })
+      },
+      ['只能上传JPEG、PNG、WebP、GIF、HEIC图片或MP4、MOV、WebM视频'],
+    ],
+    [
+      'a lost upload is said',
+      () => {
+        s.fake.answerVideo({ path: '/x.mp4', size: 10, duration: 5 })
+        s.fake.answerUpload(() => true, new Error('network'))
+      },
+      ['视频上传失败,请稍后再试'],
+    ],
   ])('%s', async (_name, arrange, toasts) => {
     const m = await edit({ id: '8' })
     arrange()

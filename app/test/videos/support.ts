@@ -30,7 +30,9 @@ export function signedInScreen(user: Partial<UserRecord> = {}): Screen {
 /** Opens `route` pushed over `from` (a stand-in by default), so going back has somewhere to go. */
 export async function open(s: Screen, route: string, query: Record<string, string> = {}, from = 'pages/me/me'): Promise<MountedPage> {
   const m = await mountPage(from, {}, { plugins: [s.pinia], platform: s.fake })
-  const qs = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
   await s.fake.nav.navigateTo('/' + route + (qs ? '?' + qs : ''))
   await m.settle()
   return m

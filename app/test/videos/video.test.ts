@@ -12,8 +12,16 @@ beforeEach(() => (s = signedInScreen()))
 afterEach(() => (m = closeScreen(m)))
 
 const record: VideoRecord = {
-  id: 31, title: '赣南脐橙采摘现场', videoUrl: 'v31.mp4', coverUrl: 'v31.jpg', isFavorited: false, vodFavoriteCount: 4,
-  createAccountId: 12, createAvatar: 'face.jpg', createUserName: '赣南脐橙合作社', bizType: 1,
+  id: 31,
+  title: '赣南脐橙采摘现场',
+  videoUrl: 'v31.mp4',
+  coverUrl: 'v31.jpg',
+  isFavorited: false,
+  vodFavoriteCount: 4,
+  createAccountId: 12,
+  createAvatar: 'face.jpg',
+  createUserName: '赣南脐橙合作社',
+  bizType: 1,
 }
 
 async function screen(over: Partial<VideoRecord> = {}, reply = ok({ ...record, ...over })): Promise<MountedPage> {

@@ -26,7 +26,11 @@ async function list(query: Record<string, string>, ...replies: VideoRecord[][]):
 }
 
 const cards = (m: MountedPage) => m.page().findAll('[data-test=video-card]')
-const texts = (m: MountedPage, test: string) => m.page().findAll(`[data-test=${test}]`).map((w) => w.text())
+const texts = (m: MountedPage, test: string) =>
+  m
+    .page()
+    .findAll(`[data-test=${test}]`)
+    .map((w) => w.text())
 
 describe('the two lists', () => {
   it('the public list asks for passed videos and shows no badges and no buttons', async () => {
@@ -37,12 +41,20 @@ describe('the two lists', () => {
     expect([texts(m, 'badge'), texts(m, 'edit'), m.page().find('[data-test=publish]').exists()]).toEqual([[], [], false])
   })
 
-  it('the own list asks for the user\'s videos and badges each review state', async () => {
+  it("the own list asks for the user's videos and badges each review state", async () => {
     const m = await list({ id: '1' }, videos)
     expect(sentTo(s.fake, 'video/list')).toEqual([{ isDelete: 0, createAccountId: 7 }])
     expect(texts(m, 'badge')).toEqual(['待审核', '审核成功', '审核失败', '待审核'])
-    const tones = m.page().findAll('[data-test=badge]').map((b) => b.classes().find((c) => c.startsWith('video-card__badge--')))
-    expect(tones).toEqual(['video-card__badge--waiting', 'video-card__badge--passed', 'video-card__badge--refused', 'video-card__badge--waiting'])
+    const tones = m
+      .page()
+      .findAll('[data-test=badge]')
+      .map((b) => b.classes().find((c) => c.startsWith('video-card__badge--')))
+    expect(tones).toEqual([
+      'video-card__badge--waiting',
+      'video-card__badge--passed',
+      'video-card__badge--refused',
+      'video-card__badge--waiting',
+    ])
     expect(m.page().find('[data-test=video-card] img').attributes('src')).toContain('/bc/file/get_file/c3.jpg?token=token-7')
     expect(m.page().findAll('[data-test=video-card] .video-card__cover > img')[3].attributes('src')).toBe('/static/no-video.png')
     expect(texts(m, 'edit')).toHaveLength(4)

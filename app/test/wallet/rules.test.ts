@@ -61,7 +61,10 @@ describe('day headers', () => {
   const label = (ms: number) => new Date(ms).toISOString().slice(0, 10)
   const at = (iso: string) => ({ id: 1, type: 1, remark: '', amt: 1, associateType: 2, createTime: new Date(iso).getTime() })
   it('heads the first entry and each entry of another day than the one before', () => {
-    const rows = withDayHeaders([at('2026-12-24T10:00Z'), at('2026-12-24T08:00Z'), at('2026-12-23T22:00Z'), at('2026-12-23T01:00Z'), at('2026-12-20T01:00Z')], label)
+    const rows = withDayHeaders(
+      [at('2026-12-24T10:00Z'), at('2026-12-24T08:00Z'), at('2026-12-23T22:00Z'), at('2026-12-23T01:00Z'), at('2026-12-20T01:00Z')],
+      label,
+    )
     expect(rows.map((r) => r.header)).toEqual(['2026-12-24', '', '2026-12-23', '', '2026-12-20'])
   })
   it('gives an empty list no header', () => {

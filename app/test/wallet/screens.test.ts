@@ -11,10 +11,29 @@ const WITHDRAW = '/pages/withdraw/withdraw'
 const ADD_CARD = '/pages/add-card/add-card'
 
 const user: HeldUser = {
-  id: 7, type: 1, authStatus: 2, authType: 1, release: false, nickName: '烟台果园', userName: '13800000007',
-  mobileNo: '13800000007', email: '', companyAddress: '', favoriteNum: 0, focusNum: 0, reportUserId: 0, avatar: '',
+  id: 7,
+  type: 1,
+  authStatus: 2,
+  authType: 1,
+  release: false,
+  nickName: '烟台果园',
+  userName: '13800000007',
+  mobileNo: '13800000007',
+  email: '',
+  companyAddress: '',
+  favoriteNum: 0,
+  focusNum: 0,
+  reportUserId: 0,
+  avatar: '',
 }
-const CARD = { id: 31, bankAccountName: '张三', bankName: '中国农业银行', bankAddress: '山东烟台', bankNo: '6228480402564890018', mobile: '13800138000' }
+const CARD = {
+  id: 31,
+  bankAccountName: '张三',
+  bankName: '中国农业银行',
+  bankAddress: '山东烟台',
+  bankNo: '6228480402564890018',
+  mobile: '13800138000',
+}
 
 let screen: Screen | undefined
 beforeEach(() => {
@@ -24,7 +43,11 @@ beforeEach(() => {
 afterEach(() => (screen = closeScreen(screen)))
 
 const text = (s: Screen, test: string) => s.page().find(`[data-test="${test}"]`).text()
-const all = (s: Screen, test: string) => s.page().findAll(`[data-test="${test}"]`).map((e) => e.text().replace(/\s+/g, ''))
+const all = (s: Screen, test: string) =>
+  s
+    .page()
+    .findAll(`[data-test="${test}"]`)
+    .map((e) => e.text().replace(/\s+/g, ''))
 const modalTexts = (s: Screen) => s.platform.modals.map((m) => m.options.content)
 
 describe('the wallet', () => {
@@ -87,13 +110,21 @@ describe('the account history', () => {
     expect(all(screen, 'day')).toEqual(['今天', '昨天', '12月01日'])
     expect(all(screen, 'amount')).toEqual(['-￥1.05', '-￥20.00', '-￥9.90', '-￥3.00'])
     expect(all(screen, 'state')).toEqual(['平台确认中', '已完成', '支付宝支付', '已取消'])
-    expect(screen.page().findAll('.entry__icon').map((i) => i.attributes('src'))).toEqual(Array(4).fill('/static/icon/zhi.png'))
+    expect(
+      screen
+        .page()
+        .findAll('.entry__icon')
+        .map((i) => i.attributes('src')),
+    ).toEqual(Array(4).fill('/static/icon/zhi.png'))
     expect(screen.page().find('.entry__time').text()).toBe('2026-12-24 09:30:00')
   })
 
   it('searches again for a picked type and a picked month; February of a leap year ends on the 29th', async () => {
     screen = await openScreen(HISTORY, { user, answers: (f) => f.answerHttp(/financeLog\/list$/, ok({ list: [] })) })
-    screen.platform.answerHttp(/financeLog\/list$/, ok({ list: [{ id: 9, type: 1, remark: '订单收入', amt: 5000, associateType: 2, payType: 1, createTime: at(20, 12) }] }))
+    screen.platform.answerHttp(
+      /financeLog\/list$/,
+      ok({ list: [{ id: 9, type: 1, remark: '订单收入', amt: 5000, associateType: 2, payType: 1, createTime: at(20, 12) }] }),
+    )
     screen.page().findComponent(ListPicker).vm.$emit('confirm', { id: 2, name: '支出明细' }, 1)
     await screen.settle()
     screen.page().findComponent(MonthPicker).vm.$emit('confirm', '2024-02')
@@ -110,7 +141,11 @@ describe('the account history', () => {
   it('shows only the reply to the latest search when replies overtake each other', async () => {
     let release: (v: ReturnType<typeof ok>) => void = () => undefined
     screen = await openScreen(HISTORY, { user, answers: (f) => f.answerHttp(/financeLog\/list$/, ok({ list: [] })) })
-    screen.platform.answerHttp(/financeLog\/list$/, () => new Promise<ReturnType<typeof ok>>((r) => (release = r)), ok({ list: [entries[2]] }))
+    screen.platform.answerHttp(
+      /financeLog\/list$/,
+      () => new Promise<ReturnType<typeof ok>>((r) => (release = r)),
+      ok({ list: [entries[2]] }),
+    )
     screen.page().findComponent(MonthPicker).vm.$emit('confirm', '2026-11')
     screen.page().findComponent(MonthPicker).vm.$emit('confirm', '2026-12')
     await screen.settle()
@@ -225,7 +260,11 @@ describe('the bank card form', () => {
     ['15 digits', { bankAccountName: '张三', bankName: '农行', bankNo: '622848040256489' }, '银行卡号错误!'],
     ['16 characters with a letter', { bankAccountName: '张三', bankName: '农行', bankNo: '622848040256489X' }, '银行卡号错误!'],
     ['no mobile number', { bankAccountName: '张三', bankName: '农行', bankNo: '6228480402564890' }, '预留手机号错误!'],
-    ['a ten-digit mobile number', { bankAccountName: '张三', bankName: '农行', bankNo: '6228480402564890', mobile: '1380013800' }, '预留手机号错误!'],
+    [
+      'a ten-digit mobile number',
+      { bankAccountName: '张三', bankName: '农行', bankNo: '6228480402564890', mobile: '1380013800' },
+      '预留手机号错误!',
+    ],
   ])('checks in order: %s', async (_name, values, message) => {
     screen = await openScreen(ADD_CARD, { user })
     await fillCard(screen, values)
@@ -235,11 +274,15 @@ describe('the bank card form', () => {
   })
 
   it('adds a card without a bank address and goes back a second later', async () => {
-    screen = await openScreen(ADD_CARD, { user, below: [WITHDRAW], answers: (f) => {
-      f.answerHttp(/finance\/get$/, ok({ availableAmt: 0 }))
-      f.answerHttp(/financeBank\/list$/, ok({ list: [] }))
-      f.answerHttp(/financeBank\/add$/, ok({ id: 40 }))
-    } })
+    screen = await openScreen(ADD_CARD, {
+      user,
+      below: [WITHDRAW],
+      answers: (f) => {
+        f.answerHttp(/finance\/get$/, ok({ availableAmt: 0 }))
+        f.answerHttp(/financeBank\/list$/, ok({ list: [] }))
+        f.answerHttp(/financeBank\/add$/, ok({ id: 40 }))
+      },
+    })
     await fillCard(screen, { bankAccountName: '张三', bankName: '中国农业银行', bankNo: '6228480402564890', mobile: '010-12345678' })
     await screen.tap('保存并使用')
     expect(screen.sent('/financeBank/add').map((r) => r.data)).toEqual([
@@ -252,10 +295,13 @@ describe('the bank card form', () => {
   })
 
   it('edits the card of its id', async () => {
-    screen = await openScreen(`${ADD_CARD}?id=31`, { user, answers: (f) => {
-      f.answerHttp(/financeBank\/get$/, ok(CARD))
-      f.answerHttp(/financeBank\/update$/, ok({ id: 31 }))
-    } })
+    screen = await openScreen(`${ADD_CARD}?id=31`, {
+      user,
+      answers: (f) => {
+        f.answerHttp(/financeBank\/get$/, ok(CARD))
+        f.answerHttp(/financeBank\/update$/, ok({ id: 31 }))
+      },
+    })
     expect(screen.sent('/financeBank/get').map((r) => r.data)).toEqual([{ id: 31 }])
     await screen.fill('bankNo', '6222020200112233445')
     await screen.tap('保存并使用')

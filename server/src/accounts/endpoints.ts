@@ -9,7 +9,15 @@ import { hashPassword, verifyPassword } from './passwords'
 import { consumeCode, sendCode } from './sms-codes'
 import { createSession, endSessions } from './sessions'
 import {
-  countFavouritesAndFollows, findAccount, findAppVersion, findByLogin, findByMobile, insertAccount, savePushDevice, toUserRecord, updateAccount,
+  countFavouritesAndFollows,
+  findAccount,
+  findAppVersion,
+  findByLogin,
+  findByMobile,
+  insertAccount,
+  savePushDevice,
+  toUserRecord,
+  updateAccount,
 } from './store'
 import { allCategoriesExist, regionNamesOf } from '../catalogue/store'
 import { markReferenced } from '../files/store'
@@ -17,9 +25,12 @@ import { signImUser } from './im-sign'
 import { forgetFailures, reserveAttempt } from './sign-in-limits'
 import { compareVersions } from './versions'
 
-
 const password = () => z.string({ error: '不能为空' }).min(6, '长度至少6位').max(64, '长度不能超过64位')
-const verifyCode = () => z.string({ error: '不能为空' }).trim().regex(/^\d{6}$/, '应为6位数字')
+const verifyCode = () =>
+  z
+    .string({ error: '不能为空' })
+    .trim()
+    .regex(/^\d{6}$/, '应为6位数字')
 
 async function userRecord(db: Db, id: number) {
   const row = await findAccount(db, id)
@@ -133,7 +144,15 @@ const updateAccountEndpoint = defineEndpoint({
   schema: z.object({
     avatar: cardText(200),
     nickName: cardText(30),
-    email: z.preprocess((v) => (v === null ? undefined : v), z.string().trim().max(100, '不能超过100个字').refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), '邮箱格式不正确').optional()),
+    email: z.preprocess(
+      (v) => (v === null ? undefined : v),
+      z
+        .string()
+        .trim()
+        .max(100, '不能超过100个字')
+        .refine((v) => v === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), '邮箱格式不正确')
+        .optional(),
+    ),
     position: cardText(30),
     companyName: cardText(60),
     companyAddress: cardText(120),
@@ -148,7 +167,12 @@ const updateAccountEndpoint = defineEndpoint({
     const row = await findAccount(app.db, user.id)
     if (!row) throw notFound('账号不存在')
     if (input.nickName !== undefined && input.nickName === '') throw badField('姓名不能为空')
-    if (input.avatar !== undefined && input.avatar !== '' && input.avatar !== row.avatar && !(await app.uploads.isOwnUpload(input.avatar, user.id))) {
+    if (
+      input.avatar !== undefined &&
+      input.avatar !== '' &&
+      input.avatar !== row.avatar &&
+      !(await app.uploads.isOwnUpload(input.avatar, user.id))
+    ) {
       throw badField('头像须为本人上传的图片')
     }
     const codes = [input.provinceCode, input.cityCode, input.regionCode]
@@ -188,7 +212,14 @@ const updateAccountEndpoint = defineEndpoint({
   },
 })
 
-const platform = () => z.preprocess((v) => (v === '' || v === undefined ? 1 : v), z.coerce.number().int().refine((v) => v === 1 || v === 2, '应为1或2'))
+const platform = () =>
+  z.preprocess(
+    (v) => (v === '' || v === undefined ? 1 : v),
+    z.coerce
+      .number()
+      .int()
+      .refine((v) => v === 1 || v === 2, '应为1或2'),
+  )
 
 const appVersion = defineEndpoint({
   path: 'appVersion',
@@ -215,7 +246,19 @@ const imSign = defineEndpoint({
   path: 'imSign',
   auth: 'user',
   schema: z.object({}),
-  handler: (_input, { app, user, now }) => signImUser(app.config.imSigningKey, String(user.id), app.config.imAppId, now, app.config.imSignTtl),
+  handler: (_input, { app, user, now }) =>
+    signImUser(app.config.imSigningKey, String(user.id), app.config.imAppId, now, app.config.imSignTtl),
 })
 
-export const accountEndpoints: Endpoint[] = [login, checkLogin, getAuthInfo, sendMobileCode, register, forgetPasswd, updateAccountEndpoint, appVersion, unipushinfo, imSign]
+export const accountEndpoints: Endpoint[] = [
+  login,
+  checkLogin,
+  getAuthInfo,
+  sendMobileCode,
+  register,
+  forgetPasswd,
+  updateAccountEndpoint,
+  appVersion,
+  unipushinfo,
+  imSign,
+]

@@ -44,7 +44,15 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   if (!system) {
     await db
       .insertInto('account')
-      .values({ id: SYSTEM_ACCOUNT_ID, role: 'system', type: null, nick_name: '系统消息', user_name: 'system', create_time: now, update_time: now })
+      .values({
+        id: SYSTEM_ACCOUNT_ID,
+        role: 'system',
+        type: null,
+        nick_name: '系统消息',
+        user_name: 'system',
+        create_time: now,
+        update_time: now,
+      })
       .execute()
   }
   const operator = await db.selectFrom('account').select('id').where('user_name', '=', OPERATOR_USER_NAME).executeTakeFirst()

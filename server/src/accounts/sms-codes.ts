@@ -29,7 +29,13 @@ export async function sendCode(app: AppContext, mobileNo: string, ip: string, no
   if ((await countCodes(db, { clientIp: ip }, now - HOUR)) >= PER_IP_PER_HOUR) throw tooMany('发送过于频繁，请稍后再试')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await insertCode(db, { mobile_no: mobileNo, code_hash: hashCode(app.config.codeKey, mobileNo, code), client_ip: ip, create_time: now, expire_time: now + CODE_TTL_MS })
+  await insertCode(db, {
+    mobile_no: mobileNo,
+    code_hash: hashCode(app.config.codeKey, mobileNo, code),
+    client_ip: ip,
+    create_time: now,
+    expire_time: now + CODE_TTL_MS,
+  })
   await app.sms.send(mobileNo, smsText(code), now)
   // Old codes are only needed for the daily count.
   await pruneCodes(db, now - 2 * DAY)

@@ -37,7 +37,11 @@ export async function insertAccount(db: Db, values: Omit<NewAccount, 'create_tim
 }
 
 export async function updateAccount(db: Db, id: number, values: Omit<AccountChange, 'id' | 'create_time'>, now: number): Promise<void> {
-  await db.updateTable('account').set({ ...values, update_time: now }).where('id', '=', id).execute()
+  await db
+    .updateTable('account')
+    .set({ ...values, update_time: now })
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Products the account has favourited and accounts it follows, as the catalogue counts them. */
@@ -46,7 +50,10 @@ export async function countFavouritesAndFollows(db: Db, accountId: number): Prom
 }
 
 /** The user record as the client reads it; never the password hash or other private columns. */
-export function toUserRecord(row: AccountRow, counts: { favoriteNum: number; focusNum: number } = { favoriteNum: 0, focusNum: 0 }): UserRecord {
+export function toUserRecord(
+  row: AccountRow,
+  counts: { favoriteNum: number; focusNum: number } = { favoriteNum: 0, focusNum: 0 },
+): UserRecord {
   return {
     id: row.id,
     type: row.type,
@@ -83,7 +90,13 @@ export async function lockAccount(trx: Trx, accountId: number): Promise<AccountR
 /** Certified accounts among these numbers, by id. */
 export async function certifiedByMobile(db: Db, mobiles: readonly string[]): Promise<{ id: number; type: number | null }[]> {
   if (mobiles.length === 0) return []
-  return db.selectFrom('account').select(['id', 'type']).where('mobile_no', 'in', [...mobiles]).where('auth_status', '=', 2).orderBy('id').execute()
+  return db
+    .selectFrom('account')
+    .select(['id', 'type'])
+    .where('mobile_no', 'in', [...mobiles])
+    .where('auth_status', '=', 2)
+    .orderBy('id')
+    .execute()
 }
 
 /** The operator's account filter: number, name or login containing `search`, optionally one user type. */
@@ -113,7 +126,19 @@ function accountQuery(db: Db, filter: AccountFilter) {
 /** The operator's account list, a page of it. */
 export async function listAccounts(db: Db, search: string | undefined, limit: number, offset = 0, type?: number) {
   return accountQuery(db, { search, type })
-    .select(['id', 'role', 'mobile_no', 'user_name', 'nick_name', 'type', 'auth_status', 'release', 'report_user_id', 'locked', 'create_time'])
+    .select([
+      'id',
+      'role',
+      'mobile_no',
+      'user_name',
+      'nick_name',
+      'type',
+      'auth_status',
+      'release',
+      'report_user_id',
+      'locked',
+      'create_time',
+    ])
     .orderBy('id')
     .limit(limit)
     .offset(offset)
@@ -144,7 +169,15 @@ export async function findSession(db: Db, tokenHash: string) {
   return db
     .selectFrom('session')
     .innerJoin('account', 'account.id', 'session.account_id')
-    .select(['session.id as sid', 'session.last_used_time', 'account.id', 'account.role', 'account.type', 'account.auth_status', 'account.locked'])
+    .select([
+      'session.id as sid',
+      'session.last_used_time',
+      'account.id',
+      'account.role',
+      'account.type',
+      'account.auth_status',
+      'account.locked',
+    ])
     .where('session.token_hash', '=', tokenHash)
     .executeTakeFirst()
 }
@@ -188,7 +221,11 @@ export async function lockKeys(trx: Trx, keys: readonly bigint[]): Promise<void>
 }
 
 /** Events of several buckets since `since`, each with its count and oldest time. */
-export async function countEventsOf(db: Db, buckets: readonly string[], since: number): Promise<Map<string, { n: number; oldest: number | null }>> {
+export async function countEventsOf(
+  db: Db,
+  buckets: readonly string[],
+  since: number,
+): Promise<Map<string, { n: number; oldest: number | null }>> {
   const rows = await db
     .selectFrom('rate_event')
     .select((eb) => ['bucket', eb.fn.countAll<number>().as('n'), eb.fn.min<number>('at').as('oldest')])
@@ -212,13 +249,20 @@ export async function recordEvents(db: Db, buckets: readonly string[], now: numb
 }
 
 export async function deleteEvents(db: Db, ids: readonly number[]): Promise<void> {
-  if (ids.length > 0) await db.deleteFrom('rate_event').where('id', 'in', [...ids]).execute()
+  if (ids.length > 0)
+    await db
+      .deleteFrom('rate_event')
+      .where('id', 'in', [...ids])
+      .execute()
 }
 
 /** Drops every bucket whose name starts with `prefix` (the sign-in failures of one account from any address). */
 export async function clearEventsStartingWith(db: Db, prefix: string): Promise<void> {
   const like = `${prefix.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  await db.deleteFrom('rate_event').where(sql<boolean>`bucket like ${like} escape '\\'`).execute()
+  await db
+    .deleteFrom('rate_event')
+    .where(sql<boolean>`bucket like ${like} escape '\\'`)
+    .execute()
 }
 
 /** Drops events older than the longest window any limit uses. */
@@ -231,13 +275,21 @@ export async function pruneEvents(db: Db, before: number): Promise<void> {
 export type SmsCodeRow = Selectable<SmsCodeTable>
 
 export async function lastCodeTime(db: Db, mobileNo: string): Promise<number | undefined> {
-  const row = await db.selectFrom('sms_code').select('create_time').where('mobile_no', '=', mobileNo).orderBy('create_time', 'desc').executeTakeFirst()
+  const row = await db
+    .selectFrom('sms_code')
+    .select('create_time')
+    .where('mobile_no', '=', mobileNo)
+    .orderBy('create_time', 'desc')
+    .executeTakeFirst()
   return row?.create_time
 }
 
 /** Codes sent since `since`, to one number or from one client address. */
 export async function countCodes(db: Db, by: { mobileNo: string } | { clientIp: string }, since: number): Promise<number> {
-  let q = db.selectFrom('sms_code').select((eb) => eb.fn.countAll<number>().as('n')).where('create_time', '>', since)
+  let q = db
+    .selectFrom('sms_code')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('create_time', '>', since)
   q = 'mobileNo' in by ? q.where('mobile_no', '=', by.mobileNo) : q.where('client_ip', '=', by.clientIp)
   return Number((await q.executeTakeFirstOrThrow()).n)
 }
@@ -251,16 +303,31 @@ export async function pruneCodes(db: Db, before: number): Promise<void> {
 }
 
 export async function latestCode(db: Db, mobileNo: string): Promise<SmsCodeRow | undefined> {
-  return db.selectFrom('sms_code').selectAll().where('mobile_no', '=', mobileNo).orderBy('create_time', 'desc').orderBy('id', 'desc').executeTakeFirst()
+  return db
+    .selectFrom('sms_code')
+    .selectAll()
+    .where('mobile_no', '=', mobileNo)
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 }
 
 export async function countCodeTry(db: Db, id: number): Promise<void> {
-  await db.updateTable('sms_code').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', id).execute()
+  await db
+    .updateTable('sms_code')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .execute()
 }
 
 /** Uses a code up; false when another request used it first. */
 export async function useCode(db: Db, id: number, now: number): Promise<boolean> {
-  const used = await db.updateTable('sms_code').set({ consumed_time: now }).where('id', '=', id).where('consumed_time', 'is', null).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_code')
+    .set({ consumed_time: now })
+    .where('id', '=', id)
+    .where('consumed_time', 'is', null)
+    .executeTakeFirst()
   return Number(used.numUpdatedRows) === 1
 }
 
@@ -269,7 +336,12 @@ export async function addToOutbox(db: Db, mobileNo: string, text: string, now: n
 }
 
 export async function listOutbox(db: Db, mobileNo: string | undefined, limit: number) {
-  let q = db.selectFrom('sms_outbox').select(['mobile_no', 'text', 'create_time']).orderBy('create_time', 'desc').orderBy('id', 'desc').limit(limit)
+  let q = db
+    .selectFrom('sms_outbox')
+    .select(['mobile_no', 'text', 'create_time'])
+    .orderBy('create_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
   if (mobileNo) q = q.where('mobile_no', '=', mobileNo)
   return q.execute()
 }

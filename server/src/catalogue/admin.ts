@@ -44,7 +44,8 @@ const offShelf = defineEndpoint({
     const changed = p.putawayStatus !== PUTAWAY_STATUS.OFF
     if (changed) await setShelfStatus(app.db, id, PUTAWAY_STATUS.OFF, now)
     // Keyed by product and reason: a repeated click takes nothing down twice and tells the seller once.
-    if (p.createUserId) await sendSystemMessage(app.db, p.createUserId, offShelfMessage(p.productName, reason), now, `off-shelf-${id}-${reason}`)
+    if (p.createUserId)
+      await sendSystemMessage(app.db, p.createUserId, offShelfMessage(p.productName, reason), now, `off-shelf-${id}-${reason}`)
     return { id, putawayStatus: PUTAWAY_STATUS.OFF, changed }
   },
 })

@@ -29,7 +29,10 @@ export const listSchema = z.object({
   putawayStatus: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int().min(1).max(2).optional()),
   bizType: optInt(),
   // The JSON text null means no restriction, as does leaving the field out.
-  bizTypeInList: z.preprocess(emptyToUndefined, json(z.array(z.coerce.number().int(), { error: '必须是数字列表或null' }).max(20).nullable()).optional()),
+  bizTypeInList: z.preprocess(
+    emptyToUndefined,
+    json(z.array(z.coerce.number().int(), { error: '必须是数字列表或null' }).max(20).nullable()).optional(),
+  ),
   // The search input has no length limit; words past the first 50 characters are left out rather than refused.
   search: z.preprocess((v) => (typeof v === 'string' ? v.slice(0, 50) : v), optText(50)),
   provinceCode: optText(12),
@@ -39,7 +42,10 @@ export const listSchema = z.object({
   isStoreVideo: z.preprocess(emptyToUndefined, bool().optional()),
   agentProductId: optId(),
   orderByList: z.preprocess(emptyToUndefined, json(z.array(sortKey).max(4, '最多4个排序字段')).optional()),
-  pageIndex: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(1_000_000).default(1)),
+  pageIndex: z.preprocess(
+    emptyToUndefined,
+    z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(1_000_000).default(1),
+  ),
   // Larger pages are cut to the largest size rather than refused: the client only ever asks for up to 5000.
   pageSize: z.preprocess(
     emptyToUndefined,
@@ -125,7 +131,13 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     auth: 'public',
     schema: z.object({
       level: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(3).default(1)),
-      parentCode: z.preprocess(emptyToUndefined, z.string().regex(/^\d{6}$/, '必须是6位行政区划代码').optional()),
+      parentCode: z.preprocess(
+        emptyToUndefined,
+        z
+          .string()
+          .regex(/^\d{6}$/, '必须是6位行政区划代码')
+          .optional(),
+      ),
     }),
     handler: async (input, { app }) => ({ list: await store.listRegions(app.db, input.level, input.parentCode) }),
   }),
@@ -145,7 +157,12 @@ export const catalogueEndpoints: readonly Endpoint[] = [
       const own = user !== null && user.id === product.createUserId
       // Off the shelf, a product is its owner's alone: others learn only that, and cannot buy or favourite it.
       if (!own && product.putawayStatus !== PUTAWAY_STATUS.ON) {
-        return { id: product.id, productName: product.productName, putawayStatus: product.putawayStatus, createUserId: product.createUserId }
+        return {
+          id: product.id,
+          productName: product.productName,
+          putawayStatus: product.putawayStatus,
+          createUserId: product.createUserId,
+        }
       }
       // A publisher opening its own product (to edit it) is not a visitor; others count once a day each.
       if (!own && (await store.countVisit(app.db, input.id, user ? `u${user.id}` : `ip:${ip}`, now))) {

@@ -30,17 +30,35 @@ function listOf(v: unknown, commaSeparated: boolean): unknown {
       return v
     }
   }
-  return commaSeparated ? s.split(',').map((x) => x.trim()).filter((x) => x !== '') : v
+  return commaSeparated
+    ? s
+        .split(',')
+        .map((x) => x.trim())
+        .filter((x) => x !== '')
+    : v
 }
 
 const text = (label: string, max: number) =>
-  z.preprocess((v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v), z.string({ error: `${label}格式不正确` }).trim().max(max, `${label}不能超过${max}个字`))
+  z.preprocess(
+    (v) => (v === null || v === undefined ? '' : typeof v === 'number' ? String(v) : v),
+    z
+      .string({ error: `${label}格式不正确` })
+      .trim()
+      .max(max, `${label}不能超过${max}个字`),
+  )
 
-const wholeNumber = (label: string) => z.coerce.number({ error: `${label}必须是数字` }).refine((n) => Number.isFinite(n), `${label}必须是数字`)
+const wholeNumber = (label: string) =>
+  z.coerce.number({ error: `${label}必须是数字` }).refine((n) => Number.isFinite(n), `${label}必须是数字`)
 
 const sku = z.object({
-  id: z.preprocess(blankToUndefined, z.coerce.number({ error: '规格编号不正确' }).int('规格编号不正确').positive('规格编号不正确').optional()),
-  name: z.preprocess((v) => (v ?? ''), z.string({ error: '规格名称格式不正确' }).trim().min(1, '请填写规格名称').max(SKU_NAME_MAX, `规格名称不能超过${SKU_NAME_MAX}个字`)),
+  id: z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ error: '规格编号不正确' }).int('规格编号不正确').positive('规格编号不正确').optional(),
+  ),
+  name: z.preprocess(
+    (v) => v ?? '',
+    z.string({ error: '规格名称格式不正确' }).trim().min(1, '请填写规格名称').max(SKU_NAME_MAX, `规格名称不能超过${SKU_NAME_MAX}个字`),
+  ),
   price: z.preprocess(
     blankToUndefined,
     wholeNumber('规格单价')
@@ -58,7 +76,10 @@ const sku = z.object({
       .refine((n) => n === undefined || n >= 1, '起批量不能小于1')
       .refine((n) => n === undefined || n <= 100_000_000, '起批量过大'),
   ),
-  priceUnit: z.preprocess(blankToUndefined, z.coerce.number({ error: '规格单位不正确' }).int('规格单位不正确').min(1, '规格单位不正确').max(6, '规格单位不正确').default(1)),
+  priceUnit: z.preprocess(
+    blankToUndefined,
+    z.coerce.number({ error: '规格单位不正确' }).int('规格单位不正确').min(1, '规格单位不正确').max(6, '规格单位不正确').default(1),
+  ),
 })
 
 const fileRef = (label: string) => z.string({ error: `${label}格式不正确` }).regex(FILE_REF, `${label}不是有效的上传文件`)
@@ -68,11 +89,19 @@ const commonFields = {
   detail: text('产品详情', 100_000),
   images: z.preprocess(
     (v) => (v === undefined || v === null ? [] : listOf(v, true)),
-    z.array(fileRef('产品图片'), { error: '产品图片格式不正确' }).min(1, '请上传产品图片').max(MAX_PICTURES, `产品图片最多${MAX_PICTURES}张`),
+    z
+      .array(fileRef('产品图片'), { error: '产品图片格式不正确' })
+      .min(1, '请上传产品图片')
+      .max(MAX_PICTURES, `产品图片最多${MAX_PICTURES}张`),
   ),
   video: z.preprocess(blankToUndefined, fileRef('产品视频').optional()),
   isStoreVideo: z.preprocess(
-    (v) => (v === 'true' || v === '1' || v === 1 || v === true ? true : v === undefined || v === '' || v === null || v === 'false' || v === '0' || v === 0 || v === false ? false : v),
+    (v) =>
+      v === 'true' || v === '1' || v === 1 || v === true
+        ? true
+        : v === undefined || v === '' || v === null || v === 'false' || v === '0' || v === 0 || v === false
+          ? false
+          : v,
     z.boolean({ error: '店铺视频设置不正确' }),
   ),
   productSkuList: z.preprocess(
@@ -81,8 +110,12 @@ const commonFields = {
   ),
 }
 
-const code = (level: string) => z.preprocess((v) => (v === null || v === undefined ? '' : String(v).trim()), z.string().regex(/^\d{6}$/, `请选择区域(${level})`))
-const placeName = z.preprocess((v) => (v === null || v === undefined ? '' : v), z.string({ error: '区域格式不正确' }).trim().min(1, '请选择区域').max(30, '区域名称过长'))
+const code = (level: string) =>
+  z.preprocess((v) => (v === null || v === undefined ? '' : String(v).trim()), z.string().regex(/^\d{6}$/, `请选择区域(${level})`))
+const placeName = z.preprocess(
+  (v) => (v === null || v === undefined ? '' : v),
+  z.string({ error: '区域格式不正确' }).trim().min(1, '请选择区域').max(30, '区域名称过长'),
+)
 
 const placeFields = {
   provinceCode: code('省'),
@@ -92,8 +125,24 @@ const placeFields = {
   regionCode: code('区县'),
   regionName: placeName,
   detailAddress: text('详细地址', ADDRESS_MAX),
-  productCategoryId: z.preprocess(blankToUndefined, z.coerce.number({ error: '请选择产品种类' }).int('请选择产品种类').positive('请选择产品种类').optional().refine((n) => n !== undefined, '请选择产品种类')),
-  productVarietyId: z.preprocess(blankToUndefined, z.coerce.number({ error: '请选择产品品种' }).int('请选择产品品种').positive('请选择产品品种').optional().refine((n) => n !== undefined, '请选择产品品种')),
+  productCategoryId: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: '请选择产品种类' })
+      .int('请选择产品种类')
+      .positive('请选择产品种类')
+      .optional()
+      .refine((n) => n !== undefined, '请选择产品种类'),
+  ),
+  productVarietyId: z.preprocess(
+    blankToUndefined,
+    z.coerce
+      .number({ error: '请选择产品品种' })
+      .int('请选择产品品种')
+      .positive('请选择产品品种')
+      .optional()
+      .refine((n) => n !== undefined, '请选择产品品种'),
+  ),
 }
 
 const ownForm = z.object({ ...commonFields, ...placeFields })
@@ -131,7 +180,10 @@ export interface PlaceDraft {
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 
-function checkCommon(form: Record<string, unknown>, schema: typeof agentForm | typeof ownForm): Checked<{ draft: ProductDraft; parsed: Record<string, unknown> }> {
+function checkCommon(
+  form: Record<string, unknown>,
+  schema: typeof agentForm | typeof ownForm,
+): Checked<{ draft: ProductDraft; parsed: Record<string, unknown> }> {
   const top = schema.safeParse(form)
   if (!top.success) return { ok: false, message: top.error.issues[0].message }
   const skus: SkuDraft[] = []
@@ -193,7 +245,11 @@ export function checkAgentProduct(form: Record<string, unknown>): Checked<Produc
 }
 
 /** The price summary of a product: its lowest price, and the minimum batch and unit of that row. */
-export function priceSummary(skus: readonly Pick<SkuDraft, 'price' | 'startNum' | 'priceUnit'>[]): { minPrice: number; startNum: number; priceUnit: number } {
+export function priceSummary(skus: readonly Pick<SkuDraft, 'price' | 'startNum' | 'priceUnit'>[]): {
+  minPrice: number
+  startNum: number
+  priceUnit: number
+} {
   let best = skus[0]
   for (const s of skus) if (s.price < best.price) best = s
   return best ? { minPrice: best.price, startNum: best.startNum, priceUnit: best.priceUnit } : { minPrice: 0, startNum: 0, priceUnit: 1 }

@@ -7,7 +7,16 @@ import { findFile, markReferenced } from '../files/store'
 import { checkAgentProduct, checkOwnProduct, type Checked, type PlaceDraft, type ProductDraft } from './product-form'
 import { catalogueChanged } from './list-cache'
 import {
-  agentProductOf, classification, deleteProduct, getProduct, insertProduct, productFacts, regionNamesOf, setShelfStatus, updateProductRecord, type ProductFacts,
+  agentProductOf,
+  classification,
+  deleteProduct,
+  getProduct,
+  insertProduct,
+  productFacts,
+  regionNamesOf,
+  setShelfStatus,
+  updateProductRecord,
+  type ProductFacts,
 } from './store'
 
 /** User types that sell: grower 1, supplier agent 2, dealer 3. Purchasers (4) only buy. */
@@ -116,7 +125,13 @@ export async function updateProduct(db: Db, user: SessionUser, id: number, form:
  * `productAgent/add`: a supplier agent lists another seller's origin product as its own agent product. The origin
  * is never changed; its place and classification are copied; the form's `id` (the origin's) is not read.
  */
-export async function addAgentProduct(db: Db, user: SessionUser, originId: number, form: Record<string, unknown>, now: number): Promise<{ id: number }> {
+export async function addAgentProduct(
+  db: Db,
+  user: SessionUser,
+  originId: number,
+  form: Record<string, unknown>,
+  now: number,
+): Promise<{ id: number }> {
   if (user.type !== SUPPLIER_AGENT) throw forbidden('只有供应商可以代理产品')
   const origin = await productFacts(db, originId)
   if (!origin) throw notFound('代理的产品不存在')
@@ -127,7 +142,11 @@ export async function addAgentProduct(db: Db, user: SessionUser, originId: numbe
   await checkMedia(db, user.id, draft, await mediaOf(db, originId))
   try {
     const id = await db.transaction().execute(async (trx) => {
-      const added = await insertProduct(trx, { draft, place: origin.place, createUserId: user.id, bizType: SUPPLIER_AGENT, agentProductId: originId }, now)
+      const added = await insertProduct(
+        trx,
+        { draft, place: origin.place, createUserId: user.id, bizType: SUPPLIER_AGENT, agentProductId: originId },
+        now,
+      )
       await markReferenced(trx, filesShown(draft), { public: true, ownerId: user.id })
       return added
     })

@@ -91,9 +91,7 @@ export function queryRuns(search: string): QueryRun[] {
 /** An FTS5 query for the runs: every run must match, a run of several characters as consecutive pairs. */
 export function fts5Query(runs: QueryRun[]): string {
   // Terms consist of letters and digits only, so quoting them cannot be escaped by the search text.
-  return runs
-    .map((r) => (r.single ? `uni : "${r.text}"` : `bi : "${r.terms.join(' ')}"`))
-    .join(' AND ')
+  return runs.map((r) => (r.single ? `uni : "${r.text}"` : `bi : "${r.terms.join(' ')}"`)).join(' AND ')
 }
 
 /** Whether indexed text (its `body`) holds every run: a run of several characters as a whole, within one run. */

@@ -36,7 +36,13 @@ function rgb(hex: string): [number, number, number] {
 function mix(a: string, b: string, t: number): string {
   const x = rgb(a)
   const y = rgb(b)
-  return `#${x.map((v, i) => Math.round(v + (y[i] - v) * t).toString(16).padStart(2, '0')).join('')}`
+  return `#${x
+    .map((v, i) =>
+      Math.round(v + (y[i] - v) * t)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`
 }
 const dark = (c: string, t = 0.3): string => mix(c, '#000000', t)
 const light = (c: string, t = 0.4): string => mix(c, '#ffffff', t)
@@ -114,7 +120,9 @@ function grapes(c: string): string {
     for (let i = 0; i < n; i++) {
       const x = (i - (n - 1) / 2) * 44 + (ri % 2 === 0 ? 0 : 3)
       const y = -62 + ri * 30
-      out.push(`<circle cx="${x}" cy="${y}" r="27" fill="${c}" stroke="${dark(c, 0.35)}" stroke-width="3"/><ellipse cx="${x - 9}" cy="${y - 10}" rx="6" ry="9" transform="rotate(-30 ${x - 9} ${y - 10})" fill="#ffffff" fill-opacity="0.45"/>`)
+      out.push(
+        `<circle cx="${x}" cy="${y}" r="27" fill="${c}" stroke="${dark(c, 0.35)}" stroke-width="3"/><ellipse cx="${x - 9}" cy="${y - 10}" rx="6" ry="9" transform="rotate(-30 ${x - 9} ${y - 10})" fill="#ffffff" fill-opacity="0.45"/>`,
+      )
     }
   })
   return `<path d="M 0 -88 Q 4 -120 -14 -146" stroke="${STEM}" stroke-width="10" fill="none" stroke-linecap="round"/>
@@ -125,10 +133,20 @@ function grapes(c: string): string {
 
 function watermelon(c: string): string {
   const stripes = [-110, -70, -30, 10, 50, 90, 130]
-    .map((x) => `<path d="M ${x} -130 C ${x + 22} -80 ${x - 22} -30 ${x} 10 C ${x + 22} 50 ${x - 18} 80 ${x} 120" stroke="${dark(c, 0.45)}" stroke-width="15" fill="none" stroke-linejoin="round"/>`)
+    .map(
+      (x) =>
+        `<path d="M ${x} -130 C ${x + 22} -80 ${x - 22} -30 ${x} 10 C ${x + 22} 50 ${x - 18} 80 ${x} 120" stroke="${dark(c, 0.45)}" stroke-width="15" fill="none" stroke-linejoin="round"/>`,
+    )
     .join('')
   const seeds = [
-    [-40, 86], [-10, 100], [22, 96], [52, 84], [-22, 120], [12, 124], [40, 116], [-54, 110],
+    [-40, 86],
+    [-10, 100],
+    [22, 96],
+    [52, 84],
+    [-22, 120],
+    [12, 124],
+    [40, 116],
+    [-54, 110],
   ]
     .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="4" ry="7" fill="#263238"/>`)
     .join('')
@@ -212,9 +230,20 @@ function potato(c: string): string {
   const eyes = (pts: [number, number][]): string =>
     pts.map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="6" ry="3.5" fill="${dark(c, 0.4)}"/>`).join('')
   return `<path d="M -120 -40 C -124 -100 -40 -118 10 -104 C 70 -90 96 -60 86 -12 C 78 30 30 50 -30 44 C -90 40 -118 10 -120 -40 Z" fill="${dark(c, 0.08)}" stroke="${dark(c, 0.35)}" stroke-width="4"/>
-  ${eyes([[-70, -60], [-10, -80], [40, -30], [-50, 10]])}
+  ${eyes([
+    [-70, -60],
+    [-10, -80],
+    [40, -30],
+    [-50, 10],
+  ])}
   <path d="M -50 60 C -56 0 20 -24 80 -14 C 136 -4 148 44 132 86 C 116 126 40 132 -4 124 C -44 116 -46 96 -50 60 Z" fill="${c}" stroke="${dark(c, 0.35)}" stroke-width="4"/>
-  ${eyes([[10, 30], [70, 20], [100, 80], [30, 96], [-20, 80]])}
+  ${eyes([
+    [10, 30],
+    [70, 20],
+    [100, 80],
+    [30, 96],
+    [-20, 80],
+  ])}
   ${hi(-70, -76, 12, 26, -60, 0.3)}
   ${hi(16, 8, 12, 26, -60, 0.3)}`
 }
@@ -259,7 +288,19 @@ function mushroom(c: string): string {
     <path d="M -30 10 C -34 60 -40 100 -46 128 L 46 128 C 40 100 34 60 30 10 Z" fill="#F3E9DA" stroke="#CDBBA4" stroke-width="4"/>
     <path d="M -112 20 C -126 -70 -60 -112 0 -112 C 60 -112 126 -70 112 20 C 60 6 -60 6 -112 20 Z" fill="${c}" stroke="${dark(c, 0.35)}" stroke-width="4"/>
     <path d="M -112 20 C -60 6 60 6 112 20 C 80 36 -80 36 -112 20 Z" fill="#E8D9C4" stroke="#CDBBA4" stroke-width="3"/>
-    ${[[-50, -64], [10, -82], [56, -46], [-16, -36], [-74, -20], [40, -4]].map(([x, y]) => `<path d="M ${x - 10} ${y - 6} l 10 6 l 10 -6" stroke="${light(c, 0.55)}" stroke-width="4" fill="none" stroke-linecap="round"/>`).join('')}
+    ${[
+      [-50, -64],
+      [10, -82],
+      [56, -46],
+      [-16, -36],
+      [-74, -20],
+      [40, -4],
+    ]
+      .map(
+        ([x, y]) =>
+          `<path d="M ${x - 10} ${y - 6} l 10 6 l 10 -6" stroke="${light(c, 0.55)}" stroke-width="4" fill="none" stroke-linecap="round"/>`,
+      )
+      .join('')}
     ${hi(-58, -60, 12, 30, 40, 0.3)}
   </g>`
   return `${one(62, 10, 0.72, 12)}${one(-26, -6, 1, -6)}`
@@ -321,9 +362,15 @@ function grain(c: string): string {
     for (let i = 0; i < 8; i++) {
       const y = -40 - i * 14
       const r = 18 - i * 1.3
-      grains.push(`<ellipse cx="${-r * 0.8}" cy="${y}" rx="${r * 0.55}" ry="${r}" transform="rotate(-28 ${-r * 0.8} ${y})" fill="${c}" stroke="${dark(c, 0.3)}" stroke-width="2.5"/>`)
-      grains.push(`<ellipse cx="${r * 0.8}" cy="${y}" rx="${r * 0.55}" ry="${r}" transform="rotate(28 ${r * 0.8} ${y})" fill="${c}" stroke="${dark(c, 0.3)}" stroke-width="2.5"/>`)
-      grains.push(`<path d="M ${-r * 1.2} ${y - r * 0.6} l -18 -26 M ${r * 1.2} ${y - r * 0.6} l 18 -26" stroke="${dark(c, 0.15)}" stroke-width="2" stroke-linecap="round"/>`)
+      grains.push(
+        `<ellipse cx="${-r * 0.8}" cy="${y}" rx="${r * 0.55}" ry="${r}" transform="rotate(-28 ${-r * 0.8} ${y})" fill="${c}" stroke="${dark(c, 0.3)}" stroke-width="2.5"/>`,
+      )
+      grains.push(
+        `<ellipse cx="${r * 0.8}" cy="${y}" rx="${r * 0.55}" ry="${r}" transform="rotate(28 ${r * 0.8} ${y})" fill="${c}" stroke="${dark(c, 0.3)}" stroke-width="2.5"/>`,
+      )
+      grains.push(
+        `<path d="M ${-r * 1.2} ${y - r * 0.6} l -18 -26 M ${r * 1.2} ${y - r * 0.6} l 18 -26" stroke="${dark(c, 0.15)}" stroke-width="2" stroke-linecap="round"/>`,
+      )
     }
     return `<g transform="rotate(${rot} 0 128) scale(${s}) translate(0 ${(1 - s) * 128})">
       <path d="M 0 128 L 0 -150" stroke="${dark(c, 0.2)}" stroke-width="6" stroke-linecap="round"/>
@@ -337,7 +384,10 @@ function grain(c: string): string {
 
 function riceSack(c: string): string {
   const grains = dots(5, 16, (r) => [70 + (r() - 0.5) * 110, 110 + (r() - 0.2) * 26])
-    .map(([x, y], i) => `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="5" ry="9" transform="rotate(${(i * 47) % 180} ${x.toFixed(1)} ${y.toFixed(1)})" fill="#FFFFFF" stroke="#B0A89A" stroke-width="2"/>`)
+    .map(
+      ([x, y], i) =>
+        `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="5" ry="9" transform="rotate(${(i * 47) % 180} ${x.toFixed(1)} ${y.toFixed(1)})" fill="#FFFFFF" stroke="#B0A89A" stroke-width="2"/>`,
+    )
     .join('')
   return `<path d="M -96 -70 C -110 0 -112 80 -100 124 L 100 124 C 112 80 110 0 96 -70 Z" fill="${c}" stroke="${dark(c, 0.35)}" stroke-width="4"/>
   <path d="M -96 -70 C -80 -110 -40 -120 -30 -124 L 30 -124 C 40 -120 80 -110 96 -70 Z" fill="${dark(c, 0.06)}" stroke="${dark(c, 0.35)}" stroke-width="4"/>
@@ -467,16 +517,28 @@ function chestnut(c: string): string {
 
 function berries(c: string): string {
   const pile: [number, number, number][] = [
-    [-90, 96, 20], [-30, 100, -10], [30, 100, 30], [90, 96, -20], [-60, 58, -30], [0, 60, 10], [60, 58, 40],
-    [-30, 18, 20], [30, 18, -20], [0, -22, 0], [-110, 66, 60], [110, 66, -50],
+    [-90, 96, 20],
+    [-30, 100, -10],
+    [30, 100, 30],
+    [90, 96, -20],
+    [-60, 58, -30],
+    [0, 60, 10],
+    [60, 58, 40],
+    [-30, 18, 20],
+    [30, 18, -20],
+    [0, -22, 0],
+    [-110, 66, 60],
+    [110, 66, -50],
   ]
   return pile
-    .map(([x, y, rot]) => `<g transform="translate(${x} ${y}) rotate(${rot})">
+    .map(
+      ([x, y, rot]) => `<g transform="translate(${x} ${y}) rotate(${rot})">
     <ellipse rx="30" ry="42" fill="${c}" stroke="${dark(c, 0.35)}" stroke-width="4"/>
     <path d="M -10 -28 q 10 14 0 30 q -8 14 4 24 M 12 -24 q -6 12 2 26" stroke="${dark(c, 0.3)}" stroke-width="3" fill="none" stroke-linecap="round"/>
     <circle cx="0" cy="-42" r="4" fill="#8D6E63"/>
     ${hi(-12, -14, 5, 14, 10, 0.4)}
-  </g>`)
+  </g>`,
+    )
     .join('')
 }
 

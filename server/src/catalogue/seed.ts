@@ -23,8 +23,17 @@ export function seedRef(key: string): string {
 async function seedCategories(db: Db): Promise<void> {
   for (const [ci, c] of CATEGORIES.entries()) {
     let cat = await db.selectFrom('product_category').select('id').where('category_name', '=', c.name).executeTakeFirst()
-    if (!cat) cat = await db.insertInto('product_category').values({ category_name: c.name, unit: c.unit, sort: ci }).returning('id').executeTakeFirstOrThrow()
-    const have = new Set((await db.selectFrom('product_variety').select('variety_name').where('product_category_id', '=', cat.id).execute()).map((v) => v.variety_name))
+    if (!cat)
+      cat = await db
+        .insertInto('product_category')
+        .values({ category_name: c.name, unit: c.unit, sort: ci })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const have = new Set(
+      (await db.selectFrom('product_variety').select('variety_name').where('product_category_id', '=', cat.id).execute()).map(
+        (v) => v.variety_name,
+      ),
+    )
     const missing = c.varieties.map((name, sort) => ({ name, sort })).filter((v) => !have.has(v.name))
     if (missing.length > 0) {
       await db
@@ -48,7 +57,11 @@ async function seedRegions(db: Db): Promise<void> {
   const n = await db.selectFrom('region').select(db.fn.countAll().as('n')).executeTakeFirst()
   if (Number(n?.n ?? 0) > 0) return
   const rows = regionRows()
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('region').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('region')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }
 
 async function seedBanners(db: Db, ctx: SeedContext): Promise<void> {
@@ -78,7 +91,12 @@ async function seedDemoProducts(db: Db, ctx: SeedContext, sellers: (number | und
   for (const [i, p] of DEMO_PRODUCTS.entries()) {
     const seller = sellers[p.seller]
     if (seller === undefined) continue
-    const done = await db.selectFrom('product').select('id').where('create_user_id', '=', seller).where('product_name', '=', p.name).executeTakeFirst()
+    const done = await db
+      .selectFrom('product')
+      .select('id')
+      .where('create_user_id', '=', seller)
+      .where('product_name', '=', p.name)
+      .executeTakeFirst()
     if (done) {
       if (p.seller === 0) originIds.push(done.id)
       continue
@@ -119,10 +137,21 @@ async function seedDemoProducts(db: Db, ctx: SeedContext, sellers: (number | und
   const agent = sellers[1]
   if (agent === undefined) return
   for (const [k, originId] of originIds.slice(0, 4).entries()) {
-    const already = await db.selectFrom('product').select('id').where('agent_product_id', '=', originId).where('create_user_id', '=', agent).executeTakeFirst()
+    const already = await db
+      .selectFrom('product')
+      .select('id')
+      .where('agent_product_id', '=', originId)
+      .where('create_user_id', '=', agent)
+      .executeTakeFirst()
     if (already) continue
     const o = await db.selectFrom('product').selectAll().where('id', '=', originId).executeTakeFirstOrThrow()
-    const skus = await db.selectFrom('product_sku').select(['name', 'price', 'price_unit', 'start_num']).where('product_id', '=', originId).where('is_delete', '=', 0).orderBy('sort').execute()
+    const skus = await db
+      .selectFrom('product_sku')
+      .select(['name', 'price', 'price_unit', 'start_num'])
+      .where('product_id', '=', originId)
+      .where('is_delete', '=', 0)
+      .orderBy('sort')
+      .execute()
     await createProduct(db, {
       productName: o.product_name,
       detail: o.detail,
@@ -138,7 +167,12 @@ async function seedDemoProducts(db: Db, ctx: SeedContext, sellers: (number | und
       productVarietyId: o.product_variety_id,
       createUserId: agent,
       agentProductId: originId,
-      skus: skus.map((s) => ({ name: s.name, price: Math.round(s.price * 1.12), priceUnit: s.price_unit, startNum: Math.max(1, Math.round(s.start_num / 2)) })),
+      skus: skus.map((s) => ({
+        name: s.name,
+        price: Math.round(s.price * 1.12),
+        priceUnit: s.price_unit,
+        startNum: Math.max(1, Math.round(s.start_num / 2)),
+      })),
       createTime: DEMO_EPOCH - (k + 1) * 3600 * 1000,
       saleNum: 10 + k * 7,
       visitNum: 40 + k * 11,

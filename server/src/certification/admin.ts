@@ -41,7 +41,11 @@ function toReview(r: ReviewRow) {
 export type ReviewEntry = ReturnType<typeof toReview>
 
 /** What the audit log keeps of an application: its row before and after a decision. */
-const applicationAudit = { target: 'certification', id: (i: { accountId: number }) => i.accountId, read: (app: AppContext, id: number) => findApplication(app.db, id) }
+const applicationAudit = {
+  target: 'certification',
+  id: (i: { accountId: number }) => i.accountId,
+  read: (app: AppContext, id: number) => findApplication(app.db, id),
+}
 
 const list = defineEndpoint({
   path: 'certification/list',
@@ -57,7 +61,12 @@ const list = defineEndpoint({
   }),
   audit: false,
   async handler({ status, limit, page }, { app }) {
-    const code = status === 'all' ? undefined : /^\d$/.test(status) ? Number(status) : Number(Object.keys(STATUS_NAMES).find((k) => STATUS_NAMES[Number(k)] === status))
+    const code =
+      status === 'all'
+        ? undefined
+        : /^\d$/.test(status)
+          ? Number(status)
+          : Number(Object.keys(STATUS_NAMES).find((k) => STATUS_NAMES[Number(k)] === status))
     const [rows, total] = await Promise.all([listApplications(app.db, code, limit, (page - 1) * limit), countApplications(app.db, code)])
     return { list: rows.map(toReview), total }
   },
@@ -67,7 +76,8 @@ async function underReview(db: Trx, accountId: number) {
   await lockAccount(db, accountId)
   const row = await findApplication(db, accountId)
   if (!row) throw notFound('该账号没有认证申请')
-  if (row.auth_status !== AUTH_STATUS.REVIEWING) throw conflict(`该申请不在审核中(当前状态: ${STATUS_NAMES[row.auth_status] ?? row.auth_status})`)
+  if (row.auth_status !== AUTH_STATUS.REVIEWING)
+    throw conflict(`该申请不在审核中(当前状态: ${STATUS_NAMES[row.auth_status] ?? row.auth_status})`)
   return row
 }
 

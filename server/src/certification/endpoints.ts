@@ -26,7 +26,10 @@ export const MESSAGES = {
 } as const
 
 const code = (table: readonly number[], message: string) =>
-  z.coerce.number({ error: '必须是数字' }).int('必须是整数').refine((v) => table.includes(v), message)
+  z.coerce
+    .number({ error: '必须是数字' })
+    .int('必须是整数')
+    .refine((v) => table.includes(v), message)
 
 const formSchema = z.object({
   accountType: code(APPLICABLE_TYPES, '不是可选的身份类型'),
@@ -77,7 +80,10 @@ async function file(db: Db, accountId: number, role: string, input: FormInput, r
     for (const ref of [form.idCardImageFront, form.idCardImageBack, form.businessLicenseImage]) {
       if (ref && !(await markPrivate(trx, ref, accountId))) throw forbidden(MESSAGES.notOwn)
     }
-    await markReferenced(trx, [form.idCardImageFront, form.idCardImageBack, form.businessLicenseImage], { public: false, ownerId: accountId })
+    await markReferenced(trx, [form.idCardImageFront, form.idCardImageBack, form.businessLicenseImage], {
+      public: false,
+      ownerId: accountId,
+    })
   })
   return null
 }
@@ -104,7 +110,10 @@ const update = defineEndpoint({
   path: 'accountAuth/update',
   auth: 'user',
   schema: formSchema.extend({
-    authStatus: z.coerce.number({ error: '必须是数字' }).int().refine((v) => v === AUTH_STATUS.REVIEWING, '应为1'),
+    authStatus: z.coerce
+      .number({ error: '必须是数字' })
+      .int()
+      .refine((v) => v === AUTH_STATUS.REVIEWING, '应为1'),
   }),
   handler: ({ authStatus: _status, ...input }, { app, user, now }) => file(app.db, user.id, user.role, input, true, now),
 })

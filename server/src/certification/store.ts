@@ -44,12 +44,25 @@ export async function saveApplication(db: Trx, accountId: number, form: Applicat
 }
 
 /** Records the operator's decision on the application and on the account. */
-export async function decide(db: Trx, app: ApplicationRow, decision: { pass: true } | { pass: false; reason: string }, now: number): Promise<void> {
+export async function decide(
+  db: Trx,
+  app: ApplicationRow,
+  decision: { pass: true } | { pass: false; reason: string },
+  now: number,
+): Promise<void> {
   if (decision.pass) {
-    await db.updateTable('account_auth').set({ auth_status: 2, auth_fail_desc: '', review_time: now, update_time: now }).where('id', '=', app.id).execute()
+    await db
+      .updateTable('account_auth')
+      .set({ auth_status: 2, auth_fail_desc: '', review_time: now, update_time: now })
+      .where('id', '=', app.id)
+      .execute()
     await updateAccount(db, app.account_id, { type: app.account_type, auth_type: app.auth_type, auth_status: 2 }, now)
   } else {
-    await db.updateTable('account_auth').set({ auth_status: 3, auth_fail_desc: decision.reason, review_time: now, update_time: now }).where('id', '=', app.id).execute()
+    await db
+      .updateTable('account_auth')
+      .set({ auth_status: 3, auth_fail_desc: decision.reason, review_time: now, update_time: now })
+      .where('id', '=', app.id)
+      .execute()
     await updateAccount(db, app.account_id, { auth_status: 3 }, now)
   }
 }

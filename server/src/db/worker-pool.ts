@@ -55,7 +55,11 @@ export class WorkerPool {
     this.threads = new Array<Thread | undefined>(size).fill(undefined)
     // The package's require entry is CommonJS; its ES module entry sits beside it.
     this.tsx = module.pathname.endsWith('.ts')
-      ? pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href
+      ? pathToFileURL(
+          createRequire(import.meta.url)
+            .resolve('tsx/esm/api')
+            .replace(/\.cjs$/, '.mjs'),
+        ).href
       : undefined
   }
 

@@ -41,7 +41,11 @@ export async function stepsOf(q: Q, reportUserId: number) {
 }
 
 export async function findMessage(q: Q, id: number) {
-  return q.selectFrom('declaration_message').select(['id', 'report_user_id', 'comp_name', 'info', 'create_time']).where('id', '=', id).executeTakeFirst()
+  return q
+    .selectFrom('declaration_message')
+    .select(['id', 'report_user_id', 'comp_name', 'info', 'create_time'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Corrects a message's sender and text; false when there is no such message. */
@@ -51,11 +55,19 @@ export async function editMessage(q: Q, id: number, compName: string, info: stri
 }
 
 export async function findStep(q: Q, id: number) {
-  return q.selectFrom('declaration_step').select(['id', 'report_user_id', 'step', 'reject_reason', 'update_time']).where('id', '=', id).executeTakeFirst()
+  return q
+    .selectFrom('declaration_step')
+    .select(['id', 'report_user_id', 'step', 'reject_reason', 'update_time'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** Corrects a progress step; false when there is no such step. */
 export async function editStep(q: Q, id: number, step: string, rejectReason: string, now: number): Promise<boolean> {
-  const r = await q.updateTable('declaration_step').set({ step, reject_reason: rejectReason, update_time: now }).where('id', '=', id).executeTakeFirst()
+  const r = await q
+    .updateTable('declaration_step')
+    .set({ step, reject_reason: rejectReason, update_time: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

@@ -30,9 +30,27 @@ async function nonEmpty(path: string): Promise<boolean> {
 /** Writes the cover to `out`; answers false when no frame could be taken (a placeholder is then written). */
 export async function makeCover(videoPath: string, out: string): Promise<boolean> {
   for (const ss of ['0.5', '0']) {
-    const ok = await runFfmpeg(['-hide_banner', '-loglevel', 'error', '-y', '-ss', ss, '-i', videoPath, '-frames:v', '1', '-q:v', '3', '-f', 'image2', out])
+    const ok = await runFfmpeg([
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-ss',
+      ss,
+      '-i',
+      videoPath,
+      '-frames:v',
+      '1',
+      '-q:v',
+      '3',
+      '-f',
+      'image2',
+      out,
+    ])
     if (ok && (await nonEmpty(out))) return true
   }
-  await sharp({ create: { width: 480, height: 270, channels: 3, background: '#dfe3e6' } }).jpeg().toFile(out)
+  await sharp({ create: { width: 480, height: 270, channels: 3, background: '#dfe3e6' } })
+    .jpeg()
+    .toFile(out)
   return false
 }

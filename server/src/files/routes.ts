@@ -151,7 +151,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     const range = parseRange(req.headers.range, total)
     if (range === 'invalid') return reply.status(416).header('Content-Range', `bytes */${total}`).send()
     if (range) {
-      reply.status(206).header('Content-Range', `bytes ${range.start}-${range.end}/${total}`).header('Content-Length', range.end - range.start + 1)
+      reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${total}`)
+        .header('Content-Length', range.end - range.start + 1)
       return reply.send(ctx.storage.read(ref, range))
     }
     reply.header('Content-Length', total)

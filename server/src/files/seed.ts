@@ -21,7 +21,15 @@ export async function putSeedPicture(db: Db, ctx: SeedContext, ref: string, owne
   if (!known) {
     const size = (await ctx.storage.size(ref)) ?? 0
     // Seeded pictures are shown by seeded records (banners, products, avatars) from the start.
-    await insertFile(db, { ref, owner_id: ownerId, kind: 'image', mime: 'image/jpeg', size, referenced: REFERENCED_PUBLICLY, create_time: ctx.now })
+    await insertFile(db, {
+      ref,
+      owner_id: ownerId,
+      kind: 'image',
+      mime: 'image/jpeg',
+      size,
+      referenced: REFERENCED_PUBLICLY,
+      create_time: ctx.now,
+    })
   }
 }
 

@@ -7,7 +7,28 @@ export interface Sniffed {
 }
 
 const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'dash', 'M4V ', 'M4VP', 'mp4v', 'MSNV', 'f4v ', '3gp4', '3gp5', '3gp6', '3g2a', 'mmp4'])
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'dash',
+  'M4V ',
+  'M4VP',
+  'mp4v',
+  'MSNV',
+  'f4v ',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
+  'mmp4',
+])
 
 export function sniff(head: Buffer): Sniffed | null {
   const at = (off: number, bytes: number[]) => bytes.every((b, i) => head[off + i] === b)

@@ -61,7 +61,11 @@ export function isPublicFile(row: Pick<FileRow, 'is_private' | 'referenced'>): b
  * that account's files are touched (a chat picture counts only when its owner sends it). Call it in the
  * transaction that saves the record.
  */
-export async function markReferenced(trx: Db | Trx, fileIds: readonly string[], opts: { public: boolean; ownerId?: number }): Promise<void> {
+export async function markReferenced(
+  trx: Db | Trx,
+  fileIds: readonly string[],
+  opts: { public: boolean; ownerId?: number },
+): Promise<void> {
   const refs = [...new Set(fileIds.filter(isValidRef).flatMap((r) => (/\.(mp4|mov|webm)$/.test(r) ? [r, coverRefOf(r)] : [r])))]
   if (refs.length === 0) return
   let q = trx.updateTable('file').where('ref', 'in', refs)

@@ -173,7 +173,8 @@ export function describeIssue(issue: z.core.$ZodIssue, form: Record<string, unkn
   const named = typeof top === 'string' ? (labels[top] ?? (wireNames ? undefined : FIELD_NAMES[top])) : undefined
   const label = named ?? (wireNames || issue.path.length === 0 ? undefined : UNNAMED_FIELD)
   const field = issue.path.length > 0 ? issue.path.map(String).join('.') : '参数'
-  const missing = issue.path.length === 1 && typeof top === 'string' && (form[top] === undefined || form[top] === '') && issue.code !== 'custom'
+  const missing =
+    issue.path.length === 1 && typeof top === 'string' && (form[top] === undefined || form[top] === '') && issue.code !== 'custom'
   if (missing) return label ? `${label}不能为空` : `缺少参数${field}`
   const own = /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '格式不正确'
   if (label) return own.startsWith(label) ? own : `${label}${own}`
@@ -210,7 +211,13 @@ async function run(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest
 const SECRET_FIELDS = /password|token/i
 
 /** An operator call: the fields checked, the call made, and what it changed written to the audit log. */
-async function runOperator(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest, operator: OperatorIdentity | null, access: OperatorAccess) {
+async function runOperator(
+  endpoint: Endpoint,
+  app: FastifyInstance,
+  req: FastifyRequest,
+  operator: OperatorIdentity | null,
+  access: OperatorAccess,
+) {
   const ctx = app.tm
   const now = ctx.clock.now()
   const { input, form } = parse(endpoint, req)
@@ -224,7 +231,16 @@ async function runOperator(endpoint: Endpoint, app: FastifyInstance, req: Fastif
   targetId ??= spec.id?.(input, result) ?? null
   const after = targetId !== null && spec.read ? await spec.read(ctx, targetId) : result
   const shown = Object.fromEntries(Object.entries(form).filter(([k]) => !SECRET_FIELDS.test(k)))
-  await access.record(ctx, { operator, action: normalisePath(endpoint.path), target: spec.target, targetId, input: shown, before, after, time: now })
+  await access.record(ctx, {
+    operator,
+    action: normalisePath(endpoint.path),
+    target: spec.target,
+    targetId,
+    input: shown,
+    before,
+    after,
+    time: now,
+  })
   return result
 }
 

@@ -74,7 +74,10 @@ export class SharedAnswer<T> {
   compressed(encoding: Encoding): Buffer | null {
     const json = this.json
     if (json.length < COMPRESS_MIN_BYTES) return null
-    if (encoding === 'br') return (this.#br ??= brotliCompressSync(json, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length } }))
+    if (encoding === 'br')
+      return (this.#br ??= brotliCompressSync(json, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+      }))
     return (this.#gzip ??= gzipSync(json))
   }
 }

@@ -19,8 +19,9 @@ export const optId = () => z.preprocess(emptyToUndefined, id().optional())
  * breaks, bidirectional embeddings, overrides and isolates (which make text others see read backwards), zero-width
  * spaces, word joiners and byte-order marks. The zero-width joiner stays: emoji are built with it.
  */
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/g
+const INVISIBLE =
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u00AD\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/g
 
 /** The text without invisible control characters. */
 export function stripInvisible(s: string): string {
@@ -28,12 +29,7 @@ export function stripInvisible(s: string): string {
 }
 
 /** Trimmed text of at most `max` characters, without invisible control characters. */
-export const text = (max = 200) =>
-  z
-    .string({ error: '不能为空' })
-    .overwrite(stripInvisible)
-    .trim()
-    .max(max, `不能超过${max}个字`)
+export const text = (max = 200) => z.string({ error: '不能为空' }).overwrite(stripInvisible).trim().max(max, `不能超过${max}个字`)
 
 /** Required text that must not be blank. */
 export const required = (max = 200) => text(max).min(1, '不能为空')
@@ -68,8 +64,15 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const mobileNo = () => z.string({ error: '不能为空' }).trim().regex(MOBILE_PATTERN, '手机号格式不正确')
 
 /** The page of an operator list, from 1; absent or empty text is the first. */
-export const page = () => z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(100000, '过大').default(1))
+export const page = () =>
+  z.preprocess(
+    emptyToUndefined,
+    z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(100000, '过大').default(1),
+  )
 
 /** Rows per page of an operator list. */
 export const pageSize = (fallback: number, max = 1000) =>
-  z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(max, `不能超过${max}`).default(fallback))
+  z.preprocess(
+    emptyToUndefined,
+    z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(max, `不能超过${max}`).default(fallback),
+  )

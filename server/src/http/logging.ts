@@ -81,7 +81,8 @@ export class RequestLog extends LogController {
     const responseTime = reply.elapsedTime
     if (error) reply.log.error({ req, res: reply, err: error, responseTime }, 'request errored')
     else if (responseTime >= this.slowMs) reply.log.warn({ req, res: reply, responseTime }, 'slow request')
-    else if (reply.log.level === 'debug' || reply.log.level === 'trace') reply.log.debug({ req, res: reply, responseTime }, 'request completed')
+    else if (reply.log.level === 'debug' || reply.log.level === 'trace')
+      reply.log.debug({ req, res: reply, responseTime }, 'request completed')
   }
 }
 
@@ -96,7 +97,8 @@ type ChildOptions = Parameters<FastifyBaseLogger['child']>[1]
 export function deferredChild(parent: FastifyBaseLogger, bindings: Bindings, opts?: ChildOptions): FastifyBaseLogger {
   let real: FastifyBaseLogger | undefined
   const get = (): FastifyBaseLogger => (real ??= parent.child(bindings, opts))
-  const forward = (m: LogMethod) => ((...args: unknown[]) => (get()[m] as (...a: unknown[]) => void)(...args)) as FastifyBaseLogger[LogMethod]
+  const forward = (m: LogMethod) =>
+    ((...args: unknown[]) => (get()[m] as (...a: unknown[]) => void)(...args)) as FastifyBaseLogger[LogMethod]
   return {
     get level() {
       return real?.level ?? opts?.level ?? parent.level

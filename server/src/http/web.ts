@@ -23,7 +23,10 @@ const HOME_ADDRESSES = ['/', '/pages/index/index']
 
 /** JSON that cannot end the script element it sits in, nor break a line of script that reads it. */
 export function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 }
 
 function attr(text: string): string {
@@ -86,7 +89,11 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
   // a build made while the server runs is picked up at the next request
   const warn = (path: string, err: unknown) => app.log.warn({ err, path }, 'a file of the built client could not be read')
   const readTemplate = fresh(index, (text) => text, warn)
-  const readPageFiles = fresh(join(distDir, 'page-files.json'), (text) => new Map(Object.entries(JSON.parse(text) as Record<string, PageFiles>)), warn)
+  const readPageFiles = fresh(
+    join(distDir, 'page-files.json'),
+    (text) => new Map(Object.entries(JSON.parse(text) as Record<string, PageFiles>)),
+    warn,
+  )
   const home = async (): Promise<string> => {
     const html = readTemplate() ?? NOT_BUILT
     if (!firstScreen) return html
@@ -100,7 +107,12 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
     }
   }
   for (const address of HOME_ADDRESSES) {
-    app.get(address, async (_req, reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(await home()))
+    app.get(address, async (_req, reply) =>
+      reply
+        .header('Cache-Control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(await home()),
+    )
   }
   // Addresses of screens ("/pages/detail/detail?id=12") are opened by the client's own router; the page's own files
   // are named in the HTML (looked up by the address, never built from it).
@@ -140,7 +152,9 @@ export async function mountAdminConsole(app: FastifyInstance, distDir: string): 
   const index = join(distDir, 'index.html')
   if (!existsSync(index)) {
     app.get('/admin/*', async (_req, reply) =>
-      reply.type('text/plain; charset=utf-8').send('The operator console is not built yet: run `npm run build` (or `npm start`, which builds it).\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The operator console is not built yet: run `npm run build` (or `npm start`, which builds it).\n'),
     )
     return
   }

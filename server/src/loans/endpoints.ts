@@ -36,8 +36,19 @@ function toRecord(r: LoanRow): LoanRecord {
 // Every field is read as typed and checked by the loan rules, so the messages are the screen's own.
 const field = z.unknown().optional()
 const formSchema = z.object({
-  money: field, loanDate: field, period: field, plantVariety: field, plantArea: field, companyName: field, name: field,
-  phone: field, income3: field, income2: field, income1: field, incomeCurrent: field, incomeCurrentInvest: field,
+  money: field,
+  loanDate: field,
+  period: field,
+  plantVariety: field,
+  plantArea: field,
+  companyName: field,
+  name: field,
+  phone: field,
+  income3: field,
+  income2: field,
+  income1: field,
+  incomeCurrent: field,
+  incomeCurrentInvest: field,
 })
 
 function checked(input: z.output<typeof formSchema>): LoanValues {

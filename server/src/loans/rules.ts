@@ -5,8 +5,19 @@ import { LOAN_EARLIEST_DATE, LOAN_REQUIRED } from '@tillmoor/contract/loans'
 export const REQUIRED: readonly (readonly [LoanField, string])[] = LOAN_REQUIRED
 
 export type LoanField =
-  | 'money' | 'loanDate' | 'period' | 'plantVariety' | 'plantArea' | 'companyName' | 'name' | 'phone'
-  | 'income3' | 'income2' | 'income1' | 'incomeCurrent' | 'incomeCurrentInvest'
+  | 'money'
+  | 'loanDate'
+  | 'period'
+  | 'plantVariety'
+  | 'plantArea'
+  | 'companyName'
+  | 'name'
+  | 'phone'
+  | 'income3'
+  | 'income2'
+  | 'income1'
+  | 'incomeCurrent'
+  | 'incomeCurrentInvest'
 
 export type LoanInput = Partial<Record<LoanField, unknown>>
 export type LoanValues = Record<LoanField, string>
@@ -29,7 +40,12 @@ const decimals: readonly DecimalRule[] = [
   { field: 'period', min: 1, minIncluded: true, max: 600, decimals: 0, message: '询贷期限须为1到600之间的整数(个月)' },
   { field: 'plantArea', min: 0, minIncluded: false, max: 10000000, decimals: 2, message: '种植面积须为大于0且不超过10000000的数字(亩)' },
   ...(['income3', 'income2', 'income1', 'incomeCurrent'] as const).map((field) => ({
-    field, min: 0, minIncluded: true, max: 1000000, decimals: 4, message: '年收入须为0到1000000之间的数字(万)',
+    field,
+    min: 0,
+    minIncluded: true,
+    max: 1000000,
+    decimals: 4,
+    message: '年收入须为0到1000000之间的数字(万)',
   })),
   { field: 'incomeCurrentInvest', min: 0, minIncluded: true, max: 1000000, decimals: 4, message: '农资投入须为0到1000000之间的数字(万)' },
 ]
@@ -67,7 +83,19 @@ export function loanDateText(raw: string): string | null {
 }
 
 const FIELDS: readonly LoanField[] = [
-  'money', 'loanDate', 'period', 'plantVariety', 'plantArea', 'companyName', 'name', 'phone', 'income3', 'income2', 'income1', 'incomeCurrent', 'incomeCurrentInvest',
+  'money',
+  'loanDate',
+  'period',
+  'plantVariety',
+  'plantArea',
+  'companyName',
+  'name',
+  'phone',
+  'income3',
+  'income2',
+  'income1',
+  'incomeCurrent',
+  'incomeCurrentInvest',
 ]
 
 /** The stored form of one present field, or the message that refuses it. */

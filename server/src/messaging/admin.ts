@@ -39,10 +39,16 @@ const broadcast = defineEndpoint({
   auth: 'operator',
   audit: { target: 'user-type', id: (i) => i.type },
   schema: z.object({
-    type: z.coerce.number({ error: '必须是数字' }).int().refine((t) => USER_TYPES.includes(t), '不是已知的用户类型'),
+    type: z.coerce
+      .number({ error: '必须是数字' })
+      .int()
+      .refine((t) => USER_TYPES.includes(t), '不是已知的用户类型'),
     text: f.required(2000),
     // the console's own id of this sending: a repeated click delivers nothing twice
-    requestId: z.string().trim().regex(/^[A-Za-z0-9-]{8,64}$/, '格式不正确'),
+    requestId: z
+      .string()
+      .trim()
+      .regex(/^[A-Za-z0-9-]{8,64}$/, '格式不正确'),
   }),
   async handler({ type, text, requestId }, { app, now }) {
     const ids = await accountIdsOfType(app.db, type)

@@ -77,7 +77,10 @@ export class DeliveryState {
    * Sign-in: the positions of every conversation of the account. With `since` (a reconnect: the client's last
    * numbers by conversation id) it also gives every message after those numbers, conversation by conversation in order.
    */
-  async start(accountId: number, since: Record<string, number> | undefined): Promise<{ cursors: Record<string, number>; missed: ImMessage[] }> {
+  async start(
+    accountId: number,
+    since: Record<string, number> | undefined,
+  ): Promise<{ cursors: Record<string, number>; missed: ImMessage[] }> {
     this.positions.clear()
     const cursors: Record<string, number> = {}
     const missed: ImMessage[] = []

@@ -38,7 +38,9 @@ export default async function messaging(app: FastifyInstance): Promise<void> {
   const ctx = app.tm
   const redisUrl = ctx.config.redisUrl
   // A lost Redis connection is logged and retried by the client; messages stay in the store meanwhile.
-  const fanout = redisUrl ? await redisFanout(redisUrl, (err) => app.log.error({ err: { message: err.message } }, 'messaging fan-out: redis error')) : localFanout()
+  const fanout = redisUrl
+    ? await redisFanout(redisUrl, (err) => app.log.error({ err: { message: err.message } }, 'messaging fan-out: redis error'))
+    : localFanout()
   await mountMessaging(app, {
     db: ctx.db,
     clock: ctx.clock,

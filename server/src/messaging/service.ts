@@ -20,7 +20,14 @@ import {
   sidesOf,
   textRefusal,
 } from './rules'
-import { IM_CODE, type ConversationType, type ImConversation, type ImGroupProfile, type ImMessage, type ImProfile } from '@tillmoor/contract/messaging'
+import {
+  IM_CODE,
+  type ConversationType,
+  type ImConversation,
+  type ImGroupProfile,
+  type ImMessage,
+  type ImProfile,
+} from '@tillmoor/contract/messaging'
 
 type Q = Kysely<Database>
 
@@ -106,7 +113,13 @@ export async function viewsOf(q: Q, conv: ConversationRow, rows: MessageRow[], v
     q,
     rows.map((r) => r.sender_id),
   )
-  return rows.map((r) => messageView({ message: r, conversation: conv, sender: profiles.get(r.sender_id) ?? { nick: '', avatar: '' }, group: null }, viewerId, readSeq))
+  return rows.map((r) =>
+    messageView(
+      { message: r, conversation: conv, sender: profiles.get(r.sender_id) ?? { nick: '', avatar: '' }, group: null },
+      viewerId,
+      readSeq,
+    ),
+  )
 }
 
 // ---------------------------------------------------------------- resolving a conversation id
@@ -143,14 +156,24 @@ function groupProfile(g: store.GroupRow): ImGroupProfile {
 
 function lastMessageOf(s: Omit<StoredMessage, 'recipients'>, viewerId: number): ImConversation['lastMessage'] {
   const v = messageView(s, viewerId)
-  return { lastTime: v.time, lastSequence: v.sequence, fromAccount: v.from, messageForShow: v.payload.text ?? '', type: v.type, payload: v.payload }
+  return {
+    lastTime: v.time,
+    lastSequence: v.sequence,
+    fromAccount: v.from,
+    messageForShow: v.payload.text ?? '',
+    type: v.type,
+    payload: v.payload,
+  }
 }
 
 // ---------------------------------------------------------------- operations
 
 export async function conversationList(q: Q, accountId: number): Promise<ImConversation[]> {
   const entries = await store.conversationsOf(q, accountId)
-  const profiles = await store.profilesOf(q, [...entries.flatMap((e) => (e.peerId !== null ? [e.peerId] : [])), ...entries.flatMap((e) => (e.last ? [e.last.sender_id] : []))])
+  const profiles = await store.profilesOf(q, [
+    ...entries.flatMap((e) => (e.peerId !== null ? [e.peerId] : [])),
+    ...entries.flatMap((e) => (e.last ? [e.last.sender_id] : [])),
+  ])
   const groups = await store.groupsByIds(
     q,
     entries.flatMap((e) => (e.conversation.group_id !== null ? [e.conversation.group_id] : [])),
@@ -161,18 +184,28 @@ export async function conversationList(q: Q, accountId: number): Promise<ImConve
     if (e.peerId !== null) out.userProfile = { userID: String(e.peerId), ...(profiles.get(e.peerId) ?? { nick: '', avatar: '' }) }
     const g = c.group_id !== null ? groups.get(c.group_id) : undefined
     if (g) out.groupProfile = groupProfile(g)
-    if (e.last) out.lastMessage = lastMessageOf({ message: e.last, conversation: c, sender: profiles.get(e.last.sender_id) ?? { nick: '', avatar: '' }, group: null }, accountId)
+    if (e.last)
+      out.lastMessage = lastMessageOf(
+        { message: e.last, conversation: c, sender: profiles.get(e.last.sender_id) ?? { nick: '', avatar: '' }, group: null },
+        accountId,
+      )
     return out
   })
 }
 
 export async function conversationProfile(q: Q, accountId: number, conversationID: unknown): Promise<ImConversation> {
   const r = await resolve(q, accountId, conversationID)
-  if (r.peerId !== null && !r.conversation && !(await store.accountExists(q, r.peerId))) throw new ImError(IM_CODE.NOT_FOUND, '对方账号不存在')
+  if (r.peerId !== null && !r.conversation && !(await store.accountExists(q, r.peerId)))
+    throw new ImError(IM_CODE.NOT_FOUND, '对方账号不存在')
   const id = r.conversation ? conversationIdFor(r.conversation, accountId) : (conversationID as string)
-  const out: ImConversation = { conversationID: id, type: r.peerId !== null ? 'C2C' : r.groupId !== null ? 'GROUP' : '@TIM#SYSTEM', unreadCount: 0 }
+  const out: ImConversation = {
+    conversationID: id,
+    type: r.peerId !== null ? 'C2C' : r.groupId !== null ? 'GROUP' : '@TIM#SYSTEM',
+    unreadCount: 0,
+  }
   if (r.conversation) out.unreadCount = await store.unreadCount(q, r.conversation.id, accountId)
-  if (r.peerId !== null) out.userProfile = { userID: String(r.peerId), ...((await store.profilesOf(q, [r.peerId])).get(r.peerId) ?? { nick: '', avatar: '' }) }
+  if (r.peerId !== null)
+    out.userProfile = { userID: String(r.peerId), ...((await store.profilesOf(q, [r.peerId])).get(r.peerId) ?? { nick: '', avatar: '' }) }
   if (r.groupId !== null) {
     const g = await store.findGroup(q, r.groupId)
     if (g) out.groupProfile = groupProfile(g)
@@ -331,7 +364,12 @@ export async function createGroup(q: Q, name: string, now: number): Promise<stor
  * Puts an account into a group and leaves a notice of it in the account's group notices ("@TIM#SYSTEM").
  * Adding a member twice changes nothing and sends no second notice.
  */
-export async function addToGroup(q: Q, groupId: number, accountId: number, now: number): Promise<{ added: boolean; notice: SendResult | null }> {
+export async function addToGroup(
+  q: Q,
+  groupId: number,
+  accountId: number,
+  now: number,
+): Promise<{ added: boolean; notice: SendResult | null }> {
   const group = await store.findGroup(q, groupId)
   if (!group) throw new ImError(IM_CODE.NOT_FOUND, '群组不存在')
   if (!(await store.accountExists(q, accountId))) throw new ImError(IM_CODE.NOT_FOUND, '账号不存在')

@@ -74,8 +74,22 @@ export function handleSocket(socket: WebSocket, o: SocketOptions): void {
   const send = (frame: ImAnswerFrame | ImEventFrame) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
   }
-  const delivery = new DeliveryState(o.db, { get accountId() { return accountId }, send }, o.log)
-  const peer: Peer = { get accountId() { return accountId }, delivery }
+  const delivery = new DeliveryState(
+    o.db,
+    {
+      get accountId() {
+        return accountId
+      },
+      send,
+    },
+    o.log,
+  )
+  const peer: Peer = {
+    get accountId() {
+      return accountId
+    },
+    delivery,
+  }
 
   const signOut = () => {
     if (accountId !== null) o.hub.detach(accountId, peer)

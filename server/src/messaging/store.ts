@@ -23,7 +23,13 @@ export interface Profile {
   avatar: string
 }
 
-async function ensureConversation(q: Q, key: string, kind: ConversationKind, groupId: number | null, now: number): Promise<ConversationRow> {
+async function ensureConversation(
+  q: Q,
+  key: string,
+  kind: ConversationKind,
+  groupId: number | null,
+  now: number,
+): Promise<ConversationRow> {
   await q
     .insertInto('im_conversation')
     .values({ conv_key: key, kind, group_id: groupId, create_time: now })
@@ -32,7 +38,14 @@ async function ensureConversation(q: Q, key: string, kind: ConversationKind, gro
   return q.selectFrom('im_conversation').selectAll().where('conv_key', '=', key).executeTakeFirstOrThrow()
 }
 
-async function ensureMember(q: Q, conversationId: number, accountId: number, peerId: number | null, seq: number, now: number): Promise<void> {
+async function ensureMember(
+  q: Q,
+  conversationId: number,
+  accountId: number,
+  peerId: number | null,
+  seq: number,
+  now: number,
+): Promise<void> {
   await q
     .insertInto('im_member')
     .values({ conversation_id: conversationId, account_id: accountId, peer_id: peerId, read_seq: seq, joined_seq: seq, join_time: now })
@@ -64,17 +77,32 @@ export async function findConversationById(q: Q, id: number): Promise<Conversati
 }
 
 export async function findMember(q: Q, conversationId: number, accountId: number) {
-  return q.selectFrom('im_member').selectAll().where('conversation_id', '=', conversationId).where('account_id', '=', accountId).executeTakeFirst()
+  return q
+    .selectFrom('im_member')
+    .selectAll()
+    .where('conversation_id', '=', conversationId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst()
 }
 
 /** Who receives the messages of a conversation. */
 export async function membersOf(q: Q, conversationId: number): Promise<number[]> {
-  const rows = await q.selectFrom('im_member').select('account_id').where('conversation_id', '=', conversationId).orderBy('account_id').execute()
+  const rows = await q
+    .selectFrom('im_member')
+    .select('account_id')
+    .where('conversation_id', '=', conversationId)
+    .orderBy('account_id')
+    .execute()
   return rows.map((r) => r.account_id)
 }
 
 export async function findByClientId(q: Q, senderId: number, clientMsgId: string): Promise<MessageRow | undefined> {
-  return q.selectFrom('im_message').selectAll().where('sender_id', '=', senderId).where('client_msg_id', '=', clientMsgId).executeTakeFirst()
+  return q
+    .selectFrom('im_message')
+    .selectAll()
+    .where('sender_id', '=', senderId)
+    .where('client_msg_id', '=', clientMsgId)
+    .executeTakeFirst()
 }
 
 /**
@@ -115,7 +143,13 @@ export async function messagesAfter(q: Q, conversationId: number, afterSeq: numb
 }
 
 /** Up to `count` messages before `beforeSeq` (the newest when null) and after `floorSeq`, oldest first. */
-export async function messagesBefore(q: Q, conversationId: number, beforeSeq: number | null, floorSeq: number, count: number): Promise<MessageRow[]> {
+export async function messagesBefore(
+  q: Q,
+  conversationId: number,
+  beforeSeq: number | null,
+  floorSeq: number,
+  count: number,
+): Promise<MessageRow[]> {
   let query = q.selectFrom('im_message').selectAll().where('conversation_id', '=', conversationId).where('seq', '>', floorSeq)
   if (beforeSeq !== null) query = query.where('seq', '<', beforeSeq)
   const rows = await query.orderBy('seq', 'desc').limit(count).execute()
@@ -200,7 +234,15 @@ export async function conversationsOf(q: Q, accountId: number): Promise<Conversa
     .orderBy('c.id', 'desc')
     .execute()
   return rows.map((r) => ({
-    conversation: { id: r.id, conv_key: r.conv_key, kind: r.kind, group_id: r.group_id, last_seq: r.last_seq, last_time: r.last_time, create_time: r.create_time },
+    conversation: {
+      id: r.id,
+      conv_key: r.conv_key,
+      kind: r.kind,
+      group_id: r.group_id,
+      last_seq: r.last_seq,
+      last_time: r.last_time,
+      create_time: r.create_time,
+    },
     peerId: r.peer_id,
     joinedSeq: r.joined_seq,
     unread: Number(r.unread ?? 0),
@@ -223,7 +265,10 @@ export async function conversationsOf(q: Q, accountId: number): Promise<Conversa
 }
 
 /** Where each of the account's conversations stands now: its newest number, and where the account joined it. */
-export async function positionsOf(q: Q, accountId: number): Promise<Array<{ conversation: ConversationRow; peerId: number | null; joinedSeq: number }>> {
+export async function positionsOf(
+  q: Q,
+  accountId: number,
+): Promise<Array<{ conversation: ConversationRow; peerId: number | null; joinedSeq: number }>> {
   const rows = await q
     .selectFrom('im_member as m')
     .innerJoin('im_conversation as c', 'c.id', 'm.conversation_id')
@@ -231,7 +276,15 @@ export async function positionsOf(q: Q, accountId: number): Promise<Array<{ conv
     .where('m.account_id', '=', accountId)
     .execute()
   return rows.map((r) => ({
-    conversation: { id: r.id, conv_key: r.conv_key, kind: r.kind, group_id: r.group_id, last_seq: r.last_seq, last_time: r.last_time, create_time: r.create_time },
+    conversation: {
+      id: r.id,
+      conv_key: r.conv_key,
+      kind: r.kind,
+      group_id: r.group_id,
+      last_seq: r.last_seq,
+      last_time: r.last_time,
+      create_time: r.create_time,
+    },
     peerId: r.peer_id,
     joinedSeq: r.joined_seq,
   }))
@@ -287,8 +340,16 @@ export interface GroupRow {
 }
 
 /** Makes a group and its conversation. */
-export async function createGroup(trx: Transaction<Database>, name: string, now: number): Promise<{ group: GroupRow; conversation: ConversationRow }> {
-  const group = await trx.insertInto('im_group').values({ name, create_time: now }).returning(['id', 'name', 'avatar']).executeTakeFirstOrThrow()
+export async function createGroup(
+  trx: Transaction<Database>,
+  name: string,
+  now: number,
+): Promise<{ group: GroupRow; conversation: ConversationRow }> {
+  const group = await trx
+    .insertInto('im_group')
+    .values({ name, create_time: now })
+    .returning(['id', 'name', 'avatar'])
+    .executeTakeFirstOrThrow()
   const conversation = await ensureConversation(trx, groupKey(group.id), 'GROUP', group.id, now)
   return { group, conversation }
 }
@@ -305,7 +366,12 @@ export async function groupsByIds(q: Q, ids: readonly number[]): Promise<Map<num
 }
 
 /** Adds the account to the group from the group's newest message on; false when it was already a member. */
-export async function joinGroup(trx: Transaction<Database>, conversation: ConversationRow, accountId: number, now: number): Promise<boolean> {
+export async function joinGroup(
+  trx: Transaction<Database>,
+  conversation: ConversationRow,
+  accountId: number,
+  now: number,
+): Promise<boolean> {
   // Lock the counter row so that the joined position is exact even while others post.
   const locked = await trx
     .updateTable('im_conversation')
@@ -315,7 +381,14 @@ export async function joinGroup(trx: Transaction<Database>, conversation: Conver
     .executeTakeFirstOrThrow()
   const inserted = await trx
     .insertInto('im_member')
-    .values({ conversation_id: conversation.id, account_id: accountId, peer_id: null, read_seq: locked.last_seq, joined_seq: locked.last_seq, join_time: now })
+    .values({
+      conversation_id: conversation.id,
+      account_id: accountId,
+      peer_id: null,
+      read_seq: locked.last_seq,
+      joined_seq: locked.last_seq,
+      join_time: now,
+    })
     .onConflict((oc) => oc.columns(['conversation_id', 'account_id']).doNothing())
     .executeTakeFirst()
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0

@@ -12,14 +12,7 @@ import { countForReview } from '../videos/store'
 import { REVIEW } from '../videos/rules'
 import { countWithdrawals } from '../wallet/store'
 import { createOperatorSession } from './sessions'
-import {
-  accountsByTypeAndState,
-  deleteOperatorSession,
-  findOperatorByName,
-  listAudit,
-  listOperators,
-  ordersSince,
-} from './store'
+import { accountsByTypeAndState, deleteOperatorSession, findOperatorByName, listAudit, listOperators, ordersSince } from './store'
 
 /** An operator's login: letters, digits, dot, dash and underscore, so it never looks like a phone number. */
 export const OPERATOR_NAME = /^[a-zA-Z][a-zA-Z0-9._-]{2,31}$/
@@ -97,7 +90,15 @@ const operatorList = defineEndpoint({
   schema: z.object({}),
   async handler(_input, { app }) {
     const rows = await listOperators(app.db)
-    return { list: rows.map((r) => ({ id: r.id, name: r.user_name ?? '', nickName: r.nick_name, locked: r.locked === 1, createTime: r.create_time })) }
+    return {
+      list: rows.map((r) => ({
+        id: r.id,
+        name: r.user_name ?? '',
+        nickName: r.nick_name,
+        locked: r.locked === 1,
+        createTime: r.create_time,
+      })),
+    }
   },
 })
 
@@ -108,7 +109,10 @@ const auditActions = defineEndpoint({
   schema: z.object({}),
   // the calls that write to the log, as the log's action filter offers them
   handler: (_input, { req }) => ({
-    list: [...req.server.endpoints.operator.values()].filter((e) => e.audit).map((e) => normalisePath(e.path)).sort(),
+    list: [...req.server.endpoints.operator.values()]
+      .filter((e) => e.audit)
+      .map((e) => normalisePath(e.path))
+      .sort(),
   }),
 })
 
@@ -121,7 +125,14 @@ const auditList = defineEndpoint({
   schema: z.object({
     operatorId: f.optId(),
     // an action is the path of an operator call; the console picks it from the calls the server reports
-    action: z.preprocess((v) => (v === '' ? undefined : v), z.string().regex(/^[a-z]+(\/[a-zA-Z]+)*$/, '不是已知的操作').max(60).optional()),
+    action: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z
+        .string()
+        .regex(/^[a-z]+(\/[a-zA-Z]+)*$/, '不是已知的操作')
+        .max(60)
+        .optional(),
+    ),
     from: f.optInt(),
     to: f.optInt(),
     page: f.page(),

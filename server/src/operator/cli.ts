@@ -23,7 +23,10 @@ export function operatorToken(env: NodeJS.ProcessEnv = process.env): string {
   if (env.TILLMOOR_OPERATOR_TOKEN) return env.TILLMOOR_OPERATOR_TOKEN
   const dataDir = resolve(env.TILLMOOR_DATA_DIR ?? 'data')
   const file = join(dataDir, 'secrets.json')
-  if (!existsSync(file)) throw new UsageError(`no operator token: set TILLMOOR_OPERATOR_TOKEN or run from the folder whose ${join(dataDir, 'secrets.json')} the server made`)
+  if (!existsSync(file))
+    throw new UsageError(
+      `no operator token: set TILLMOOR_OPERATOR_TOKEN or run from the folder whose ${join(dataDir, 'secrets.json')} the server made`,
+    )
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as { operatorToken?: string }
   if (!parsed.operatorToken) throw new UsageError(`${file} holds no operatorToken`)
   return parsed.operatorToken
@@ -61,7 +64,9 @@ export async function loadCommands(): Promise<OperatorCommand[]> {
 
 export function helpText(commands: OperatorCommand[]): string {
   const width = Math.max(...commands.map((c) => c.usage.length))
-  return ['usage: npm run operator -- <command> [arguments]', '', ...commands.map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`)].join('\n')
+  return ['usage: npm run operator -- <command> [arguments]', '', ...commands.map((c) => `  ${c.usage.padEnd(width)}  ${c.summary}`)].join(
+    '\n',
+  )
 }
 
 export async function runCli(argv: string[], client: AdminClient | (() => AdminClient), out: (line: string) => void): Promise<number> {
@@ -89,7 +94,11 @@ export async function runCli(argv: string[], client: AdminClient | (() => AdminC
 const isMain = process.argv[1] && /operator[/\\]cli\.(ts|js)$/.test(process.argv[1])
 if (isMain) {
   const url = process.env.TILLMOOR_URL ?? 'http://127.0.0.1:8080'
-  runCli(process.argv.slice(2), () => httpClient(url, operatorToken()), (l) => process.stdout.write(l + '\n')).then(
+  runCli(
+    process.argv.slice(2),
+    () => httpClient(url, operatorToken()),
+    (l) => process.stdout.write(l + '\n'),
+  ).then(
     (code) => process.exit(code),
     (err: unknown) => {
       process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`)

@@ -59,7 +59,12 @@ export async function findOperatorByName(db: Db, name: string) {
 }
 
 export async function listOperators(db: Db) {
-  return db.selectFrom('account').select(['id', 'user_name', 'nick_name', 'locked', 'create_time']).where('role', '=', 'operator').orderBy('id').execute()
+  return db
+    .selectFrom('account')
+    .select(['id', 'user_name', 'nick_name', 'locked', 'create_time'])
+    .where('role', '=', 'operator')
+    .orderBy('id')
+    .execute()
 }
 
 // ---- the audit log -------------------------------------------------------------------------------------------------
@@ -130,7 +135,10 @@ export async function accountsByTypeAndState(db: Db) {
 }
 
 /** Orders placed since `since` and their amounts, in fen. */
-export async function ordersSince(db: Db, since: number): Promise<{ count: number; amount: number; paidCount: number; paidAmount: number }> {
+export async function ordersSince(
+  db: Db,
+  since: number,
+): Promise<{ count: number; amount: number; paidCount: number; paidAmount: number }> {
   const row = await db
     .selectFrom('trade_order')
     .select([

@@ -13,8 +13,22 @@ const orderList = defineEndpoint({
   auth: 'operator',
   audit: false,
   schema: z.object({
-    transNo: z.preprocess((v) => (v === '' ? undefined : v), z.string().trim().regex(/^[A-Za-z0-9]{1,40}$/, '订单号格式不正确').optional()),
-    status: z.preprocess((v) => (v === '' ? undefined : v), z.coerce.number().int().refine((s) => ORDER_STATES.includes(s), '不是已知的订单状态').optional()),
+    transNo: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z
+        .string()
+        .trim()
+        .regex(/^[A-Za-z0-9]{1,40}$/, '订单号格式不正确')
+        .optional(),
+    ),
+    status: z.preprocess(
+      (v) => (v === '' ? undefined : v),
+      z.coerce
+        .number()
+        .int()
+        .refine((s) => ORDER_STATES.includes(s), '不是已知的订单状态')
+        .optional(),
+    ),
     buyerId: f.optId(),
     sellerId: f.optId(),
     page: f.page(),

@@ -8,7 +8,17 @@ import * as f from '../http/fields'
 import { PUTAWAY_STATUS } from '@tillmoor/contract/codes'
 import { productFacts } from '../catalogue/store'
 import { checkedAddress } from './addresses'
-import { findAddress, getOrderRecord, insertAddress, insertIntent, listAddresses, listOrders, searchDirectory, updateAddress, type OrderOut } from './store'
+import {
+  findAddress,
+  getOrderRecord,
+  insertAddress,
+  insertIntent,
+  listAddresses,
+  listOrders,
+  searchDirectory,
+  updateAddress,
+  type OrderOut,
+} from './store'
 import { notify } from './notices'
 import { isPhoneNumber } from './rules'
 import { MESSAGES, confirmOrder, deliverOrder, type CompletionEffect } from './trade'
@@ -38,13 +48,42 @@ const addressFields = {
 }
 
 const listSchema = z.object({
-  status: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int().refine((v) => [1, 2, 3, 5].includes(v), '不是订单状态').optional()),
+  status: z.preprocess(
+    emptyToUndefined,
+    z.coerce
+      .number({ error: '必须是数字' })
+      .int()
+      .refine((v) => [1, 2, 3, 5].includes(v), '不是订单状态')
+      .optional(),
+  ),
   orderByList: z.preprocess(
     emptyToUndefined,
-    f.json(z.array(z.object({ field: z.literal('createTime', { error: '只能按下单时间排序' }), type: z.enum(['asc', 'desc'], { error: '只能是asc或desc' }) })).max(1)).optional(),
+    f
+      .json(
+        z
+          .array(
+            z.object({
+              field: z.literal('createTime', { error: '只能按下单时间排序' }),
+              type: z.enum(['asc', 'desc'], { error: '只能是asc或desc' }),
+            }),
+          )
+          .max(1),
+      )
+      .optional(),
   ),
-  pageIndex: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(1_000_000).default(1)),
-  pageSize: z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').default(ORDER_PAGE_SIZE).transform((n) => Math.min(n, MAX_ORDER_PAGE_SIZE))),
+  pageIndex: z.preprocess(
+    emptyToUndefined,
+    z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(1, '必须大于0').max(1_000_000).default(1),
+  ),
+  pageSize: z.preprocess(
+    emptyToUndefined,
+    z.coerce
+      .number({ error: '必须是数字' })
+      .int('必须是整数')
+      .min(1, '必须大于0')
+      .default(ORDER_PAGE_SIZE)
+      .transform((n) => Math.min(n, MAX_ORDER_PAGE_SIZE)),
+  ),
 })
 
 /** What the client reads of an order: the record without the buyer's id and the product id kept for the server. */
@@ -108,7 +147,14 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       auth: 'user',
       schema: listSchema,
       async handler(q, { app, user }) {
-        const page = await listOrders(app.db, { side: 'buyer', accountId: user.id, status: q.status, pageIndex: q.pageIndex, pageSize: q.pageSize, oldestFirst: q.orderByList?.[0]?.type === 'asc' })
+        const page = await listOrders(app.db, {
+          side: 'buyer',
+          accountId: user.id,
+          status: q.status,
+          pageIndex: q.pageIndex,
+          pageSize: q.pageSize,
+          oldestFirst: q.orderByList?.[0]?.type === 'asc',
+        })
         return { count: page.count, list: page.list.map(publicOrder) }
       },
     }),
@@ -117,7 +163,14 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       auth: 'user',
       schema: listSchema,
       async handler(q, { app, user }) {
-        const page = await listOrders(app.db, { side: 'seller', accountId: user.id, status: q.status, pageIndex: q.pageIndex, pageSize: q.pageSize, oldestFirst: q.orderByList?.[0]?.type === 'asc' })
+        const page = await listOrders(app.db, {
+          side: 'seller',
+          accountId: user.id,
+          status: q.status,
+          pageIndex: q.pageIndex,
+          pageSize: q.pageSize,
+          oldestFirst: q.orderByList?.[0]?.type === 'asc',
+        })
         return { count: page.count, list: page.list.map(publicOrder) }
       },
     }),
@@ -145,7 +198,10 @@ export function orderEndpoints(complete: CompletionEffect): Endpoint[] {
       path: 'account/search',
       auth: 'certified',
       schema: z.object({
-        type: z.coerce.number({ error: '必须是数字' }).int().refine((v) => v === 2 || v === 3, '只能查找供应商或经销商'),
+        type: z.coerce
+          .number({ error: '必须是数字' })
+          .int()
+          .refine((v) => v === 2 || v === 3, '只能查找供应商或经销商'),
         provinceCode: f.optText(12),
         nickName: f.optText(50),
         pageSize: f.optInt(),

@@ -13,8 +13,12 @@ export type OrderEvent = 'paid' | 'shipped' | 'completed'
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Who hears of an event, and what they read. */
-export function noticeOf(event: OrderEvent, o: Pick<OrderRow, 'trans_no' | 'buyer_id' | 'seller_id' | 'total_fee' | 'express_company' | 'express_no'>): { to: number; text: string } {
-  if (event === 'paid') return { to: o.seller_id, text: `您有一笔新订单已付款（订单号${o.trans_no}，¥${yuan(Number(o.total_fee))}），请尽快发货。` }
+export function noticeOf(
+  event: OrderEvent,
+  o: Pick<OrderRow, 'trans_no' | 'buyer_id' | 'seller_id' | 'total_fee' | 'express_company' | 'express_no'>,
+): { to: number; text: string } {
+  if (event === 'paid')
+    return { to: o.seller_id, text: `您有一笔新订单已付款（订单号${o.trans_no}，¥${yuan(Number(o.total_fee))}），请尽快发货。` }
   if (event === 'shipped') return { to: o.buyer_id, text: `您的订单${o.trans_no}已发货：${o.express_company} ${o.express_no}。` }
   return { to: o.seller_id, text: `订单${o.trans_no}已确认收货，货款¥${yuan(Number(o.total_fee))}已转入您的余额。` }
 }
@@ -44,7 +48,15 @@ export async function notify(db: Db, log: FastifyBaseLogger, orderId: number, ev
 }
 
 /** After a settlement: the move commits with the payment's transaction, so look a few times before giving up. */
-export function notifyWhenCommitted(db: Db, log: FastifyBaseLogger, orderId: number, event: OrderEvent, now: () => number, tries = 20, gapMs = 100): void {
+export function notifyWhenCommitted(
+  db: Db,
+  log: FastifyBaseLogger,
+  orderId: number,
+  event: OrderEvent,
+  now: () => number,
+  tries = 20,
+  gapMs = 100,
+): void {
   const attempt = (left: number) => {
     void notify(db, log, orderId, event, now()).then(
       (sent) => {

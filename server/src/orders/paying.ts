@@ -38,7 +38,11 @@ export function settleOrdersOnPayment(app: FastifyInstance): void {
   onPaymentSettled(ctx, async (trx, payment) => {
     const outcome = await settleOrderPayment(trx, payment.orderId, payment.amount, ctx.clock.now())
     if (outcome === 'moved') notifyWhenCommitted(ctx.db, ctx.log, payment.orderId, 'paid', () => ctx.clock.now())
-    else if (outcome !== 'already') ctx.log.error({ orderId: payment.orderId, transNo: payment.transNo, amount: payment.amount, outcome }, 'a settled payment matches no order awaiting it')
+    else if (outcome !== 'already')
+      ctx.log.error(
+        { orderId: payment.orderId, transNo: payment.transNo, amount: payment.amount, outcome },
+        'a settled payment matches no order awaiting it',
+      )
   })
 }
 
@@ -48,7 +52,14 @@ const submitSchema = z.object({
   payType: z.coerce.number({ error: '必须是数字' }).int('必须是整数'),
   products: f.json(
     z
-      .array(z.object({ productId: z.coerce.number().int().positive(), skuId: z.coerce.number().int().positive(), quantity: z.coerce.number({ error: '必须是数字' }) }), { error: '必须是规格列表' })
+      .array(
+        z.object({
+          productId: z.coerce.number().int().positive(),
+          skuId: z.coerce.number().int().positive(),
+          quantity: z.coerce.number({ error: '必须是数字' }),
+        }),
+        { error: '必须是规格列表' },
+      )
       .max(50, '最多50个规格'),
   ),
   requestId: f.optText(64),

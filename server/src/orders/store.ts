@@ -91,8 +91,17 @@ export async function updateAddress(db: Db, accountId: number, id: number, a: Ad
  * The names of a province, one of its cities and one of that city's districts, from the region table; undefined
  * when a code is unknown or the three do not nest.
  */
-export async function regionNames(db: Db, provinceCode: string, cityCode: string, regionCode: string): Promise<{ provinceName: string; cityName: string; regionName: string } | undefined> {
-  const rows = await db.selectFrom('region').select(['code', 'name', 'level', 'parent_code']).where('code', 'in', [provinceCode, cityCode, regionCode]).execute()
+export async function regionNames(
+  db: Db,
+  provinceCode: string,
+  cityCode: string,
+  regionCode: string,
+): Promise<{ provinceName: string; cityName: string; regionName: string } | undefined> {
+  const rows = await db
+    .selectFrom('region')
+    .select(['code', 'name', 'level', 'parent_code'])
+    .where('code', 'in', [provinceCode, cityCode, regionCode])
+    .execute()
   const by = new Map(rows.map((r) => [r.code, r]))
   const p = by.get(provinceCode)
   const c = by.get(cityCode)
@@ -234,7 +243,11 @@ export async function overdueShipped(db: Db, shippedBy: number, limit: number): 
 }
 
 /** Orders paid, shipped or completed at or after `since`, with the time of each of those moves. */
-export async function movedSince(db: Db, since: number, limit: number): Promise<Pick<OrderRow, 'id' | 'pay_time' | 'delivery_time' | 'confirm_time'>[]> {
+export async function movedSince(
+  db: Db,
+  since: number,
+  limit: number,
+): Promise<Pick<OrderRow, 'id' | 'pay_time' | 'delivery_time' | 'confirm_time'>[]> {
   return db
     .selectFrom('trade_order')
     .select(['id', 'pay_time', 'delivery_time', 'confirm_time'])
@@ -247,7 +260,14 @@ export async function movedSince(db: Db, since: number, limit: number): Promise<
 export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLineRow[]>> {
   const out = new Map<number, OrderLineRow[]>()
   if (orderIds.length === 0) return out
-  const rows = await db.selectFrom('trade_order_line').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('trade_order_line')
+    .selectAll()
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   for (const r of rows) {
     const k = num(r.order_id)
     const list = out.get(k) ?? []
@@ -338,7 +358,10 @@ export async function listOrders(db: Db, q: OrderListQuery): Promise<Paged<Order
   if (offset >= n) return { count: n, list: [] }
   const dir = q.oldestFirst ? 'asc' : 'desc'
   const rows = await page.orderBy('o.create_time', dir).orderBy('o.id', dir).limit(q.pageSize).offset(offset).execute()
-  const lines = await linesOf(db, rows.map((r) => num(r.id)))
+  const lines = await linesOf(
+    db,
+    rows.map((r) => num(r.id)),
+  )
   return { count: n, list: rows.map((r) => toOrderRecord(r, lines.get(num(r.id)) ?? [])) }
 }
 
@@ -352,7 +375,10 @@ export interface OrderSearch {
 }
 
 /** The operator's order search, newest first, with the shipping and receipt times. */
-export async function searchOrders(db: Db, q: OrderSearch): Promise<Paged<OrderOut & { deliveryTime: number | null; confirmTime: number | null }>> {
+export async function searchOrders(
+  db: Db,
+  q: OrderSearch,
+): Promise<Paged<OrderOut & { deliveryTime: number | null; confirmTime: number | null }>> {
   let count = db.selectFrom('trade_order as o').select(db.fn.countAll().as('n'))
   let page = withSeller(db)
   if (q.transNo) {
@@ -375,7 +401,10 @@ export async function searchOrders(db: Db, q: OrderSearch): Promise<Paged<OrderO
   const offset = (q.pageIndex - 1) * q.pageSize
   if (offset >= n) return { count: n, list: [] }
   const rows = await page.orderBy('o.create_time', 'desc').orderBy('o.id', 'desc').limit(q.pageSize).offset(offset).execute()
-  const lines = await linesOf(db, rows.map((r) => num(r.id)))
+  const lines = await linesOf(
+    db,
+    rows.map((r) => num(r.id)),
+  )
   return {
     count: n,
     list: rows.map((r) => ({
@@ -399,7 +428,14 @@ export interface IntentInput {
 export async function insertIntent(db: Db, i: IntentInput, now: number): Promise<number> {
   const r = await db
     .insertInto('purchase_intent')
-    .values({ account_id: i.accountId, product_id: i.productId, quantity: i.quantity, mobile: i.mobile, remark: i.remark, create_time: now })
+    .values({
+      account_id: i.accountId,
+      product_id: i.productId,
+      quantity: i.quantity,
+      mobile: i.mobile,
+      remark: i.remark,
+      create_time: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return num(r.id)
@@ -426,7 +462,11 @@ export async function countIntents(db: Db): Promise<number> {
 
 /** Marks an intent dealt with; false when there is no such intent. */
 export async function handleIntent(db: Db, id: number, note: string, now: number): Promise<boolean> {
-  const r = await db.updateTable('purchase_intent').set({ handled: 1, handle_note: note, handle_time: now }).where('id', '=', id).executeTakeFirst()
+  const r = await db
+    .updateTable('purchase_intent')
+    .set({ handled: 1, handle_note: note, handle_time: now })
+    .where('id', '=', id)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
@@ -440,7 +480,20 @@ export async function listIntents(db: Db, limit: number, offset = 0): Promise<In
     .selectFrom('purchase_intent as i')
     .innerJoin('account as a', 'a.id', 'i.account_id')
     .innerJoin('product as p', 'p.id', 'i.product_id')
-    .select(['i.id', 'i.create_time', 'i.account_id', 'a.nick_name', 'i.product_id', 'p.product_name', 'i.quantity', 'i.mobile', 'i.remark', 'i.handled', 'i.handle_note', 'i.handle_time'])
+    .select([
+      'i.id',
+      'i.create_time',
+      'i.account_id',
+      'a.nick_name',
+      'i.product_id',
+      'p.product_name',
+      'i.quantity',
+      'i.mobile',
+      'i.remark',
+      'i.handled',
+      'i.handle_note',
+      'i.handle_time',
+    ])
     .orderBy('i.create_time', 'desc')
     .orderBy('i.id', 'desc')
     .limit(limit)
@@ -502,7 +555,12 @@ export async function searchDirectory(db: Db, q: DirectoryQuery): Promise<Accoun
   if (q.nickName) query = query.where(sql<boolean>`a.nick_name like ${likeText(q.nickName)} escape '\\'`)
   if (q.productCategoryId !== undefined || q.productVarietyId !== undefined) {
     query = query.where((eb) => {
-      let sub = eb.selectFrom('product as f').select('f.id').whereRef('f.create_user_id', '=', 'a.id').where('f.is_delete', '=', 0).where('f.putaway_status', '=', 2)
+      let sub = eb
+        .selectFrom('product as f')
+        .select('f.id')
+        .whereRef('f.create_user_id', '=', 'a.id')
+        .where('f.is_delete', '=', 0)
+        .where('f.putaway_status', '=', 2)
       if (q.productCategoryId !== undefined) sub = sub.where('f.product_category_id', '=', q.productCategoryId)
       if (q.productVarietyId !== undefined) sub = sub.where('f.product_variety_id', '=', q.productVarietyId)
       return eb.exists(sub)

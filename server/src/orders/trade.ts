@@ -6,7 +6,16 @@ import type { Db, Trx } from '../database'
 import { badField, conflict, forbidden, notFound } from '../http/errors'
 import { getProduct } from '../catalogue/store'
 import { recordOrderPayment } from '../wallet/store'
-import { findAddress, findOrder, findOrderByRequest, insertOrder, isUniqueViolation, lockOrder, moveOrder, type NewOrderLine } from './store'
+import {
+  findAddress,
+  findOrder,
+  findOrderByRequest,
+  insertOrder,
+  isUniqueViolation,
+  lockOrder,
+  moveOrder,
+  type NewOrderLine,
+} from './store'
 import type { OrderRow } from './tables'
 import { MAX_ORDER_FEE, MAX_QUANTITY, mayBuy, orderAmount, transNoAt } from './rules'
 
@@ -115,9 +124,15 @@ export async function submitOrder(db: Db, input: SubmitInput, now: number): Prom
   const checked = await checkedOrder(db, input)
   for (let attempt = 0; ; attempt++) {
     try {
-      const id = await db.transaction().execute((trx) =>
-        insertOrder(trx, { ...checked, buyerId: input.buyerId, payType: input.payType, requestId, transNo: transNoAt(now, randomInt(1_000_000)) }, now),
-      )
+      const id = await db
+        .transaction()
+        .execute((trx) =>
+          insertOrder(
+            trx,
+            { ...checked, buyerId: input.buyerId, payType: input.payType, requestId, transNo: transNoAt(now, randomInt(1_000_000)) },
+            now,
+          ),
+        )
       const order = await findOrder(db, id)
       if (!order) throw new Error(`order ${id} vanished after insert`)
       return { order, created: true }
@@ -163,14 +178,22 @@ export async function settleOrderPayment(trx: Trx, orderId: number, amount: numb
  * The seller records the carrier and tracking number; 2 -> 3. Sent again with the same texts after the move it
  * answers success and changes nothing.
  */
-export async function deliverOrder(db: Db, sellerId: number, orderId: number, expressCompany: string, expressNo: string, now: number): Promise<{ moved: boolean; order: OrderRow }> {
+export async function deliverOrder(
+  db: Db,
+  sellerId: number,
+  orderId: number,
+  expressCompany: string,
+  expressNo: string,
+  now: number,
+): Promise<{ moved: boolean; order: OrderRow }> {
   if (!expressCompany.trim()) throw badField(MESSAGES.expressCompany)
   if (!expressNo.trim()) throw badField(MESSAGES.expressNo)
   return db.transaction().execute(async (trx) => {
     const o = await lockOrder(trx, orderId)
     if (!o || (o.buyer_id !== sellerId && o.seller_id !== sellerId)) throw notFound(MESSAGES.noOrder)
     if (o.seller_id !== sellerId) throw forbidden(MESSAGES.onlySellerShips)
-    if (o.status === ORDER_STATUS.SHIPPED && o.express_company === expressCompany.trim() && o.express_no === expressNo.trim()) return { moved: false, order: o }
+    if (o.status === ORDER_STATUS.SHIPPED && o.express_company === expressCompany.trim() && o.express_no === expressNo.trim())
+      return { moved: false, order: o }
     if (o.status !== ORDER_STATUS.UNSHIPPED) throw conflict(MESSAGES.notUnshipped)
     const moved = await moveOrder(trx, orderId, 'deliver', now, { expressCompany: expressCompany.trim(), expressNo: expressNo.trim() })
     if (!moved) throw conflict(MESSAGES.notUnshipped)
@@ -185,7 +208,13 @@ export type CompletionEffect = (trx: Trx, order: OrderRow, now: number) => Promi
  * Completes a shipped order, 3 -> 5, by its buyer or (with `buyerId` null) by the receipt deadline. Repeated
  * after the move it answers success and runs no effect a second time.
  */
-export async function confirmOrder(db: Db, buyerId: number | null, orderId: number, now: number, effect: CompletionEffect): Promise<{ moved: boolean; order: OrderRow }> {
+export async function confirmOrder(
+  db: Db,
+  buyerId: number | null,
+  orderId: number,
+  now: number,
+  effect: CompletionEffect,
+): Promise<{ moved: boolean; order: OrderRow }> {
   return db.transaction().execute(async (trx) => {
     const o = await lockOrder(trx, orderId)
     if (!o || (buyerId !== null && o.buyer_id !== buyerId && o.seller_id !== buyerId)) throw notFound(MESSAGES.noOrder)

@@ -9,7 +9,10 @@ const list = defineEndpoint({
   path: 'payment/list',
   auth: 'operator',
   schema: z.object({
-    status: z.preprocess((v) => (v === undefined || v === '' ? 'all' : v), z.enum(['pending', 'paid', 'failed', 'closed', 'all'], { error: '应为pending、paid、failed、closed或all' })),
+    status: z.preprocess(
+      (v) => (v === undefined || v === '' ? 'all' : v),
+      z.enum(['pending', 'paid', 'failed', 'closed', 'all'], { error: '应为pending、paid、failed、closed或all' }),
+    ),
     limit: z.preprocess(emptyToUndefined, z.coerce.number().int().min(1).max(1000).default(100)),
   }),
   audit: false,

@@ -83,7 +83,14 @@ export default async function payments(app: FastifyInstance): Promise<void> {
     handlers: state.handlers,
     // The sandbox's notify goes through the notify route exactly as a provider's POST would.
     deliver: async (provider, headers, body) =>
-      (await app.inject({ method: 'POST', url: `/bc/pay/notify/${provider}`, headers: { ...headers, 'content-type': 'application/json' }, payload: body })).statusCode,
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/bc/pay/notify/${provider}`,
+          headers: { ...headers, 'content-type': 'application/json' },
+          payload: body,
+        })
+      ).statusCode,
   })
   const worker = new PaymentWorker(service, ctx.log, ctx.config.payments.workerIntervalMs)
   state.payments = service

@@ -27,19 +27,20 @@ export function paymentRoutes(service: Payments, worker: PaymentWorker) {
       })
     })
 
-    const sandboxCall = (act: (userId: number, checkoutId: string) => Promise<void>) => async (req: FastifyRequest, reply: FastifyReply) => {
-      const user = req.session.user
-      if (!user) return reply.send(fail(Code.NOT_SIGNED_IN, '请先登录再进行操作!'))
-      const form = checkoutForm.safeParse(req.body ?? {})
-      if (!form.success) return reply.send(fail(Code.BAD_FIELD, '缺少参数checkoutId'))
-      try {
-        await act(user.id, form.data.checkoutId)
-      } catch (err) {
-        if (err instanceof BizError) return reply.send(fail(err.code, err.message))
-        throw err
+    const sandboxCall =
+      (act: (userId: number, checkoutId: string) => Promise<void>) => async (req: FastifyRequest, reply: FastifyReply) => {
+        const user = req.session.user
+        if (!user) return reply.send(fail(Code.NOT_SIGNED_IN, '请先登录再进行操作!'))
+        const form = checkoutForm.safeParse(req.body ?? {})
+        if (!form.success) return reply.send(fail(Code.BAD_FIELD, '缺少参数checkoutId'))
+        try {
+          await act(user.id, form.data.checkoutId)
+        } catch (err) {
+          if (err instanceof BizError) return reply.send(fail(err.code, err.message))
+          throw err
+        }
+        return reply.send(ok(null))
       }
-      return reply.send(ok(null))
-    }
     app.post(
       '/bc/pay/sandbox/confirm',
       sandboxCall(async (userId, checkoutId) => {
@@ -47,6 +48,9 @@ export function paymentRoutes(service: Payments, worker: PaymentWorker) {
         void worker.kick()
       }),
     )
-    app.post('/bc/pay/sandbox/cancel', sandboxCall((userId, checkoutId) => service.sandboxCancel(userId, checkoutId)))
+    app.post(
+      '/bc/pay/sandbox/cancel',
+      sandboxCall((userId, checkoutId) => service.sandboxCancel(userId, checkoutId)),
+    )
   }
 }

@@ -8,7 +8,15 @@ import type { Db, Trx } from '../database'
 import type { Delivery, Payment, ProviderName } from './tables'
 import { alipayProvider, type AlipaySettings } from './providers/alipay'
 import { sandboxProvider, sandboxTradeNo, signSandboxNotify, type SandboxNotifyBody } from './providers/sandbox'
-import { describeError, ProviderError, type NotifyAnswer, type NotifyRequest, type PaidFacts, type PaymentProvider, type ProviderPayData } from './providers/types'
+import {
+  describeError,
+  ProviderError,
+  type NotifyAnswer,
+  type NotifyRequest,
+  type PaidFacts,
+  type PaymentProvider,
+  type ProviderPayData,
+} from './providers/types'
 import { wechatProvider, type WechatSettings } from './providers/wechat'
 
 export interface PaymentSettings {
@@ -119,12 +127,15 @@ export class Payments {
    * order is refused.
    */
   async createPayData(input: PayInput): Promise<ProviderPayData> {
-    if (!TRANS_NO.test(input.transNo)) throw new Error(`trade number ${JSON.stringify(input.transNo)} is not 6 to 26 letters, digits or -|*`)
+    if (!TRANS_NO.test(input.transNo))
+      throw new Error(`trade number ${JSON.stringify(input.transNo)} is not 6 to 26 letters, digits or -|*`)
     if (!Number.isInteger(input.amount) || input.amount <= 0) throw badField('支付金额不正确')
     const provider = this.providerFor(input.payType)
     const now = this.deps.clock.now()
     const nextQuery = now + this.settings.queryAfterMs
-    const tries = (await store.paymentsOfOrder(this.deps.db, input.orderId)).filter((x) => x.trans_no === input.transNo || x.trans_no.startsWith(`${input.transNo}_`))
+    const tries = (await store.paymentsOfOrder(this.deps.db, input.orderId)).filter(
+      (x) => x.trans_no === input.transNo || x.trans_no.startsWith(`${input.transNo}_`),
+    )
     if (tries.some((x) => x.status === 'paid')) throw new BizError(Code.CONFLICT, '订单已支付')
     const last = tries.at(-1)
     const reuse = !last || (last.status === 'pending' && last.provider === provider)
@@ -142,7 +153,13 @@ export class Payments {
       create_time: now,
       update_time: now,
     })
-    if (p.order_id !== input.orderId || p.amount !== input.amount || p.pay_type !== input.payType || p.buyer_id !== input.buyerId || p.provider !== provider) {
+    if (
+      p.order_id !== input.orderId ||
+      p.amount !== input.amount ||
+      p.pay_type !== input.payType ||
+      p.buyer_id !== input.buyerId ||
+      p.provider !== provider
+    ) {
       // The same trade number for another order, amount or provider could be paid twice or for the wrong sum.
       throw new Error(`trade number ${transNo} is already used for another payment`)
     }
@@ -176,7 +193,14 @@ export class Payments {
         if (again?.status === 'paid') return { outcome: 'already' as const, payment: again }
         throw new Error(`payment ${p.trans_no} changed while it was being settled`)
       }
-      await store.addEvent(trx, { paymentId: p.id, kind: 'paid', source, providerTradeNo: facts.providerTradeNo, amount: facts.amount, now })
+      await store.addEvent(trx, {
+        paymentId: p.id,
+        kind: 'paid',
+        source,
+        providerTradeNo: facts.providerTradeNo,
+        amount: facts.amount,
+        now,
+      })
       const settled: SettledPayment = {
         id: p.id,
         transNo: p.trans_no,
@@ -193,7 +217,11 @@ export class Payments {
     })
     const log = { provider, source, transNo: facts.transNo, amount: facts.amount }
     if (outcome === 'unknown') this.deps.log.warn(log, 'payment result for an unknown trade number ignored')
-    else if (outcome === 'mismatch') this.deps.log.warn({ ...log, expected: payment?.amount, expectedProvider: payment?.provider }, 'payment result that does not match its payment ignored')
+    else if (outcome === 'mismatch')
+      this.deps.log.warn(
+        { ...log, expected: payment?.amount, expectedProvider: payment?.provider },
+        'payment result that does not match its payment ignored',
+      )
     else if (outcome === 'settled') this.deps.log.info(log, 'payment settled')
     return outcome
   }
@@ -248,7 +276,8 @@ export class Payments {
       success_time: now,
     }
     await this.deps.db.transaction().execute(async (trx) => {
-      if (!(await store.closeCheckout(trx, checkout.id, 'confirmed', now))) throw new BizError(Code.CONFLICT, checkout.status === 'confirmed' ? '订单已支付' : '该支付已取消')
+      if (!(await store.closeCheckout(trx, checkout.id, 'confirmed', now)))
+        throw new BizError(Code.CONFLICT, checkout.status === 'confirmed' ? '订单已支付' : '该支付已取消')
       await store.cancelOtherCheckouts(trx, payment.id, checkout.id, now)
       await store.enqueueDelivery(trx, { paymentId: payment.id, provider: 'sandbox', body: JSON.stringify(body), now })
     })
@@ -323,7 +352,14 @@ export class Payments {
         const state = r.state
         await this.deps.db.transaction().execute(async (trx) => {
           if (await store.markEnded(trx, p.id, state, this.deps.clock.now())) {
-            await store.addEvent(trx, { paymentId: p.id, kind: state, source: 'query', providerTradeNo: '', amount: p.amount, now: this.deps.clock.now() })
+            await store.addEvent(trx, {
+              paymentId: p.id,
+              kind: state,
+              source: 'query',
+              providerTradeNo: '',
+              amount: p.amount,
+              now: this.deps.clock.now(),
+            })
           }
         })
         this.deps.log.info({ provider: p.provider, transNo: p.trans_no, state: r.detail }, 'payment ended at its provider')

@@ -59,7 +59,9 @@ function pem(name: string, value: string, kind: 'private' | 'public', errors: st
 /** One provider's settings: all given, none given (null), or some missing (an error naming them). */
 function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>, errors: string[]): Record<K, string> | null {
   const values = Object.fromEntries(Object.entries<string>(names).map(([k, n]) => [k, (env[n] ?? '').trim()])) as Record<K, string>
-  const missing = Object.entries<string>(names).filter(([k]) => !values[k as K]).map(([, n]) => n)
+  const missing = Object.entries<string>(names)
+    .filter(([k]) => !values[k as K])
+    .map(([, n]) => n)
   if (missing.length === Object.keys(names).length) return null
   if (missing.length) {
     errors.push(`  ${missing.join(', ')}: missing (the other settings of this provider are given)`)

@@ -17,7 +17,11 @@ export async function paymentsOfOrder(db: Db, orderId: number): Promise<Payment[
 
 /** Adds the payment unless its trade number is already taken; answers the stored row either way. */
 export async function insertPayment(db: Db, row: NewPayment): Promise<{ payment: Payment; inserted: boolean }> {
-  const r = await db.insertInto('payment').values(row).onConflict((oc) => oc.column('trans_no').doNothing()).executeTakeFirst()
+  const r = await db
+    .insertInto('payment')
+    .values(row)
+    .onConflict((oc) => oc.column('trans_no').doNothing())
+    .executeTakeFirst()
   const payment = await findPayment(db, row.trans_no)
   if (!payment) throw new Error(`payment ${row.trans_no} was not stored`)
   return { payment, inserted: Number(r.numInsertedOrUpdatedRows ?? 0) === 1 }
@@ -34,7 +38,12 @@ export async function markIssued(db: Db, id: number, now: number, nextQueryTime:
 }
 
 /** Moves a payment from `from` to paid; answers whether this call made the move. */
-export async function markPaid(trx: Trx, id: number, from: PaymentStatus, v: { providerTradeNo: string; paidTime: number; now: number }): Promise<boolean> {
+export async function markPaid(
+  trx: Trx,
+  id: number,
+  from: PaymentStatus,
+  v: { providerTradeNo: string; paidTime: number; now: number },
+): Promise<boolean> {
   const r = await trx
     .updateTable('payment')
     .set({ status: 'paid', provider_trade_no: v.providerTradeNo, paid_time: v.paidTime, next_query_time: null, update_time: v.now })
@@ -61,7 +70,14 @@ export async function addEvent(
 ): Promise<void> {
   await trx
     .insertInto('payment_event')
-    .values({ payment_id: e.paymentId, kind: e.kind, source: e.source, provider_trade_no: e.providerTradeNo, amount: e.amount, create_time: e.now })
+    .values({
+      payment_id: e.paymentId,
+      kind: e.kind,
+      source: e.source,
+      provider_trade_no: e.providerTradeNo,
+      amount: e.amount,
+      create_time: e.now,
+    })
     .execute()
 }
 
@@ -84,7 +100,12 @@ export async function dueQueries(db: Db, now: number, limit: number): Promise<Pa
 }
 
 /** Takes a due query for this worker: moves its next time on, unless another worker has already done so. */
-export async function claimQuery(db: Db, p: Pick<Payment, 'id' | 'next_query_time' | 'query_count'>, next: number | null, now: number): Promise<boolean> {
+export async function claimQuery(
+  db: Db,
+  p: Pick<Payment, 'id' | 'next_query_time' | 'query_count'>,
+  next: number | null,
+  now: number,
+): Promise<boolean> {
   if (p.next_query_time === null) return false
   const r = await db
     .updateTable('payment')
@@ -99,7 +120,10 @@ export async function claimQuery(db: Db, p: Pick<Payment, 'id' | 'next_query_tim
 // ---- the sandbox's checkouts
 
 export async function insertCheckout(db: Db, paymentId: number, checkoutId: string, now: number): Promise<void> {
-  await db.insertInto('payment_checkout').values({ checkout_id: checkoutId, payment_id: paymentId, status: 'open', create_time: now, update_time: now }).execute()
+  await db
+    .insertInto('payment_checkout')
+    .values({ checkout_id: checkoutId, payment_id: paymentId, status: 'open', create_time: now, update_time: now })
+    .execute()
 }
 
 export async function findCheckout(db: Db, checkoutId: string): Promise<{ checkout: Checkout; payment: Payment } | undefined> {
@@ -143,7 +167,10 @@ export async function cancelOtherCheckouts(trx: Trx, paymentId: number, keepId: 
 
 // ---- notify deliveries of the sandbox
 
-export async function enqueueDelivery(trx: Trx, d: { paymentId: number; provider: ProviderName; body: string; now: number }): Promise<void> {
+export async function enqueueDelivery(
+  trx: Trx,
+  d: { paymentId: number; provider: ProviderName; body: string; now: number },
+): Promise<void> {
   await trx
     .insertInto('payment_delivery')
     .values({ payment_id: d.paymentId, provider: d.provider, body: d.body, next_attempt_time: d.now, create_time: d.now })

@@ -26,20 +26,35 @@ function toEntry(v: ReviewVideo) {
 
 export type VideoReviewEntry = ReturnType<typeof toEntry>
 
-const STATES: Record<string, ReviewState | undefined> = { waiting: REVIEW.WAITING, passed: REVIEW.PASSED, refused: REVIEW.REFUSED, all: undefined }
-const videoAudit = { target: 'video', id: (i: { id: number }) => i.id, read: (app: OperatorCall['app'], id: number) => findVideo(app.db, id) }
+const STATES: Record<string, ReviewState | undefined> = {
+  waiting: REVIEW.WAITING,
+  passed: REVIEW.PASSED,
+  refused: REVIEW.REFUSED,
+  all: undefined,
+}
+const videoAudit = {
+  target: 'video',
+  id: (i: { id: number }) => i.id,
+  read: (app: OperatorCall['app'], id: number) => findVideo(app.db, id),
+}
 
 const list = defineEndpoint({
   path: 'video/list',
   auth: 'operator',
   schema: z.object({
-    status: z.preprocess((v) => (v === undefined || v === '' ? 'waiting' : v), z.enum(['waiting', 'passed', 'refused', 'all'], { error: '应为waiting、passed、refused或all' })),
+    status: z.preprocess(
+      (v) => (v === undefined || v === '' ? 'waiting' : v),
+      z.enum(['waiting', 'passed', 'refused', 'all'], { error: '应为waiting、passed、refused或all' }),
+    ),
     limit: f.pageSize(200),
     page: f.page(),
   }),
   audit: false,
   async handler({ status, limit, page }, { app }) {
-    const [rows, total] = await Promise.all([listForReview(app.db, STATES[status], limit, (page - 1) * limit), countForReview(app.db, STATES[status])])
+    const [rows, total] = await Promise.all([
+      listForReview(app.db, STATES[status], limit, (page - 1) * limit),
+      countForReview(app.db, STATES[status]),
+    ])
     return { list: rows.map(toEntry), total }
   },
 })

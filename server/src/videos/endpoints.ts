@@ -8,12 +8,29 @@ import * as f from '../http/fields'
 import { coverRefOf, findFile, markReferenced } from '../files/store'
 import { MESSAGES, REVIEW, canSee, checkTitle, isChanged, isPublic, viewDay } from './rules'
 import {
-  addFavorite, countVisit, deleteOwnVideo, findDetail, findVideo, insertVideo, listOwn, listPublic, removeFavorite,
-  updateOwnVideo, type ListedVideo, type VideoDetail,
+  addFavorite,
+  countVisit,
+  deleteOwnVideo,
+  findDetail,
+  findVideo,
+  insertVideo,
+  listOwn,
+  listPublic,
+  removeFavorite,
+  updateOwnVideo,
+  type ListedVideo,
+  type VideoDetail,
 } from './store'
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
-const only = (value: number) => z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).refine((v) => v === value, `只能为${value}`).optional())
+const only = (value: number) =>
+  z.preprocess(
+    emptyToUndefined,
+    z.coerce
+      .number({ error: '必须是数字' })
+      .refine((v) => v === value, `只能为${value}`)
+      .optional(),
+  )
 
 function toListed(v: ListedVideo): VideoRecord {
   return { id: v.id, title: v.title, coverUrl: v.cover_ref, visitNum: v.visit_num, authStatus: v.auth_status, createTime: v.create_time }

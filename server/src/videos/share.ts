@@ -12,7 +12,8 @@ export const SHARE_FILE_PATH = '/bc/share/file/'
 export const SHARE_CACHE = 'public, max-age=300'
 
 /** The page has no script; its media come only from this server. */
-const PAGE_POLICY = "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
+const PAGE_POLICY =
+  "default-src 'none'; media-src 'self'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 /**
  * The address this request reached us at, for the absolute links preview cards need. A Host header that is not a
@@ -34,7 +35,10 @@ export function mountSharePage(app: FastifyInstance): void {
   app.get(SHARE_PAGE_PATH, async (req: FastifyRequest<{ Querystring: { id?: string } }>, reply: FastifyReply) => {
     const id = parseId(req.query.id)
     const video = id === null ? undefined : await findShared(ctx.db, id)
-    reply.header('Content-Security-Policy', PAGE_POLICY).header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer')
+    reply
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
     if (!video) return reply.status(404).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(renderNotShared())
     const origin = originOf(req)
     return reply
@@ -54,7 +58,8 @@ export function mountSharePage(app: FastifyInstance): void {
 
   app.get(`${SHARE_FILE_PATH}:ref`, async (req: FastifyRequest<{ Params: { ref: string } }>, reply: FastifyReply) => {
     const ref = req.params.ref
-    const refuse = () => reply.status(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(`${NOT_SHARED_TEXT}\n`)
+    const refuse = () =>
+      reply.status(404).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(`${NOT_SHARED_TEXT}\n`)
     if (!isValidRef(ref) || !(await isPublicVideoFile(ctx.db, ref))) return refuse()
     const row = await findFile(ctx.db, ref)
     const total = row && row.is_private === 0 ? await ctx.storage.size(ref) : null
@@ -70,7 +75,10 @@ export function mountSharePage(app: FastifyInstance): void {
     const range = parseRange(req.headers.range, total)
     if (range === 'invalid') return reply.status(416).header('Content-Range', `bytes */${total}`).send()
     if (range) {
-      reply.status(206).header('Content-Range', `bytes ${range.start}-${range.end}/${total}`).header('Content-Length', range.end - range.start + 1)
+      reply
+        .status(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${total}`)
+        .header('Content-Length', range.end - range.start + 1)
       return reply.send(ctx.storage.read(ref, range))
     }
     return reply.header('Content-Length', total).send(ctx.storage.read(ref))

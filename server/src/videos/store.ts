@@ -17,7 +17,16 @@ export interface NewVideo {
 export async function insertVideo(db: Db, v: NewVideo, now: number): Promise<number> {
   const row = await db
     .insertInto('video')
-    .values({ account_id: v.accountId, title: v.title, video_ref: v.videoRef, cover_ref: v.coverRef, auth_status: REVIEW.WAITING, review_time: null, create_time: now, update_time: now })
+    .values({
+      account_id: v.accountId,
+      title: v.title,
+      video_ref: v.videoRef,
+      cover_ref: v.coverRef,
+      auth_status: REVIEW.WAITING,
+      review_time: null,
+      create_time: now,
+      update_time: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -71,7 +80,11 @@ export async function findDetail(db: Db, id: number, viewerId: number): Promise<
     .selectAll('v')
     .select(['a.nick_name as creator_name', 'a.avatar as creator_avatar', 'a.type as creator_type'])
     .select((eb) => [
-      eb.selectFrom('video_favorite as f').select(eb.fn.countAll<number>().as('n')).whereRef('f.video_id', '=', 'v.id').as('favorite_count'),
+      eb
+        .selectFrom('video_favorite as f')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('f.video_id', '=', 'v.id')
+        .as('favorite_count'),
       eb
         .selectFrom('video_favorite as f')
         .select(eb.fn.countAll<number>().as('n'))
@@ -109,10 +122,24 @@ export async function countVisit(trx: Db, videoId: number, viewerId: number, day
  * review state is only ever set to waiting here, never written back from an earlier read, so a decision the
  * operator took meanwhile is not undone.
  */
-export async function updateOwnVideo(db: Db, id: number, accountId: number, v: { title: string; videoRef: string; coverRef: string }, now: number): Promise<boolean> {
+export async function updateOwnVideo(
+  db: Db,
+  id: number,
+  accountId: number,
+  v: { title: string; videoRef: string; coverRef: string },
+  now: number,
+): Promise<boolean> {
   const res = await db
     .updateTable('video')
-    .set({ title: v.title, video_ref: v.videoRef, cover_ref: v.coverRef, auth_status: REVIEW.WAITING, auth_fail_desc: '', review_time: null, update_time: now })
+    .set({
+      title: v.title,
+      video_ref: v.videoRef,
+      cover_ref: v.coverRef,
+      auth_status: REVIEW.WAITING,
+      auth_fail_desc: '',
+      review_time: null,
+      update_time: now,
+    })
     .where('id', '=', id)
     .where('account_id', '=', accountId)
     .where('is_delete', '=', 0)
@@ -154,7 +181,10 @@ export interface ReviewVideo extends VideoRow {
 /** Videos for the operator, oldest first (the queue is worked from its front), optionally of one review state. */
 /** How many live videos are in a review state (or in any). */
 export async function countForReview(db: Db, status: number | undefined): Promise<number> {
-  let q = db.selectFrom('video').select((eb) => eb.fn.countAll<number>().as('n')).where('is_delete', '=', 0)
+  let q = db
+    .selectFrom('video')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('is_delete', '=', 0)
   if (status !== undefined) q = q.where('auth_status', '=', status)
   return Number((await q.executeTakeFirstOrThrow()).n)
 }

@@ -10,13 +10,20 @@ import { countWithdrawals, findWithdrawalOut, listWithdrawals, settleWithdrawal 
 export const STATE_NAMES: Readonly<Record<number, string>> = { 1: 'pending', 2: 'paid', 3: 'cancelled' }
 const STATE_CODES: Readonly<Record<string, number>> = { pending: 1, paid: 2, cancelled: 3 }
 
-const withdrawalAudit = { target: 'withdrawal', id: (i: { id: number }) => i.id, read: (app: { db: Db }, id: number) => findWithdrawalOut(app.db, id) }
+const withdrawalAudit = {
+  target: 'withdrawal',
+  id: (i: { id: number }) => i.id,
+  read: (app: { db: Db }, id: number) => findWithdrawalOut(app.db, id),
+}
 
 const list = defineEndpoint({
   path: 'withdraw/list',
   auth: 'operator',
   schema: z.object({
-    status: z.preprocess((v) => (v === undefined || v === '' ? 'pending' : v), z.enum(['pending', 'paid', 'cancelled', 'all'], { error: '应为pending、paid、cancelled或all' })),
+    status: z.preprocess(
+      (v) => (v === undefined || v === '' ? 'pending' : v),
+      z.enum(['pending', 'paid', 'cancelled', 'all'], { error: '应为pending、paid、cancelled或all' }),
+    ),
     limit: f.pageSize(200),
     page: f.page(),
   }),
@@ -32,7 +39,9 @@ async function settle(app: { db: Db }, id: number, to: 2 | 3, now: number, reaso
   const answer = await app.db.transaction().execute((trx) => settleWithdrawal(trx, id, to, now, reason))
   if (!answer.ok) {
     if (answer.reason === 'not-found') throw notFound(`提现申请${id}不存在`)
-    throw conflict(`提现申请${id}已${answer.status === WITHDRAWAL_STATUS.PAID ? '打款' : '取消'},不能再${to === WITHDRAWAL_STATUS.PAID ? '打款' : '取消'}`)
+    throw conflict(
+      `提现申请${id}已${answer.status === WITHDRAWAL_STATUS.PAID ? '打款' : '取消'},不能再${to === WITHDRAWAL_STATUS.PAID ? '打款' : '取消'}`,
+    )
   }
   return { id, status: answer.status, changed: answer.changed }
 }

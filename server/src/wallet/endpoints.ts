@@ -5,7 +5,16 @@ import { defineEndpoint, type Endpoint } from '../http/endpoint'
 import { badField, conflict, notFound, type BizError } from '../http/errors'
 import * as f from '../http/fields'
 import {
-  addCard, availableOf, countCards, findOwnCard, LedgerError, listCards, listEntries, requestWithdrawal, updateCard, type LedgerRefusal,
+  addCard,
+  availableOf,
+  countCards,
+  findOwnCard,
+  LedgerError,
+  listCards,
+  listEntries,
+  requestWithdrawal,
+  updateCard,
+  type LedgerRefusal,
 } from './store'
 
 /** More cards than anyone pays out to; a bound so that a looping client cannot fill the table. */
@@ -26,9 +35,16 @@ export const MESSAGES = {
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 
 /** Form text as typed: absent counts as empty, surrounding blanks are dropped. */
-const typed = (max: number) => z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, `不能超过${max}个字`))
+const typed = (max: number) =>
+  z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(max, `不能超过${max}个字`))
 
-const cardSchema = z.object({ bankAccountName: typed(100), bankName: typed(100), bankAddress: typed(100), bankNo: typed(100), mobile: typed(100) })
+const cardSchema = z.object({
+  bankAccountName: typed(100),
+  bankName: typed(100),
+  bankAddress: typed(100),
+  bankNo: typed(100),
+  mobile: typed(100),
+})
 
 /**
  * The card checks of the form, in the form's order and with its messages, so a client that skipped them gets the
@@ -61,14 +77,29 @@ function checkedAmount(raw: string): number {
 
 const entryType = z.preprocess(
   emptyToUndefined,
-  z.coerce.number({ error: '必须是数字' }).refine((v) => v === ENTRY_TYPE.INCOME || v === ENTRY_TYPE.EXPENSE, '应为1(收入)或2(支出)').optional(),
+  z.coerce
+    .number({ error: '必须是数字' })
+    .refine((v) => v === ENTRY_TYPE.INCOME || v === ENTRY_TYPE.EXPENSE, '应为1(收入)或2(支出)')
+    .optional(),
 )
-const epochMs = () => z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(0, '不能小于0').optional())
+const epochMs = () =>
+  z.preprocess(emptyToUndefined, z.coerce.number({ error: '必须是数字' }).int('必须是整数').min(0, '不能小于0').optional())
 
 /** Only the entry time can order the history. */
 const orderBy = z.preprocess(
   emptyToUndefined,
-  f.json(z.array(z.object({ field: z.literal('createTime', { error: '只能按createTime排序' }), type: z.enum(['asc', 'desc'], { error: '应为asc或desc' }) })).max(1, '只能按一个字段排序')).optional(),
+  f
+    .json(
+      z
+        .array(
+          z.object({
+            field: z.literal('createTime', { error: '只能按createTime排序' }),
+            type: z.enum(['asc', 'desc'], { error: '应为asc或desc' }),
+          }),
+        )
+        .max(1, '只能按一个字段排序'),
+    )
+    .optional(),
 )
 
 const balance = defineEndpoint({
@@ -86,7 +117,15 @@ const history = defineEndpoint({
   schema: z.object({ type: entryType, createTimeStart: epochMs(), createTimeEnd: epochMs(), orderByList: orderBy }),
   async handler(input, { app, user }) {
     const newestFirst = input.orderByList?.[0]?.type !== 'asc'
-    return { list: await listEntries(app.db, user.id, { type: input.type, start: input.createTimeStart, end: input.createTimeEnd, newestFirst, limit: HISTORY_LIMIT }) }
+    return {
+      list: await listEntries(app.db, user.id, {
+        type: input.type,
+        start: input.createTimeStart,
+        end: input.createTimeEnd,
+        newestFirst,
+        limit: HISTORY_LIMIT,
+      }),
+    }
   },
 })
 
@@ -152,7 +191,13 @@ const withdraw = defineEndpoint({
   schema: z.object({
     amt: typed(30),
     bankId: typed(30),
-    requestId: z.preprocess(emptyToUndefined, z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, '申请编号格式不正确').optional()),
+    requestId: z.preprocess(
+      emptyToUndefined,
+      z
+        .string()
+        .regex(/^[A-Za-z0-9_-]{1,64}$/, '申请编号格式不正确')
+        .optional(),
+    ),
   }),
   async handler(input, { app, user, now }) {
     const amt = checkedAmount(input.amt)
@@ -161,7 +206,9 @@ const withdraw = defineEndpoint({
     if (!(bankId > 0)) throw badField(MESSAGES.noCard)
     const requestId = input.requestId
     try {
-      const w = await app.db.transaction().execute((trx) => requestWithdrawal(trx, { accountId: user.id, bankCardId: bankId, amt, requestId, now }))
+      const w = await app.db
+        .transaction()
+        .execute((trx) => requestWithdrawal(trx, { accountId: user.id, bankCardId: bankId, amt, requestId, now }))
       return { id: w.id }
     } catch (err) {
       if (err instanceof LedgerError) throw refusal(err.reason)

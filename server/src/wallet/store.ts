@@ -22,7 +22,14 @@
 // withdrawals of one account queue on that row instead of both seeing the old balance.
 import { sql } from 'kysely'
 import type { Db, Trx } from '../database'
-import { ENTRY_ASSOCIATE as ASSOCIATE, ENTRY_PAY_TYPE, ENTRY_TYPE, WITHDRAWAL_STATUS, type AccountEntry, type BankCardRecord } from '@tillmoor/contract/wallet'
+import {
+  ENTRY_ASSOCIATE as ASSOCIATE,
+  ENTRY_PAY_TYPE,
+  ENTRY_TYPE,
+  WITHDRAWAL_STATUS,
+  type AccountEntry,
+  type BankCardRecord,
+} from '@tillmoor/contract/wallet'
 import type { BankCardRow, LedgerKind, LedgerTxnKind, WithdrawalRow } from './tables'
 
 export type { Trx }
@@ -126,15 +133,23 @@ export interface OrderPayment {
 }
 
 export async function recordOrderPayment(trx: Trx, p: OrderPayment): Promise<boolean> {
-  if (p.payType !== ENTRY_PAY_TYPE.WECHAT && p.payType !== ENTRY_PAY_TYPE.ALIPAY) throw new LedgerError('bad-amount', `不支持的支付方式: ${p.payType}`)
+  if (p.payType !== ENTRY_PAY_TYPE.WECHAT && p.payType !== ENTRY_PAY_TYPE.ALIPAY)
+    throw new LedgerError('bad-amount', `不支持的支付方式: ${p.payType}`)
   const provider = await ledgerAccount(trx, 'provider', p.payType, p.now)
   const holding = await ledgerAccount(trx, 'holding', undefined, p.now)
   const txnId = await post(trx, 'order_payment', p.orderId, { from: provider, to: holding, amt: p.amt, now: p.now }, (id) =>
     trx
       .insertInto('finance_log')
       .values({
-        account_id: p.buyerId, txn_id: id, type: ENTRY_TYPE.EXPENSE, remark: p.remark ?? REMARK.payment, amt: p.amt,
-        associate_type: ASSOCIATE.ORDER, associate_id: p.orderId, pay_type: p.payType, create_time: p.now,
+        account_id: p.buyerId,
+        txn_id: id,
+        type: ENTRY_TYPE.EXPENSE,
+        remark: p.remark ?? REMARK.payment,
+        amt: p.amt,
+        associate_type: ASSOCIATE.ORDER,
+        associate_id: p.orderId,
+        pay_type: p.payType,
+        create_time: p.now,
       })
       .execute(),
   )
@@ -166,8 +181,15 @@ export async function recordOrderIncome(trx: Trx, p: OrderIncome): Promise<boole
     trx
       .insertInto('finance_log')
       .values({
-        account_id: p.sellerId, txn_id: id, type: ENTRY_TYPE.INCOME, remark: p.remark ?? REMARK.income, amt: p.amt,
-        associate_type: ASSOCIATE.ORDER, associate_id: p.orderId, pay_type: paid.pay_type, create_time: p.now,
+        account_id: p.sellerId,
+        txn_id: id,
+        type: ENTRY_TYPE.INCOME,
+        remark: p.remark ?? REMARK.income,
+        amt: p.amt,
+        associate_type: ASSOCIATE.ORDER,
+        associate_id: p.orderId,
+        pay_type: paid.pay_type,
+        create_time: p.now,
       })
       .execute(),
   )
@@ -213,7 +235,14 @@ export async function listEntries(db: Db, accountId: number, q: HistoryQuery): P
   const dir = q.newestFirst ? 'desc' : 'asc'
   const rows = await query.orderBy('l.create_time', dir).orderBy('l.id', dir).limit(q.limit).execute()
   return rows.map((r) => {
-    const out: EntryOut = { id: r.id, createTime: Number(r.create_time), type: r.type, remark: r.remark, amt: Number(r.amt), associateType: r.associate_type }
+    const out: EntryOut = {
+      id: r.id,
+      createTime: Number(r.create_time),
+      type: r.type,
+      remark: r.remark,
+      amt: Number(r.amt),
+      associateType: r.associate_type,
+    }
     if (r.associate_type === ASSOCIATE.WITHDRAWAL && r.status !== null) out.status = r.status
     if (r.pay_type !== null) out.payType = r.pay_type
     return out
@@ -234,7 +263,14 @@ export interface CardFields {
 export type CardOut = Required<BankCardRecord>
 
 function toCard(r: BankCardRow): CardOut {
-  return { id: r.id, bankAccountName: r.bank_account_name, bankName: r.bank_name, bankAddress: r.bank_address, bankNo: r.bank_no, mobile: r.mobile }
+  return {
+    id: r.id,
+    bankAccountName: r.bank_account_name,
+    bankName: r.bank_name,
+    bankAddress: r.bank_address,
+    bankNo: r.bank_no,
+    mobile: r.mobile,
+  }
 }
 
 function cardColumns(c: CardFields) {
@@ -254,7 +290,11 @@ export async function findOwnCard(db: Db, accountId: number, id: number): Promis
 }
 
 export async function countCards(db: Db, accountId: number): Promise<number> {
-  const row = await db.selectFrom('bank_card').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', accountId).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('bank_card')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('account_id', '=', accountId)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
@@ -305,7 +345,12 @@ export interface WithdrawalAnswer {
 export async function requestWithdrawal(trx: Trx, ask: WithdrawalAsk): Promise<WithdrawalAnswer> {
   checkAmount(ask.amt)
   if (ask.requestId !== undefined) {
-    const before = await trx.selectFrom('withdrawal').selectAll().where('account_id', '=', ask.accountId).where('request_id', '=', ask.requestId).executeTakeFirst()
+    const before = await trx
+      .selectFrom('withdrawal')
+      .selectAll()
+      .where('account_id', '=', ask.accountId)
+      .where('request_id', '=', ask.requestId)
+      .executeTakeFirst()
     if (before) return sameRequest(before, ask)
   }
   const card = await findOwnCard(trx, ask.accountId, ask.bankCardId)
@@ -313,15 +358,26 @@ export async function requestWithdrawal(trx: Trx, ask: WithdrawalAsk): Promise<W
   const inserted = await trx
     .insertInto('withdrawal')
     .values({
-      account_id: ask.accountId, bank_card_id: card.id, amt: ask.amt, status: WITHDRAWAL_STATUS.PENDING, request_id: ask.requestId ?? null,
-      ...cardColumns(card), create_time: ask.now, settle_time: null,
+      account_id: ask.accountId,
+      bank_card_id: card.id,
+      amt: ask.amt,
+      status: WITHDRAWAL_STATUS.PENDING,
+      request_id: ask.requestId ?? null,
+      ...cardColumns(card),
+      create_time: ask.now,
+      settle_time: null,
     })
     .onConflict((oc) => oc.columns(['account_id', 'request_id']).doNothing())
     .returning('id')
     .executeTakeFirst()
   if (!inserted) {
     // The same request committed while this one waited for it (PostgreSQL); answer as the first one did.
-    const first = await trx.selectFrom('withdrawal').selectAll().where('account_id', '=', ask.accountId).where('request_id', '=', ask.requestId ?? '').executeTakeFirstOrThrow()
+    const first = await trx
+      .selectFrom('withdrawal')
+      .selectAll()
+      .where('account_id', '=', ask.accountId)
+      .where('request_id', '=', ask.requestId ?? '')
+      .executeTakeFirstOrThrow()
     return sameRequest(first, ask)
   }
   const available = await ledgerAccount(trx, 'available', ask.accountId, ask.now)
@@ -330,8 +386,15 @@ export async function requestWithdrawal(trx: Trx, ask: WithdrawalAsk): Promise<W
     trx
       .insertInto('finance_log')
       .values({
-        account_id: ask.accountId, txn_id: id, type: ENTRY_TYPE.EXPENSE, remark: REMARK.withdrawal, amt: ask.amt,
-        associate_type: ASSOCIATE.WITHDRAWAL, associate_id: inserted.id, pay_type: ENTRY_PAY_TYPE.BANK_CARD, create_time: ask.now,
+        account_id: ask.accountId,
+        txn_id: id,
+        type: ENTRY_TYPE.EXPENSE,
+        remark: REMARK.withdrawal,
+        amt: ask.amt,
+        associate_type: ASSOCIATE.WITHDRAWAL,
+        associate_id: inserted.id,
+        pay_type: ENTRY_PAY_TYPE.BANK_CARD,
+        create_time: ask.now,
       })
       .execute(),
   )
@@ -344,9 +407,7 @@ function sameRequest(row: WithdrawalRow, ask: WithdrawalAsk): WithdrawalAnswer {
   return { id: row.id, repeated: true }
 }
 
-export type SettleAnswer =
-  | { ok: true; changed: boolean; status: number }
-  | { ok: false; reason: 'not-found' | 'settled'; status?: number }
+export type SettleAnswer = { ok: true; changed: boolean; status: number } | { ok: false; reason: 'not-found' | 'settled'; status?: number }
 
 /**
  * Moves a waiting withdrawal to `to` (2 paid out, 3 cancelled) with its ledger transaction: paid sends the pending
@@ -363,10 +424,19 @@ export async function settleWithdrawal(trx: Trx, id: number, to: 2 | 3, now: num
     .executeTakeFirst()
   const row = await trx.selectFrom('withdrawal').select(['account_id', 'amt', 'status']).where('id', '=', id).executeTakeFirst()
   if (!row) return { ok: false, reason: 'not-found' }
-  if (Number(res.numUpdatedRows) !== 1) return row.status === to ? { ok: true, changed: false, status: to } : { ok: false, reason: 'settled', status: row.status }
+  if (Number(res.numUpdatedRows) !== 1)
+    return row.status === to ? { ok: true, changed: false, status: to } : { ok: false, reason: 'settled', status: row.status }
   const pending = await ledgerAccount(trx, 'pending', row.account_id, now)
-  const target = to === WITHDRAWAL_STATUS.PAID ? await ledgerAccount(trx, 'payout', undefined, now) : await ledgerAccount(trx, 'available', row.account_id, now)
-  const txnId = await post(trx, to === WITHDRAWAL_STATUS.PAID ? 'withdrawal_paid' : 'withdrawal_cancel', id, { from: pending, to: target, amt: Number(row.amt), now })
+  const target =
+    to === WITHDRAWAL_STATUS.PAID
+      ? await ledgerAccount(trx, 'payout', undefined, now)
+      : await ledgerAccount(trx, 'available', row.account_id, now)
+  const txnId = await post(trx, to === WITHDRAWAL_STATUS.PAID ? 'withdrawal_paid' : 'withdrawal_cancel', id, {
+    from: pending,
+    to: target,
+    amt: Number(row.amt),
+    now,
+  })
   if (txnId === null) throw new Error(`withdrawal ${id} was settled in the ledger while it was waiting`)
   return { ok: true, changed: true, status: to }
 }
@@ -400,7 +470,13 @@ export async function findWithdrawalOut(db: Db, id: number): Promise<WithdrawalO
   return (await listWithdrawals(db, undefined, 1, 0, id))[0]
 }
 
-export async function listWithdrawals(db: Db, status: number | undefined, limit: number, offset = 0, id?: number): Promise<WithdrawalOut[]> {
+export async function listWithdrawals(
+  db: Db,
+  status: number | undefined,
+  limit: number,
+  offset = 0,
+  id?: number,
+): Promise<WithdrawalOut[]> {
   let q = db
     .selectFrom('withdrawal as w')
     .innerJoin('account as a', 'a.id', 'w.account_id')
@@ -413,9 +489,20 @@ export async function listWithdrawals(db: Db, status: number | undefined, limit:
   if (id !== undefined) q = q.where('w.id', '=', id)
   const rows = await q.execute()
   return rows.map((r) => ({
-    id: r.id, accountId: r.account_id, mobileNo: r.mobile_no ?? '', nickName: r.nick_name, amt: Number(r.amt), status: r.status,
-    bankAccountName: r.bank_account_name, bankName: r.bank_name, bankAddress: r.bank_address, bankNo: r.bank_no, mobile: r.mobile,
-    cancelReason: r.cancel_reason, createTime: Number(r.create_time), settleTime: r.settle_time === null ? null : Number(r.settle_time),
+    id: r.id,
+    accountId: r.account_id,
+    mobileNo: r.mobile_no ?? '',
+    nickName: r.nick_name,
+    amt: Number(r.amt),
+    status: r.status,
+    bankAccountName: r.bank_account_name,
+    bankName: r.bank_name,
+    bankAddress: r.bank_address,
+    bankNo: r.bank_no,
+    mobile: r.mobile,
+    cancelReason: r.cancel_reason,
+    createTime: Number(r.create_time),
+    settleTime: r.settle_time === null ? null : Number(r.settle_time),
   }))
 }
 
@@ -455,7 +542,10 @@ export async function checkLedger(db: Db, since?: LedgerMark): Promise<{ violati
     .execute()
   for (const e of empty) violations.push(`transaction ${e.id} has no entries`)
 
-  const last = await db.selectFrom('ledger_txn').select((eb) => eb.fn.max<number>('id').as('id')).executeTakeFirst()
+  const last = await db
+    .selectFrom('ledger_txn')
+    .select((eb) => eb.fn.max<number>('id').as('id'))
+    .executeTakeFirst()
   const mark: LedgerMark = { txnId: Number(last?.id ?? 0), balances: new Map(since?.balances) }
 
   const accounts = await db.selectFrom('ledger_account').select(['id', 'code', 'kind', 'owner_id', 'balance']).execute()
@@ -485,13 +575,19 @@ export async function checkLedger(db: Db, since?: LedgerMark): Promise<{ violati
   }
   if (total !== 0) violations.push(`all balances sum to ${total}, not 0`)
 
-  const touchedOwners = since ? accounts.filter((a) => a.kind === 'pending' && delta.has(a.id)) : accounts.filter((a) => a.kind === 'pending')
+  const touchedOwners = since
+    ? accounts.filter((a) => a.kind === 'pending' && delta.has(a.id))
+    : accounts.filter((a) => a.kind === 'pending')
   if (touchedOwners.length > 0) {
     const waiting = await db
       .selectFrom('withdrawal')
       .select(['account_id', (eb) => eb.fn.sum<number>('amt').as('total')])
       .where('status', '=', WITHDRAWAL_STATUS.PENDING)
-      .where('account_id', 'in', touchedOwners.map((a) => a.owner_id ?? 0))
+      .where(
+        'account_id',
+        'in',
+        touchedOwners.map((a) => a.owner_id ?? 0),
+      )
       .groupBy('account_id')
       .execute()
     const byOwner = new Map(waiting.map((w) => [w.account_id, Number(w.total)]))

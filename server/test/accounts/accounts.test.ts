@@ -38,7 +38,14 @@ describe('/login', () => {
       const env = await call<{ token: string; account: Record<string, unknown> }>(t, 'login', { userName, password: u.password })
       expect(env.code).toBe(200)
       expect(env.result?.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-      expect(env.result?.account).toMatchObject({ id: u.id, nickName: '老王', mobileNo: u.mobileNo, favoriteNum: 0, focusNum: 0, release: false })
+      expect(env.result?.account).toMatchObject({
+        id: u.id,
+        nickName: '老王',
+        mobileNo: u.mobileNo,
+        favoriteNum: 0,
+        focusNum: 0,
+        release: false,
+      })
       expect(env.result?.account).not.toHaveProperty('password_hash')
       expect(JSON.stringify(env.result?.account)).not.toContain('scrypt')
       expect((await call(t, 'getAuthInfo', {}, env.result?.token)).result).toMatchObject({ id: u.id })
@@ -84,7 +91,13 @@ describe('/checkLogin and /getAuthInfo', () => {
 
   it('checkLogin answers the record while the token is valid', async () => {
     const u = await createUser(t, { type: 3, auth_status: 2, release: 1, report_user_id: 7 })
-    expect((await call(t, 'checkLogin', {}, u.token)).result).toMatchObject({ id: u.id, type: 3, authStatus: 2, release: true, reportUserId: 7 })
+    expect((await call(t, 'checkLogin', {}, u.token)).result).toMatchObject({
+      id: u.id,
+      type: 3,
+      authStatus: 2,
+      release: true,
+      reportUserId: 7,
+    })
   })
 
   it('getAuthInfo needs a token', async () => {
@@ -95,8 +108,31 @@ describe('/checkLogin and /getAuthInfo', () => {
     const u = await createUser(t)
     const rec = (await call<Record<string, unknown>>(t, 'getAuthInfo', {}, u.token)).result ?? {}
     expect(Object.keys(rec).sort()).toEqual(
-      ['id', 'type', 'authStatus', 'authType', 'release', 'nickName', 'userName', 'avatar', 'mobileNo', 'email', 'companyAddress', 'companyName', 'position',
-        'provinceCode', 'provinceName', 'cityCode', 'cityName', 'regionCode', 'regionName', 'favoriteNum', 'focusNum', 'reportUserId', 'businessQrCode'].sort(),
+      [
+        'id',
+        'type',
+        'authStatus',
+        'authType',
+        'release',
+        'nickName',
+        'userName',
+        'avatar',
+        'mobileNo',
+        'email',
+        'companyAddress',
+        'companyName',
+        'position',
+        'provinceCode',
+        'provinceName',
+        'cityCode',
+        'cityName',
+        'regionCode',
+        'regionName',
+        'favoriteNum',
+        'focusNum',
+        'reportUserId',
+        'businessQrCode',
+      ].sort(),
     )
   })
 })
@@ -134,7 +170,8 @@ describe('SMS codes', () => {
   })
 
   it('allows twenty sends per client address per hour', async () => {
-    for (let i = 0; i < 20; i++) expect((await call(t, 'sendMobileCode', { mobileNo: `137000001${String(i).padStart(2, '0')}` })).code).toBe(200)
+    for (let i = 0; i < 20; i++)
+      expect((await call(t, 'sendMobileCode', { mobileNo: `137000001${String(i).padStart(2, '0')}` })).code).toBe(200)
     expect((await call(t, 'sendMobileCode', { mobileNo: '13700000999' })).code).toBe(429)
     t.clock.advance(3600 * 1000 + 1)
     expect((await call(t, 'sendMobileCode', { mobileNo: '13700000999' })).code).toBe(200)
@@ -156,7 +193,9 @@ describe('/register', () => {
     await signUp('13600000001')
     t.clock.advance(61_000)
     await call(t, 'sendMobileCode', { mobileNo: '13600000001' })
-    expect(await call(t, 'register', { mobileNo: '13600000001', password: 'other123', verifyCode: lastCode('13600000001') })).toMatchObject({ code: 409, message: '该手机号已注册' })
+    expect(await call(t, 'register', { mobileNo: '13600000001', password: 'other123', verifyCode: lastCode('13600000001') })).toMatchObject(
+      { code: 409, message: '该手机号已注册' },
+    )
   })
 
   it.each([
@@ -177,16 +216,23 @@ describe('/register', () => {
   it('refuses a code after 5 minutes', async () => {
     await call(t, 'sendMobileCode', { mobileNo: '13600000003' })
     t.clock.advance(5 * 60 * 1000 + 1)
-    expect((await call(t, 'register', { mobileNo: '13600000003', password: 'secret123', verifyCode: lastCode('13600000003') })).message).toBe('验证码已过期，请重新获取')
+    expect(
+      (await call(t, 'register', { mobileNo: '13600000003', password: 'secret123', verifyCode: lastCode('13600000003') })).message,
+    ).toBe('验证码已过期，请重新获取')
   })
 
   it('refuses even the right code after 5 wrong tries', async () => {
     await call(t, 'sendMobileCode', { mobileNo: '13600000004' })
     const right = lastCode('13600000004')
     const wrong = right === '999999' ? '999998' : '999999'
-    for (let i = 0; i < 4; i++) expect((await call(t, 'register', { mobileNo: '13600000004', password: 'secret123', verifyCode: wrong })).message).toBe('验证码错误')
-    expect((await call(t, 'register', { mobileNo: '13600000004', password: 'secret123', verifyCode: wrong })).message).toBe('验证码错误次数过多，请重新获取')
-    expect((await call(t, 'register', { mobileNo: '13600000004', password: 'secret123', verifyCode: right })).message).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 4; i++)
+      expect((await call(t, 'register', { mobileNo: '13600000004', password: 'secret123', verifyCode: wrong })).message).toBe('验证码错误')
+    expect((await call(t, 'register', { mobileNo: '13600000004', password: 'secret123', verifyCode: wrong })).message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await call(t, 'register', { mobileNo: '13600000004', password: 'secret123', verifyCode: right })).message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
   })
 
   it('uses a code once, and only the newest code counts', async () => {
@@ -195,9 +241,12 @@ describe('/register', () => {
     t.clock.advance(61_000)
     await call(t, 'sendMobileCode', { mobileNo: '13600000005' })
     const second = lastCode('13600000005')
-    if (first !== second) expect((await call(t, 'register', { mobileNo: '13600000005', password: 'secret123', verifyCode: first })).message).toBe('验证码错误')
+    if (first !== second)
+      expect((await call(t, 'register', { mobileNo: '13600000005', password: 'secret123', verifyCode: first })).message).toBe('验证码错误')
     expect((await call(t, 'register', { mobileNo: '13600000005', password: 'secret123', verifyCode: second })).code).toBe(200)
-    expect((await call(t, 'forgetPasswd', { mobileNo: '13600000005', password: 'secret456', verifyCode: second })).message).toBe('验证码错误')
+    expect((await call(t, 'forgetPasswd', { mobileNo: '13600000005', password: 'secret456', verifyCode: second })).message).toBe(
+      '验证码错误',
+    )
   })
 
   it('keeps the codes only as hashes', async () => {
@@ -212,7 +261,9 @@ describe('/forgetPasswd', () => {
     const u = await createUser(t)
     const other = await call<{ token: string }>(t, 'login', { userName: u.mobileNo, password: u.password })
     await call(t, 'sendMobileCode', { mobileNo: u.mobileNo })
-    expect((await call(t, 'forgetPasswd', { mobileNo: u.mobileNo, password: 'brand-new-1', verifyCode: lastCode(u.mobileNo) })).code).toBe(200)
+    expect((await call(t, 'forgetPasswd', { mobileNo: u.mobileNo, password: 'brand-new-1', verifyCode: lastCode(u.mobileNo) })).code).toBe(
+      200,
+    )
     expect((await call(t, 'getAuthInfo', {}, u.token)).code).toBe(100004)
     expect((await call(t, 'getAuthInfo', {}, other.result?.token)).code).toBe(100004)
     expect((await call(t, 'login', { userName: u.mobileNo, password: u.password })).code).toBe(400)
@@ -221,23 +272,55 @@ describe('/forgetPasswd', () => {
 
   it('refuses an unregistered number', async () => {
     await call(t, 'sendMobileCode', { mobileNo: '13600000009' })
-    expect(await call(t, 'forgetPasswd', { mobileNo: '13600000009', password: 'brand-new-1', verifyCode: lastCode('13600000009') })).toMatchObject({ code: 404, message: '该手机号未注册' })
+    expect(
+      await call(t, 'forgetPasswd', { mobileNo: '13600000009', password: 'brand-new-1', verifyCode: lastCode('13600000009') }),
+    ).toMatchObject({ code: 404, message: '该手机号未注册' })
   })
 })
 
 describe('/updateAccount', () => {
   it('changes only the card fields and ignores the rest of the record', async () => {
     const u = await createUser(t, { type: 4, auth_status: 1 })
-    const env = await call(t, 'updateAccount', {
-      id: 1, type: 1, authStatus: 2, release: true, reportUserId: 9, mobileNo: '13000000000', favoriteNum: 99,
-      nickName: ' 李四 ', email: 'li@example.com', position: '经理', companyName: '田野公司', companyAddress: '一号路',
-      provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', regionCode: '440113', regionName: '番禺区',
-    }, u.token)
+    const env = await call(
+      t,
+      'updateAccount',
+      {
+        id: 1,
+        type: 1,
+        authStatus: 2,
+        release: true,
+        reportUserId: 9,
+        mobileNo: '13000000000',
+        favoriteNum: 99,
+        nickName: ' 李四 ',
+        email: 'li@example.com',
+        position: '经理',
+        companyName: '田野公司',
+        companyAddress: '一号路',
+        provinceCode: '440000',
+        provinceName: '广东省',
+        cityCode: '440100',
+        cityName: '广州市',
+        regionCode: '440113',
+        regionName: '番禺区',
+      },
+      u.token,
+    )
     expect(env.code).toBe(200)
     const rec = (await call(t, 'getAuthInfo', {}, u.token)).result
     expect(rec).toMatchObject({
-      id: u.id, type: 4, authStatus: 1, release: false, reportUserId: 0, mobileNo: u.mobileNo,
-      nickName: '李四', email: 'li@example.com', position: '经理', companyName: '田野公司', regionCode: '440113', regionName: '番禺区',
+      id: u.id,
+      type: 4,
+      authStatus: 1,
+      release: false,
+      reportUserId: 0,
+      mobileNo: u.mobileNo,
+      nickName: '李四',
+      email: 'li@example.com',
+      position: '经理',
+      companyName: '田野公司',
+      regionCode: '440113',
+      regionName: '番禺区',
     })
   })
 
@@ -270,10 +353,13 @@ describe('/updateAccount', () => {
 
 describe('/appVersion', () => {
   beforeEach(async () => {
-    await t.db.insertInto('app_version').values([
-      { platform: 1, version: '1.2.12', url: 'https://dl.example/a.apk', update_time: 1 },
-      { platform: 2, version: '1.3.0', url: 'https://dl.example/ios', update_time: 1 },
-    ]).execute()
+    await t.db
+      .insertInto('app_version')
+      .values([
+        { platform: 1, version: '1.2.12', url: 'https://dl.example/a.apk', update_time: 1 },
+        { platform: 2, version: '1.3.0', url: 'https://dl.example/ios', update_time: 1 },
+      ])
+      .execute()
   })
   it.each([
     ['1.2.11', 1, 'https://dl.example/a.apk'],
@@ -294,7 +380,10 @@ describe('push devices and imSign', () => {
     expect((await call(t, '/account/unipushinfo', { platform: 2, cid: 'cid-a' }, u.token)).code).toBe(200)
     expect((await call(t, 'account/unipushinfo', { platform: 1, cid: 'cid-b' }, u.token)).code).toBe(200)
     const rows = await t.db.selectFrom('push_device').select(['platform', 'cid']).where('account_id', '=', u.id).orderBy('cid').execute()
-    expect(rows).toEqual([{ platform: 2, cid: 'cid-a' }, { platform: 1, cid: 'cid-b' }])
+    expect(rows).toEqual([
+      { platform: 2, cid: 'cid-a' },
+      { platform: 1, cid: 'cid-b' },
+    ])
     expect((await call(t, 'account/unipushinfo', { platform: 1, cid: '' }, u.token)).code).toBe(400)
   })
 

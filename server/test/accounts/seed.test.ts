@@ -29,7 +29,10 @@ describe('account seed', () => {
   })
 
   it.each(DEMO_ACCOUNTS.map((a) => [a.key, a] as const))('has the demo %s, who signs in with the demo password', async (_k, a) => {
-    const env = await call<{ token: string; account: Record<string, unknown> }>(t, 'login', { userName: a.mobileNo, password: 'demo-pass-1' })
+    const env = await call<{ token: string; account: Record<string, unknown> }>(t, 'login', {
+      userName: a.mobileNo,
+      password: 'demo-pass-1',
+    })
     expect(env.code).toBe(200)
     expect(env.result?.account).toMatchObject({ type: a.type, authStatus: a.authStatus, nickName: a.nickName })
     const avatar = String(env.result?.account.avatar)
@@ -39,8 +42,21 @@ describe('account seed', () => {
   })
 
   it('covers every user type with a certified account, and numbers them from 10001', async () => {
-    const rows = await t.db.selectFrom('account').select(['id', 'type', 'auth_status']).where('mobile_no', 'in', DEMO_ACCOUNTS.map((a) => a.mobileNo)).execute()
-    expect(rows.filter((r) => r.auth_status === 2).map((r) => r.type).sort()).toEqual([1, 2, 3, 4])
+    const rows = await t.db
+      .selectFrom('account')
+      .select(['id', 'type', 'auth_status'])
+      .where(
+        'mobile_no',
+        'in',
+        DEMO_ACCOUNTS.map((a) => a.mobileNo),
+      )
+      .execute()
+    expect(
+      rows
+        .filter((r) => r.auth_status === 2)
+        .map((r) => r.type)
+        .sort(),
+    ).toEqual([1, 2, 3, 4])
     expect(rows.every((r) => r.id >= 10001)).toBe(true)
   })
 

@@ -17,7 +17,11 @@ it('publishes the demo products on the shelf, by sellers of every type, with pic
   const page = (await call<Page>(t, '/product/list', { type: 1, putawayStatus: 2, pageSize: 500 })).result as Page
   const origin = page.list.filter((p) => p.agentProductId === undefined)
   expect(origin.map((p) => p.productName).sort()).toEqual(DEMO_PRODUCTS.map((p) => p.name).sort())
-  const sellers = await t.db.selectFrom('account').select(['id', 'type']).where('mobile_no', 'in', [...DEMO_SELLER_MOBILES]).execute()
+  const sellers = await t.db
+    .selectFrom('account')
+    .select(['id', 'type'])
+    .where('mobile_no', 'in', [...DEMO_SELLER_MOBILES])
+    .execute()
   for (const p of page.list) {
     const seller = sellers.find((s) => s.id === p.createUserId)
     expect(p.bizType).toBe(seller?.type)
@@ -34,7 +38,10 @@ it('publishes the demo products on the shelf, by sellers of every type, with pic
 
 it('gives the same catalogue on every run and adds nothing when run again', async () => {
   const snapshot = async () =>
-    (await t.db.selectFrom('product').select(['product_name', 'create_time', 'min_price', 'images']).orderBy('id').execute()).map((r) => ({ ...r, create_time: Number(r.create_time) }))
+    (await t.db.selectFrom('product').select(['product_name', 'create_time', 'min_price', 'images']).orderBy('id').execute()).map((r) => ({
+      ...r,
+      create_time: Number(r.create_time),
+    }))
   const before = await snapshot()
   await runSeeds(t.db, { config: t.config, now: t.clock.now() + 86_400_000 })
   expect(await snapshot()).toEqual(before)

@@ -41,7 +41,12 @@ afterAll(async () => {
   await t.close()
 })
 
-const page = (filter: ListQuery['filter']): ListQuery => ({ filter, orderBy: [{ field: 'createTime', type: 'desc' }], pageIndex: 1, pageSize: 10 })
+const page = (filter: ListQuery['filter']): ListQuery => ({
+  filter,
+  orderBy: [{ field: 'createTime', type: 'desc' }],
+  pageIndex: 1,
+  pageSize: 10,
+})
 
 describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
   it('the app reads its lists in workers when its store is a SQLite file', async () => {
@@ -53,7 +58,7 @@ describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
     ['the newest list', { type: 1, putawayStatus: 2 }],
     ['one province', { type: 1, putawayStatus: 2, provinceCode: '370000' }],
     ['a search', { type: 1, putawayStatus: 2, search: '苹果' }],
-    ['a publisher\'s own products', { createUserId: 0 }],
+    ["a publisher's own products", { createUserId: 0 }],
   ])('%s reads the same on a worker as on the main connection', async (_n, filter) => {
     const f = filter.createUserId === 0 ? { ...filter, createUserId: seller.id } : filter
     const local = await localReader(t.db).read(page(f))
@@ -69,7 +74,10 @@ describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
 
   it('a list asked right after a write shows it, though the read ran elsewhere', async () => {
     const list = async (search?: string) => {
-      const r = await call<{ count: number; list: { productName: string }[] }>(t, '/product/list', { type: 1, ...(search ? { search } : {}) })
+      const r = await call<{ count: number; list: { productName: string }[] }>(t, '/product/list', {
+        type: 1,
+        ...(search ? { search } : {}),
+      })
       expect(r.code, r.message).toBe(200)
       return r.result as { count: number; list: { productName: string }[] }
     }
@@ -82,7 +90,7 @@ describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
     expect((await list()).count).toBe(4)
   })
 
-  it('a worker\'s connection cannot write', async () => {
+  it("a worker's connection cannot write", async () => {
     const reader = openDatabase(t.config.databaseUrl, { readonly: true })
     await expect(sql`UPDATE product SET visit_num = 1`.execute(reader)).rejects.toThrow('readonly')
     await reader.destroy()

@@ -27,7 +27,15 @@ async function ok<T>(path: string, fields: Form, user?: TestUser): Promise<T> {
 
 async function picture(user: TestUser): Promise<string> {
   const ref = `${randomUUID()}.jpg`
-  await insertFile(t.db, { ref, owner_id: user.id, kind: 'image', mime: 'image/jpeg', size: 1000, is_private: 0, create_time: t.clock.now() })
+  await insertFile(t.db, {
+    ref,
+    owner_id: user.id,
+    kind: 'image',
+    mime: 'image/jpeg',
+    size: 1000,
+    is_private: 0,
+    create_time: t.clock.now(),
+  })
   return ref
 }
 
@@ -37,7 +45,12 @@ async function form(user: TestUser, over: Form = {}): Promise<Form> {
     detail: '果园直发',
     images: JSON.stringify([await picture(user)]),
     isStoreVideo: false,
-    provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360781', regionName: '瑞金市',
+    provinceCode: '360000',
+    provinceName: '江西省',
+    cityCode: '360700',
+    cityName: '赣州市',
+    regionCode: '360781',
+    regionName: '瑞金市',
     detailAddress: '叶坪乡',
     productCategoryId: ids.category['水果'],
     productVarietyId: ids.variety['赣南脐橙'],
@@ -57,7 +70,10 @@ async function edit(user: TestUser, id: number, over: Form): Promise<void> {
 
 /** Ids the search index holds, read from the index itself. */
 async function indexed(): Promise<number[]> {
-  const q = dialectOf(t.db) === 'postgres' ? sql<{ id: number }>`SELECT product_id AS id FROM product_search` : sql<{ id: number }>`SELECT rowid AS id FROM product_search`
+  const q =
+    dialectOf(t.db) === 'postgres'
+      ? sql<{ id: number }>`SELECT product_id AS id FROM product_search`
+      : sql<{ id: number }>`SELECT rowid AS id FROM product_search`
   return (await q.execute(t.db)).rows.map((r) => Number(r.id)).sort((a, b) => a - b)
 }
 
@@ -119,39 +135,96 @@ afterAll(() => t.close())
 
 describe('the kept counts and the search index follow every write', () => {
   it.each<[string, () => Promise<void>, Record<string, string[]>]>([
-    ['publishing adds a product to both', async () => {
-      made.orange = (await ok<{ id: number }>('/product/add', await form(grower, { productName: '甲级脐橙' }), grower)).id
-      made.tomato = (await ok<{ id: number }>('/product/add', await form(dealer, {
-        productName: '寿光西红柿', provinceCode: '370000', provinceName: '山东省', cityCode: '370700', cityName: '潍坊市', regionCode: '370783', regionName: '寿光市',
-        productCategoryId: ids.category['蔬菜'], productVarietyId: ids.variety['西红柿'],
-      }), dealer)).id
-    }, { 甲级: ['甲级脐橙'], 西红: ['寿光西红柿'] }],
-    ['a change of name is found under the new name only', async () => {
-      await edit(grower, made.orange, { productName: '赣州蜜橘' })
-    }, { 甲级: [], 蜜橘: ['赣州蜜橘'] }],
-    ['a change of place and kind moves the product between counts', async () => {
-      await edit(dealer, made.tomato, {
-        provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360781', regionName: '瑞金市',
-        productCategoryId: ids.category['水果'], productVarietyId: ids.variety['赣南脐橙'],
-      })
-    }, { 西红: ['寿光西红柿'] }],
-    ['an agent\'s resale is found and counted under its own business type', async () => {
-      made.resale = (await ok<{ id: number }>('productAgent/add', { ...(await form(agent)), productName: '代理蜜橘', agentProductId: made.orange }, agent)).id
-    }, { 蜜橘: ['代理蜜橘', '赣州蜜橘'] }],
-    ['taking a product off the shelf takes it out of search and the counts', async () => {
-      await ok('/product/putawayOrShut', { id: made.orange, status: 1 }, grower)
-    }, { 蜜橘: ['代理蜜橘'] }],
-    ['putting it back brings it back', async () => {
-      await ok('/product/putawayOrShut', { id: made.orange, status: 2 }, grower)
-    }, { 蜜橘: ['代理蜜橘', '赣州蜜橘'] }],
-    ['a deleted product is neither found nor counted', async () => {
-      await ok('/product/putawayOrShut', { id: made.resale, status: 1 }, agent)
-      await ok('/product/delete', { id: made.resale }, agent)
-    }, { 蜜橘: ['赣州蜜橘'] }],
-    ['a change made by SQL outside the store still moves the counts', async () => {
-      await t.db.updateTable('product').set({ biz_type: 2, province_code: '110000' }).where('id', '=', made.tomato).execute()
-      catalogueChanged(t.db)
-    }, {}],
+    [
+      'publishing adds a product to both',
+      async () => {
+        made.orange = (await ok<{ id: number }>('/product/add', await form(grower, { productName: '甲级脐橙' }), grower)).id
+        made.tomato = (
+          await ok<{ id: number }>(
+            '/product/add',
+            await form(dealer, {
+              productName: '寿光西红柿',
+              provinceCode: '370000',
+              provinceName: '山东省',
+              cityCode: '370700',
+              cityName: '潍坊市',
+              regionCode: '370783',
+              regionName: '寿光市',
+              productCategoryId: ids.category['蔬菜'],
+              productVarietyId: ids.variety['西红柿'],
+            }),
+            dealer,
+          )
+        ).id
+      },
+      { 甲级: ['甲级脐橙'], 西红: ['寿光西红柿'] },
+    ],
+    [
+      'a change of name is found under the new name only',
+      async () => {
+        await edit(grower, made.orange, { productName: '赣州蜜橘' })
+      },
+      { 甲级: [], 蜜橘: ['赣州蜜橘'] },
+    ],
+    [
+      'a change of place and kind moves the product between counts',
+      async () => {
+        await edit(dealer, made.tomato, {
+          provinceCode: '360000',
+          provinceName: '江西省',
+          cityCode: '360700',
+          cityName: '赣州市',
+          regionCode: '360781',
+          regionName: '瑞金市',
+          productCategoryId: ids.category['水果'],
+          productVarietyId: ids.variety['赣南脐橙'],
+        })
+      },
+      { 西红: ['寿光西红柿'] },
+    ],
+    [
+      "an agent's resale is found and counted under its own business type",
+      async () => {
+        made.resale = (
+          await ok<{ id: number }>(
+            'productAgent/add',
+            { ...(await form(agent)), productName: '代理蜜橘', agentProductId: made.orange },
+            agent,
+          )
+        ).id
+      },
+      { 蜜橘: ['代理蜜橘', '赣州蜜橘'] },
+    ],
+    [
+      'taking a product off the shelf takes it out of search and the counts',
+      async () => {
+        await ok('/product/putawayOrShut', { id: made.orange, status: 1 }, grower)
+      },
+      { 蜜橘: ['代理蜜橘'] },
+    ],
+    [
+      'putting it back brings it back',
+      async () => {
+        await ok('/product/putawayOrShut', { id: made.orange, status: 2 }, grower)
+      },
+      { 蜜橘: ['代理蜜橘', '赣州蜜橘'] },
+    ],
+    [
+      'a deleted product is neither found nor counted',
+      async () => {
+        await ok('/product/putawayOrShut', { id: made.resale, status: 1 }, agent)
+        await ok('/product/delete', { id: made.resale }, agent)
+      },
+      { 蜜橘: ['赣州蜜橘'] },
+    ],
+    [
+      'a change made by SQL outside the store still moves the counts',
+      async () => {
+        await t.db.updateTable('product').set({ biz_type: 2, province_code: '110000' }).where('id', '=', made.tomato).execute()
+        catalogueChanged(t.db)
+      },
+      {},
+    ],
   ])('%s', async (_name, step, searches) => {
     await step()
     for (const [text, names] of Object.entries(searches)) expect([text, await found(text)]).toEqual([text, names])
@@ -171,7 +244,7 @@ describe('searches the index does not hold', () => {
     expect(pairsApart.count).toBe(0)
   })
 
-  it('a favourite that went off the shelf is still found by its owner\'s favourites search', async () => {
+  it("a favourite that went off the shelf is still found by its owner's favourites search", async () => {
     const id = (await ok<{ id: number }>('/product/add', await form(grower, { productName: '收藏的火龙果' }), grower)).id
     await ok('productFavorite/add', { id }, grower)
     await ok('/product/putawayOrShut', { id, status: 1 }, grower)
@@ -182,7 +255,12 @@ describe('searches the index does not hold', () => {
 
 describe('the filters the index carries', () => {
   it('a search of one kind leaves out products of another, though nearly all are of the first', async () => {
-    const other = await createProduct(t.db, { productName: '另类蜜橘', type: 2, createUserId: grower.id, skus: [{ name: '统货', price: 100, priceUnit: 1, startNum: 1 }] })
+    const other = await createProduct(t.db, {
+      productName: '另类蜜橘',
+      type: 2,
+      createUserId: grower.id,
+      skus: [{ name: '统货', price: 100, priceUnit: 1, startNum: 1 }],
+    })
     expect(await found('蜜橘')).toEqual(['赣州蜜橘'])
     const kind2 = await ok<Page>('/product/list', { type: 2, search: '蜜橘' })
     expect([kind2.count, kind2.list.map((p) => p.id)]).toEqual([1, [other]])

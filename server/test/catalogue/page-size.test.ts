@@ -9,9 +9,17 @@ beforeAll(async () => {
   const u = await createUser(t, { type: 1 })
   // Plain rows are enough here: paging does not look at SKUs or the search index.
   const rows = Array.from({ length: TOTAL }, (_, i) => ({
-    product_name: `p${i}`, biz_type: 1, create_user_id: u.id, create_time: i, update_time: i,
+    product_name: `p${i}`,
+    biz_type: 1,
+    create_user_id: u.id,
+    create_time: i,
+    update_time: i,
   }))
-  for (let i = 0; i < rows.length; i += 500) await t.db.insertInto('product').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await t.db
+      .insertInto('product')
+      .values(rows.slice(i, i + 500))
+      .execute()
 })
 afterAll(async () => t.close())
 

@@ -105,7 +105,14 @@ describe('follows and /detail', () => {
     await call(t, '/accountFavorite/add', { id: s.grower.id }, s.dealer.token)
     expect((await authInfo(buyer))?.focusNum).toBe(1)
     const seen = (u?: TestUser) => call<AccountPublic>(t, '/detail', { id: s.grower.id }, u?.token)
-    expect((await seen(buyer)).result).toMatchObject({ id: s.grower.id, nickName: '果农老王', favoriteNum: 2, isFavorite: true, type: 1, authStatus: 2 })
+    expect((await seen(buyer)).result).toMatchObject({
+      id: s.grower.id,
+      nickName: '果农老王',
+      favoriteNum: 2,
+      isFavorite: true,
+      type: 1,
+      authStatus: 2,
+    })
     expect((await seen(s.agent)).result?.isFavorite).toBe(false)
     expect((await seen()).result?.isFavorite).toBe(false)
     const followed = await call<{ list: { id: number; nickName: string }[] }>(t, '/accountFavorite/list', {}, buyer.token)
@@ -122,7 +129,23 @@ describe('follows and /detail', () => {
 
   it('never shows private fields', async () => {
     const r = await call<AccountPublic>(t, '/detail', { id: buyer.id }, s.grower.token)
-    const allowed = ['id', 'nickName', 'avatar', 'type', 'authStatus', 'authType', 'companyName', 'companyAddress', 'provinceCode', 'provinceName', 'cityName', 'regionName', 'favoriteNum', 'isFavorite', 'productNum']
+    const allowed = [
+      'id',
+      'nickName',
+      'avatar',
+      'type',
+      'authStatus',
+      'authType',
+      'companyName',
+      'companyAddress',
+      'provinceCode',
+      'provinceName',
+      'cityName',
+      'regionName',
+      'favoriteNum',
+      'isFavorite',
+      'productNum',
+    ]
     expect(Object.keys(r.result ?? {}).filter((k) => !allowed.includes(k))).toEqual([])
     const text = JSON.stringify(r.result)
     expect(text).not.toContain(buyer.mobileNo)

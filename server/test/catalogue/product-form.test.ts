@@ -12,7 +12,12 @@ function form(over: Record<string, unknown> = {}): Record<string, unknown> {
     detail: '果园直发',
     images: JSON.stringify([PIC]),
     isStoreVideo: 'false',
-    provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', regionCode: '440113', regionName: '番禺区',
+    provinceCode: '440000',
+    provinceName: '广东省',
+    cityCode: '440100',
+    cityName: '广州市',
+    regionCode: '440113',
+    regionName: '番禺区',
     detailAddress: '石楼镇',
     productCategoryId: '1',
     productVarietyId: '2',
@@ -40,24 +45,43 @@ describe('product record rules', () => {
     ['21 SKU rows', { productSkuList: skus(...Array(21).fill({ name: 'a', price: 1, startNum: 1 })) }, '产品规格最多20个'],
     ['SKU list that is not JSON', { productSkuList: '[{' }, '产品规格格式不正确'],
     ['a nameless row', { productSkuList: skus({ name: '', price: 100, startNum: 1 }) }, '第1个规格: 请填写规格名称'],
-    ['a row name of 16 characters', { productSkuList: skus({ name: '级'.repeat(16), price: 100, startNum: 1 }) }, '第1个规格: 规格名称不能超过15个字'],
-    ['a price of 0 fen in the second row', { productSkuList: skus({ name: 'a', price: 100, startNum: 1 }, { name: 'b', price: 0, startNum: 1 }) }, '第2个规格: 产品规格价格需大于1分!'],
+    [
+      'a row name of 16 characters',
+      { productSkuList: skus({ name: '级'.repeat(16), price: 100, startNum: 1 }) },
+      '第1个规格: 规格名称不能超过15个字',
+    ],
+    [
+      'a price of 0 fen in the second row',
+      { productSkuList: skus({ name: 'a', price: 100, startNum: 1 }, { name: 'b', price: 0, startNum: 1 }) },
+      '第2个规格: 产品规格价格需大于1分!',
+    ],
     ['an empty price', { productSkuList: skus({ name: 'a', price: '', startNum: 1 }) }, '第1个规格: 产品规格价格需大于1分!'],
     ['a price of half a fen', { productSkuList: skus({ name: 'a', price: 1.5, startNum: 1 }) }, '第1个规格: 规格单价必须是整数分'],
-    ['a price over 100000 yuan', { productSkuList: skus({ name: 'a', price: 10_000_001, startNum: 1 }) }, '第1个规格: 规格单价不能超过100000元'],
+    [
+      'a price over 100000 yuan',
+      { productSkuList: skus({ name: 'a', price: 10_000_001, startNum: 1 }) },
+      '第1个规格: 规格单价不能超过100000元',
+    ],
     ['a price that is text', { productSkuList: skus({ name: 'a', price: '十元', startNum: 1 }) }, '第1个规格: 规格单价必须是数字'],
     ['no minimum batch', { productSkuList: skus({ name: 'a', price: 100, startNum: '' }) }, '第1个规格: 请填写起批量'],
     ['a minimum batch of 0', { productSkuList: skus({ name: 'a', price: 100, startNum: '0' }) }, '第1个规格: 起批量不能小于1'],
     ['a minimum batch of 2.5', { productSkuList: skus({ name: 'a', price: 100, startNum: '2.5' }) }, '第1个规格: 起批量必须是整数'],
     ['a unit code of 7', { productSkuList: skus({ name: 'a', price: 100, startNum: 1, priceUnit: 7 }) }, '第1个规格: 规格单位不正确'],
-    ['the same row id twice', { productSkuList: skus({ id: 5, name: 'a', price: 100, startNum: 1 }, { id: 5, name: 'b', price: 100, startNum: 1 }) }, '产品规格重复'],
+    [
+      'the same row id twice',
+      { productSkuList: skus({ id: 5, name: 'a', price: 100, startNum: 1 }, { id: 5, name: 'b', price: 100, startNum: 1 }) },
+      '产品规格重复',
+    ],
     ['a description over 5000 characters', { detail: '甜'.repeat(5001) }, '产品详情不能超过5000个字'],
   ])('refuses %s', (_name, over, message) => {
     expect(checkOwnProduct(form(over))).toEqual({ ok: false, message })
   })
 
   it.each<[string, Record<string, unknown>]>([
-    ['a price of 1 fen and 10000000 fen', { productSkuList: skus({ name: 'a', price: 1, startNum: 1 }, { name: 'b', price: 10_000_000, startNum: 1 }) }],
+    [
+      'a price of 1 fen and 10000000 fen',
+      { productSkuList: skus({ name: 'a', price: 1, startNum: 1 }, { name: 'b', price: 10_000_000, startNum: 1 }) },
+    ],
     ['a name of 20 characters', { productName: '橙'.repeat(20) }],
     ['nine pictures as comma-separated text', { images: Array(9).fill(PIC).join(',') }],
     ['a shop video', { video: VIDEO, isStoreVideo: 'true' }],
@@ -68,17 +92,40 @@ describe('product record rules', () => {
   })
 
   it('keeps the row ids, reads numbers from text and ignores what the server sets itself', () => {
-    const r = checkOwnProduct(form({
-      id: '9', bizType: '4', createUserId: '1', agentProductId: '3', videoImage: 'x.jpg',
-      productSkuList: skus({ id: 12, name: ' 特级 ', price: '450', priceUnit: '2', startNum: '100', priceUnitName: '公斤' }, { name: '一级', price: 380, priceUnit: 2, startNum: 50 }),
-    }))
+    const r = checkOwnProduct(
+      form({
+        id: '9',
+        bizType: '4',
+        createUserId: '1',
+        agentProductId: '3',
+        videoImage: 'x.jpg',
+        productSkuList: skus(
+          { id: 12, name: ' 特级 ', price: '450', priceUnit: '2', startNum: '100', priceUnitName: '公斤' },
+          { name: '一级', price: 380, priceUnit: 2, startNum: 50 },
+        ),
+      }),
+    )
     expect(r).toEqual({
       ok: true,
       value: {
-        productName: '赣南脐橙', detail: '果园直发', images: [PIC], video: '', isStoreVideo: false,
-        provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', regionCode: '440113', regionName: '番禺区',
-        detailAddress: '石楼镇', productCategoryId: 1, productVarietyId: 2,
-        skus: [{ id: 12, name: '特级', price: 450, priceUnit: 2, startNum: 100 }, { name: '一级', price: 380, priceUnit: 2, startNum: 50 }],
+        productName: '赣南脐橙',
+        detail: '果园直发',
+        images: [PIC],
+        video: '',
+        isStoreVideo: false,
+        provinceCode: '440000',
+        provinceName: '广东省',
+        cityCode: '440100',
+        cityName: '广州市',
+        regionCode: '440113',
+        regionName: '番禺区',
+        detailAddress: '石楼镇',
+        productCategoryId: 1,
+        productVarietyId: 2,
+        skus: [
+          { id: 12, name: '特级', price: 450, priceUnit: 2, startNum: 100 },
+          { name: '一级', price: 380, priceUnit: 2, startNum: 50 },
+        ],
       },
     })
   })
@@ -89,8 +136,22 @@ describe('product record rules', () => {
   })
 
   it.each<[string, { price: number; startNum: number; priceUnit: number }[], { minPrice: number; startNum: number; priceUnit: number }]>([
-    ['the cheapest row gives the price and its own batch', [{ price: 450, startNum: 10, priceUnit: 1 }, { price: 380, startNum: 200, priceUnit: 1 }], { minPrice: 380, startNum: 200, priceUnit: 1 }],
-    ['of equal prices the first row', [{ price: 300, startNum: 5, priceUnit: 2 }, { price: 300, startNum: 1, priceUnit: 2 }], { minPrice: 300, startNum: 5, priceUnit: 2 }],
+    [
+      'the cheapest row gives the price and its own batch',
+      [
+        { price: 450, startNum: 10, priceUnit: 1 },
+        { price: 380, startNum: 200, priceUnit: 1 },
+      ],
+      { minPrice: 380, startNum: 200, priceUnit: 1 },
+    ],
+    [
+      'of equal prices the first row',
+      [
+        { price: 300, startNum: 5, priceUnit: 2 },
+        { price: 300, startNum: 1, priceUnit: 2 },
+      ],
+      { minPrice: 300, startNum: 5, priceUnit: 2 },
+    ],
   ])('price summary: %s', (_n, rows, expected) => {
     expect(priceSummary(rows)).toEqual(expected)
   })

@@ -19,26 +19,66 @@ beforeAll(async () => {
   const veg = ids.category['蔬菜']
   // Created one minute apart, so newest first is the reverse of this order.
   id.apple = await addProduct(t, {
-    productName: '烟台红富士苹果', createUserId: s.grower.id, at: 1, productCategoryId: fruit, productVarietyId: ids.variety['红富士苹果'],
-    provinceCode: '370000', provinceName: '山东省', skus: [{ name: '80mm', price: 450, priceUnit: 1, startNum: 100 }, { name: '85mm', price: 380, priceUnit: 1, startNum: 50 }],
+    productName: '烟台红富士苹果',
+    createUserId: s.grower.id,
+    at: 1,
+    productCategoryId: fruit,
+    productVarietyId: ids.variety['红富士苹果'],
+    provinceCode: '370000',
+    provinceName: '山东省',
+    skus: [
+      { name: '80mm', price: 450, priceUnit: 1, startNum: 100 },
+      { name: '85mm', price: 380, priceUnit: 1, startNum: 50 },
+    ],
   })
   id.pear = await addProduct(t, {
-    productName: '砀山酥梨', createUserId: s.grower.id, at: 2, productCategoryId: fruit, productVarietyId: ids.variety['砀山酥梨'],
-    provinceCode: '340000', provinceName: '安徽省', skus: [{ name: '统货', price: 220, priceUnit: 1, startNum: 200 }],
+    productName: '砀山酥梨',
+    createUserId: s.grower.id,
+    at: 2,
+    productCategoryId: fruit,
+    productVarietyId: ids.variety['砀山酥梨'],
+    provinceCode: '340000',
+    provinceName: '安徽省',
+    skus: [{ name: '统货', price: 220, priceUnit: 1, startNum: 200 }],
   })
   id.agentApple = await addProduct(t, {
-    productName: '代理红富士', createUserId: s.agent.id, at: 3, productCategoryId: fruit, productVarietyId: ids.variety['红富士苹果'],
-    provinceCode: '370000', agentProductId: id.apple, skus: [{ name: '80mm', price: 520, priceUnit: 1, startNum: 50 }],
+    productName: '代理红富士',
+    createUserId: s.agent.id,
+    at: 3,
+    productCategoryId: fruit,
+    productVarietyId: ids.variety['红富士苹果'],
+    provinceCode: '370000',
+    agentProductId: id.apple,
+    skus: [{ name: '80mm', price: 520, priceUnit: 1, startNum: 50 }],
   })
   id.tomato = await addProduct(t, {
-    productName: '寿光西红柿', createUserId: s.dealer.id, at: 4, productCategoryId: veg, productVarietyId: ids.variety['西红柿'],
-    provinceCode: '370000', skus: [{ name: '大果', price: 260, priceUnit: 1, startNum: 500 }],
+    productName: '寿光西红柿',
+    createUserId: s.dealer.id,
+    at: 4,
+    productCategoryId: veg,
+    productVarietyId: ids.variety['西红柿'],
+    provinceCode: '370000',
+    skus: [{ name: '大果', price: 260, priceUnit: 1, startNum: 500 }],
   })
   id.yam = await addProduct(t, {
-    productName: '铁棍山药', createUserId: s.purchaser.id, at: 5, productCategoryId: veg, productVarietyId: ids.variety['铁棍山药'],
-    provinceCode: '410000', video: 'v1.mp4', videoImage: 'v1.jpg', isStoreVideo: true, skus: [{ name: '礼盒', price: 1200, priceUnit: 1, startNum: 20 }],
+    productName: '铁棍山药',
+    createUserId: s.purchaser.id,
+    at: 5,
+    productCategoryId: veg,
+    productVarietyId: ids.variety['铁棍山药'],
+    provinceCode: '410000',
+    video: 'v1.mp4',
+    videoImage: 'v1.jpg',
+    isStoreVideo: true,
+    skus: [{ name: '礼盒', price: 1200, priceUnit: 1, startNum: 20 }],
   })
-  id.offShelf = await addProduct(t, { productName: '下架的梨', createUserId: s.grower.id, at: 6, putawayStatus: 1, productCategoryId: fruit })
+  id.offShelf = await addProduct(t, {
+    productName: '下架的梨',
+    createUserId: s.grower.id,
+    at: 6,
+    putawayStatus: 1,
+    productCategoryId: fruit,
+  })
   id.kind2 = await addProduct(t, { productName: '其他种类', createUserId: s.dealer.id, at: 7, type: 2 })
   await t.db.updateTable('product').set({ sale_num: 30 }).where('id', '=', id.pear).execute()
   await t.db.updateTable('product').set({ sale_num: 10 }).where('id', '=', id.tomato).execute()
@@ -53,13 +93,25 @@ async function list(fields: Record<string, string | number>, token?: string): Pr
 
 describe('/product/list filters', () => {
   it.each<[string, () => Record<string, string | number>, string[]]>([
-    ['no filter: every product on the shelf, newest first', () => ({}), ['其他种类', '铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果']],
+    [
+      'no filter: every product on the shelf, newest first',
+      () => ({}),
+      ['其他种类', '铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果'],
+    ],
     ['type 1', () => ({ type: 1 }), ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果']],
     ['putawayStatus 2', () => ({ type: 1, putawayStatus: 2 }), ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果']],
     ['bizType 2', () => ({ type: 1, bizType: 2 }), ['代理红富士']],
-    ['bizType empty text means all', () => ({ type: 1, bizType: '', provinceCode: '' }), ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果']],
+    [
+      'bizType empty text means all',
+      () => ({ type: 1, bizType: '', provinceCode: '' }),
+      ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果'],
+    ],
     ['bizTypeInList [2,3]', () => ({ type: 1, bizTypeInList: '[2,3]' }), ['寿光西红柿', '代理红富士']],
-    ['bizTypeInList null', () => ({ type: 1, bizTypeInList: 'null' }), ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果']],
+    [
+      'bizTypeInList null',
+      () => ({ type: 1, bizTypeInList: 'null' }),
+      ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果'],
+    ],
     ['bizTypeInList []', () => ({ type: 1, bizTypeInList: '[]' }), []],
     ['provinceCode', () => ({ type: 1, provinceCode: '370000' }), ['寿光西红柿', '代理红富士', '烟台红富士苹果']],
     ['productCategoryId', () => ({ type: 1, productCategoryId: ids.category['蔬菜'] }), ['铁棍山药', '寿光西红柿']],
@@ -67,7 +119,11 @@ describe('/product/list filters', () => {
     ['createUserId', () => ({ createUserId: s.grower.id }), ['砀山酥梨', '烟台红富士苹果']],
     ['isStoreVideo 1', () => ({ isStoreVideo: 1 }), ['铁棍山药']],
     ['agentProductId', () => ({ agentProductId: id.apple, pageSize: 5000 }), ['代理红富士']],
-    ['filters combine', () => ({ type: 1, provinceCode: '370000', productCategoryId: ids.category['水果'], bizType: 1 }), ['烟台红富士苹果']],
+    [
+      'filters combine',
+      () => ({ type: 1, provinceCode: '370000', productCategoryId: ids.category['水果'], bizType: 1 }),
+      ['烟台红富士苹果'],
+    ],
   ])('%s', async (_name, fields, expected) => {
     const page = await list(fields())
     expect(names(page.list)).toEqual(expected)
@@ -88,7 +144,11 @@ describe('/product/list sorting', () => {
   it.each<[string, string, string[]]>([
     ['minPrice asc', '[{"field":"minPrice","type":"asc"}]', ['砀山酥梨', '寿光西红柿', '烟台红富士苹果', '代理红富士', '铁棍山药']],
     ['minPrice desc', '[{"field":"minPrice","type":"desc"}]', ['铁棍山药', '代理红富士', '烟台红富士苹果', '寿光西红柿', '砀山酥梨']],
-    ['saleNum desc, ties newest id first', '[{"field":"saleNum","type":"desc"}]', ['砀山酥梨', '寿光西红柿', '铁棍山药', '代理红富士', '烟台红富士苹果']],
+    [
+      'saleNum desc, ties newest id first',
+      '[{"field":"saleNum","type":"desc"}]',
+      ['砀山酥梨', '寿光西红柿', '铁棍山药', '代理红富士', '烟台红富士苹果'],
+    ],
     ['createTime asc', '[{"field":"createTime","type":"asc"}]', ['烟台红富士苹果', '砀山酥梨', '代理红富士', '寿光西红柿', '铁棍山药']],
     ['createTime desc', '[{"field":"createTime","type":"desc"}]', ['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果']],
   ])('%s', async (_name, orderByList, expected) => {
@@ -116,7 +176,13 @@ describe('/product/list paging', () => {
     const p3 = await list({ type: 1, pageSize: 2, pageIndex: 3 })
     const p4 = await list({ type: 1, pageSize: 2, pageIndex: 4 })
     expect([p1.count, p2.count, p3.count, p4.count]).toEqual([5, 5, 5, 5])
-    expect([...names(p1.list), ...names(p2.list), ...names(p3.list)]).toEqual(['铁棍山药', '寿光西红柿', '代理红富士', '砀山酥梨', '烟台红富士苹果'])
+    expect([...names(p1.list), ...names(p2.list), ...names(p3.list)]).toEqual([
+      '铁棍山药',
+      '寿光西红柿',
+      '代理红富士',
+      '砀山酥梨',
+      '烟台红富士苹果',
+    ])
     expect(p4.list).toEqual([])
   })
 
@@ -126,12 +192,20 @@ describe('/product/list paging', () => {
     const page = await list({ type: 1 })
     expect(page.list).toHaveLength(10)
     expect(page.count).toBeGreaterThan(10)
-    await t.db.deleteFrom('product_sku').where('product_id', 'in', t.db.selectFrom('product').select('id').where('product_name', 'like', '填充%')).execute()
+    await t.db
+      .deleteFrom('product_sku')
+      .where('product_id', 'in', t.db.selectFrom('product').select('id').where('product_name', 'like', '填充%'))
+      .execute()
     await t.db.updateTable('product').set({ is_delete: 1 }).where('product_name', 'like', '填充%').execute()
     catalogueChanged(t.db)
   })
 
-  it.each([['pageIndex', 0, '页码'], ['pageIndex', 'x', '页码'], ['pageSize', 0, '每页条数'], ['pageSize', -5, '每页条数']])('refuses %s = %s, naming the %s', async (field, value, name) => {
+  it.each([
+    ['pageIndex', 0, '页码'],
+    ['pageIndex', 'x', '页码'],
+    ['pageSize', 0, '每页条数'],
+    ['pageSize', -5, '每页条数'],
+  ])('refuses %s = %s, naming the %s', async (field, value, name) => {
     const r = await call(t, '/product/list', { [field]: value })
     expect(r.code).toBe(400)
     expect(r.message).toMatch(new RegExp(`^${name}`))

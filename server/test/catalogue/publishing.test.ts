@@ -18,7 +18,15 @@ async function uploads(user: TestUser, n: number, kind: 'image' | 'video' | 'cov
   const out: string[] = []
   for (let i = 0; i < n; i++) {
     const ref = `${randomUUID()}.${kind === 'video' ? 'mp4' : 'jpg'}`
-    await insertFile(t.db, { ref, owner_id: user.id, kind, mime: kind === 'video' ? 'video/mp4' : 'image/jpeg', size: 1000, is_private: isPrivate ? 1 : 0, create_time: t.clock.now() })
+    await insertFile(t.db, {
+      ref,
+      owner_id: user.id,
+      kind,
+      mime: kind === 'video' ? 'video/mp4' : 'image/jpeg',
+      size: 1000,
+      is_private: isPrivate ? 1 : 0,
+      create_time: t.clock.now(),
+    })
     out.push(ref)
   }
   return out
@@ -36,11 +44,19 @@ async function form(user: TestUser, over: Form = {}): Promise<Form> {
     detail: '果园直发',
     images: JSON.stringify(await picsOf(user)),
     isStoreVideo: false,
-    provinceCode: '360000', provinceName: '江西省', cityCode: '360700', cityName: '赣州市', regionCode: '360781', regionName: '瑞金市',
+    provinceCode: '360000',
+    provinceName: '江西省',
+    cityCode: '360700',
+    cityName: '赣州市',
+    regionCode: '360781',
+    regionName: '瑞金市',
     detailAddress: '叶坪乡',
     productCategoryId: ids.category['水果'],
     productVarietyId: ids.variety['赣南脐橙'],
-    productSkuList: JSON.stringify([{ name: '特级果', price: 650, priceUnit: 1, startNum: 100 }, { name: '一级果', price: 480, priceUnit: 1, startNum: 300 }]),
+    productSkuList: JSON.stringify([
+      { name: '特级果', price: 650, priceUnit: 1, startNum: 100 },
+      { name: '一级果', price: 480, priceUnit: 1, startNum: 300 },
+    ]),
     ...over,
   }
 }
@@ -96,44 +112,86 @@ describe('who may publish', () => {
 })
 
 describe('the record as published', () => {
-  it('is on the shelf with the lowest price, that row\'s batch and unit, and the cover made beside the video', async () => {
+  it("is on the shelf with the lowest price, that row's batch and unit, and the cover made beside the video", async () => {
     const [video] = await uploads(s.grower, 1, 'video')
     const id = await publish(s.grower, {
-      video, videoImage: 'someone-elses.jpg', isStoreVideo: true,
-      productSkuList: JSON.stringify([{ name: '特级果', price: 650, priceUnit: 2, startNum: 100 }, { name: '一级果', price: 480, priceUnit: 2, startNum: 300 }]),
+      video,
+      videoImage: 'someone-elses.jpg',
+      isStoreVideo: true,
+      productSkuList: JSON.stringify([
+        { name: '特级果', price: 650, priceUnit: 2, startNum: 100 },
+        { name: '一级果', price: 480, priceUnit: 2, startNum: 300 },
+      ]),
     })
     const p = await get(id)
     expect({
-      putawayStatus: p.putawayStatus, minPrice: p.minPrice, startNum: p.startNum, priceUnitName: p.priceUnitName,
-      video: p.video, videoImage: p.videoImage, isStoreVideo: p.isStoreVideo, createUserId: p.createUserId, agentProductId: p.agentProductId,
+      putawayStatus: p.putawayStatus,
+      minPrice: p.minPrice,
+      startNum: p.startNum,
+      priceUnitName: p.priceUnitName,
+      video: p.video,
+      videoImage: p.videoImage,
+      isStoreVideo: p.isStoreVideo,
+      createUserId: p.createUserId,
+      agentProductId: p.agentProductId,
     }).toEqual({
-      putawayStatus: 2, minPrice: 480, startNum: 300, priceUnitName: '公斤',
-      video, videoImage: video.replace('.mp4', '.jpg'), isStoreVideo: true, createUserId: s.grower.id, agentProductId: undefined,
+      putawayStatus: 2,
+      minPrice: 480,
+      startNum: 300,
+      priceUnitName: '公斤',
+      video,
+      videoImage: video.replace('.mp4', '.jpg'),
+      isStoreVideo: true,
+      createUserId: s.grower.id,
+      agentProductId: undefined,
     })
-    expect(p.productSkuList.map((k) => [k.name, k.price, k.startNum, k.priceUnitName])).toEqual([['特级果', 650, 100, '公斤'], ['一级果', 480, 300, '公斤']])
+    expect(p.productSkuList.map((k) => [k.name, k.price, k.startNum, k.priceUnitName])).toEqual([
+      ['特级果', 650, 100, '公斤'],
+      ['一级果', 480, 300, '公斤'],
+    ])
   })
 
   it('keeps a cleaned description', async () => {
-    const id = await publish(s.grower, { detail: '<p class="x" style="color:red">甜<a href="http://elsewhere.example">点我</a><img src="http://elsewhere.example/a.jpg"></p>' })
+    const id = await publish(s.grower, {
+      detail: '<p class="x" style="color:red">甜<a href="http://elsewhere.example">点我</a><img src="http://elsewhere.example/a.jpg"></p>',
+    })
     expect((await get(id)).detail).toBe('<p>甜点我</p>')
   })
 
   it.each<[string, () => Promise<Form>, string]>([
     ['a picture someone else uploaded', async () => ({ images: JSON.stringify(await picsOf(s.dealer)) }), '产品图片只能使用自己上传的图片'],
-    ['a private picture of one\'s own', async () => ({ images: JSON.stringify(await uploads(s.grower, 1, 'image', true)) }), '产品图片只能使用自己上传的图片'],
-    ['a video cover as a picture', async () => ({ images: JSON.stringify(await uploads(s.grower, 1, 'cover')) }), '产品图片只能使用自己上传的图片'],
+    [
+      "a private picture of one's own",
+      async () => ({ images: JSON.stringify(await uploads(s.grower, 1, 'image', true)) }),
+      '产品图片只能使用自己上传的图片',
+    ],
+    [
+      'a video cover as a picture',
+      async () => ({ images: JSON.stringify(await uploads(s.grower, 1, 'cover')) }),
+      '产品图片只能使用自己上传的图片',
+    ],
     ['a picture nobody uploaded', async () => ({ images: JSON.stringify([`${randomUUID()}.jpg`]) }), '产品图片只能使用自己上传的图片'],
     ['a video someone else uploaded', async () => ({ video: (await uploads(s.dealer, 1, 'video'))[0] }), '产品视频只能使用自己上传的视频'],
     ['a picture as the video', async () => ({ video: (await picsOf(s.grower))[0] }), '产品视频只能使用自己上传的视频'],
     ['a category that does not exist', async () => ({ productCategoryId: 999999 }), '请选择产品种类'],
     ['a variety of another category', async () => ({ productVarietyId: ids.variety['西红柿'] }), '请选择产品品种'],
-    ['a price of 0 fen', async () => ({ productSkuList: JSON.stringify([{ name: '统货', price: 0, priceUnit: 1, startNum: 1 }]) }), '第1个规格: 产品规格价格需大于1分!'],
+    [
+      'a price of 0 fen',
+      async () => ({ productSkuList: JSON.stringify([{ name: '统货', price: 0, priceUnit: 1, startNum: 1 }]) }),
+      '第1个规格: 产品规格价格需大于1分!',
+    ],
     ['an empty name', async () => ({ productName: '' }), '请填写产品名称'],
   ])('refuses %s and stores nothing', async (_name, over, message) => {
-    const before = await t.db.selectFrom('product').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('product')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     const r = await call(t, '/product/add', await form(s.grower, await over()), s.grower.token)
     expect([r.code, r.message]).toEqual([400, message])
-    const after = await t.db.selectFrom('product').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('product')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 })
@@ -143,13 +201,23 @@ describe('changes by the owner only', () => {
     const id = await publish(s.grower, { productName: '改价脐橙' })
     const loaded = await get(id, s.grower)
     const [keep, drop] = loaded.productSkuList
-    await ok('/product/update', asForm(loaded, {
-      productName: '改价脐橙',
-      productSkuList: JSON.stringify([{ ...keep, price: 420 }, { name: '礼盒', price: 900, priceUnit: 1, startNum: 10 }]),
-    }), s.grower)
+    await ok(
+      '/product/update',
+      asForm(loaded, {
+        productName: '改价脐橙',
+        productSkuList: JSON.stringify([
+          { ...keep, price: 420 },
+          { name: '礼盒', price: 900, priceUnit: 1, startNum: 10 },
+        ]),
+      }),
+      s.grower,
+    )
     const after = await get(id, s.grower)
     expect(after.id).toBe(id)
-    expect(after.productSkuList.map((k) => [k.id === keep.id, k.name, k.price])).toEqual([[true, '特级果', 420], [false, '礼盒', 900]])
+    expect(after.productSkuList.map((k) => [k.id === keep.id, k.name, k.price])).toEqual([
+      [true, '特级果', 420],
+      [false, '礼盒', 900],
+    ])
     expect(after.productSkuList.some((k) => k.id === drop.id)).toBe(false)
     expect(after.minPrice).toBe(420)
     const hall = (await call<Page>(t, '/product/list', { search: '改价脐橙' })).result as Page
@@ -163,11 +231,19 @@ describe('changes by the owner only', () => {
   ])('another user may not %s it, and nothing changes', async (_name, path, fields, message) => {
     const id = await publish(s.grower, { productName: '别人的橙' })
     const before = await get(id, s.grower)
-    const extra = path === '/product/update' ? asForm(before, { productName: '改了', productSkuList: JSON.stringify([{ name: 'x', price: 1, priceUnit: 1, startNum: 1 }]) }) : {}
+    const extra =
+      path === '/product/update'
+        ? asForm(before, { productName: '改了', productSkuList: JSON.stringify([{ name: 'x', price: 1, priceUnit: 1, startNum: 1 }]) })
+        : {}
     const r = await call(t, path, { ...extra, ...fields(id) }, s.dealer.token)
     expect([r.code, r.message]).toEqual([403, message])
     const after = await get(id, s.grower)
-    expect([after.productName, after.putawayStatus, after.minPrice, after.updateTime]).toEqual([before.productName, before.putawayStatus, before.minPrice, before.updateTime])
+    expect([after.productName, after.putawayStatus, after.minPrice, after.updateTime]).toEqual([
+      before.productName,
+      before.putawayStatus,
+      before.minPrice,
+      before.updateTime,
+    ])
   })
 
   it.each<[string, string, Form, number, string]>([
@@ -183,7 +259,8 @@ describe('changes by the owner only', () => {
   it('off the shelf a product is listed to its owner only, and then it can be deleted', async () => {
     const id = await publish(s.grower, { productName: '下架后删除' })
     await ok('/product/putawayOrShut', { id, status: 1 }, s.grower)
-    const offShelf = (user?: TestUser) => call<Page>(t, '/product/list', { createUserId: s.grower.id, putawayStatus: 1, pageSize: 200 }, user?.token)
+    const offShelf = (user?: TestUser) =>
+      call<Page>(t, '/product/list', { createUserId: s.grower.id, putawayStatus: 1, pageSize: 200 }, user?.token)
     expect(((await offShelf(s.grower)).result as Page).list.map((p) => p.id)).toContain(id)
     expect(((await offShelf(s.dealer)).result as Page).list).toEqual([])
     expect(((await offShelf()).result as Page).list).toEqual([])
@@ -211,25 +288,49 @@ describe('agent products', () => {
     originBefore = await get(origin, s.grower)
   })
 
-  it('a supplier agent lists the origin with its own prices; place and classification are the origin\'s; the origin counts the agent', async () => {
+  it("a supplier agent lists the origin with its own prices; place and classification are the origin's; the origin counts the agent", async () => {
     const agent = await createUser(t, { type: 2 })
-    const r = await call<{ id: number }>(t, 'productAgent/add', asForm(originBefore, {
-      agentProductId: origin,
-      productName: '代理的橙',
-      provinceCode: '110000', provinceName: '北京市', cityCode: '110100', cityName: '北京市', regionCode: '110101', regionName: '东城区',
-      detailAddress: '别处', productCategoryId: ids.category['蔬菜'], productVarietyId: ids.variety['西红柿'],
-      productSkuList: JSON.stringify([{ name: '特级果', price: 720, priceUnit: 1, startNum: 50 }]),
-    }), agent.token)
+    const r = await call<{ id: number }>(
+      t,
+      'productAgent/add',
+      asForm(originBefore, {
+        agentProductId: origin,
+        productName: '代理的橙',
+        provinceCode: '110000',
+        provinceName: '北京市',
+        cityCode: '110100',
+        cityName: '北京市',
+        regionCode: '110101',
+        regionName: '东城区',
+        detailAddress: '别处',
+        productCategoryId: ids.category['蔬菜'],
+        productVarietyId: ids.variety['西红柿'],
+        productSkuList: JSON.stringify([{ name: '特级果', price: 720, priceUnit: 1, startNum: 50 }]),
+      }),
+      agent.token,
+    )
     expect(r.code, r.message).toBe(200)
     const made = await get((r.result as { id: number }).id)
     expect({
-      id: made.id === origin, bizType: made.bizType, agentProductId: made.agentProductId, createUserId: made.createUserId, productName: made.productName,
+      id: made.id === origin,
+      bizType: made.bizType,
+      agentProductId: made.agentProductId,
+      createUserId: made.createUserId,
+      productName: made.productName,
       place: [made.provinceCode, made.cityCode, made.regionCode, made.detailAddress, made.productCategoryId, made.productVarietyId],
-      minPrice: made.minPrice, images: made.images, video: made.video,
+      minPrice: made.minPrice,
+      images: made.images,
+      video: made.video,
     }).toEqual({
-      id: false, bizType: 2, agentProductId: origin, createUserId: agent.id, productName: '代理的橙',
+      id: false,
+      bizType: 2,
+      agentProductId: origin,
+      createUserId: agent.id,
+      productName: '代理的橙',
       place: ['360000', '360700', '360781', '叶坪乡', ids.category['水果'], ids.variety['赣南脐橙']],
-      minPrice: 720, images: originBefore.images, video: originBefore.video,
+      minPrice: 720,
+      images: originBefore.images,
+      video: originBefore.video,
     })
     const after = await get(origin, s.grower)
     expect(after.agentNum).toBe(1)
@@ -238,34 +339,63 @@ describe('agent products', () => {
     expect(rest).toEqual(was)
   })
 
-  it('editing an agent product keeps the origin\'s place whatever the form says', async () => {
+  it("editing an agent product keeps the origin's place whatever the form says", async () => {
     const agent = await createUser(t, { type: 2 })
     const { id } = await ok<{ id: number }>('productAgent/add', asForm(originBefore, { agentProductId: origin }), agent)
     const loaded = await get(id, agent)
-    await ok('/product/update', asForm(loaded, { regionCode: '110101', regionName: '东城区', productCategoryId: ids.category['蔬菜'], productName: '改名代理' }), agent)
+    await ok(
+      '/product/update',
+      asForm(loaded, { regionCode: '110101', regionName: '东城区', productCategoryId: ids.category['蔬菜'], productName: '改名代理' }),
+      agent,
+    )
     const after = await get(id, agent)
-    expect([after.productName, after.regionCode, after.productCategoryId, after.agentProductId]).toEqual(['改名代理', '360781', ids.category['水果'], origin])
+    expect([after.productName, after.regionCode, after.productCategoryId, after.agentProductId]).toEqual([
+      '改名代理',
+      '360781',
+      ids.category['水果'],
+      origin,
+    ])
   })
 
   it.each<[string, () => Promise<{ user: TestUser; originId: number }>, number, string]>([
-    ['a second resale of the same origin by the same agent', async () => {
-      const agent = await createUser(t, { type: 2 })
-      await ok('productAgent/add', asForm(originBefore, { agentProductId: origin }), agent)
-      return { user: agent, originId: origin }
-    }, 409, '您已代理过该产品'],
+    [
+      'a second resale of the same origin by the same agent',
+      async () => {
+        const agent = await createUser(t, { type: 2 })
+        await ok('productAgent/add', asForm(originBefore, { agentProductId: origin }), agent)
+        return { user: agent, originId: origin }
+      },
+      409,
+      '您已代理过该产品',
+    ],
     ['a grower', async () => ({ user: s.grower, originId: origin }), 403, '只有供应商可以代理产品'],
     ['a dealer', async () => ({ user: s.dealer, originId: origin }), 403, '只有供应商可以代理产品'],
-    ['an origin off the shelf', async () => {
-      const off = await publish(s.grower)
-      await ok('/product/putawayOrShut', { id: off, status: 1 }, s.grower)
-      return { user: await createUser(t, { type: 2 }), originId: off }
-    }, 409, '该产品已下架，不能代理'],
-    ['a dealer\'s product as origin', async () => ({ user: await createUser(t, { type: 2 }), originId: await publish(s.dealer) }), 403, '只能代理产地直销的产品'],
-    ['an agent product as origin', async () => {
-      const first = await createUser(t, { type: 2 })
-      const { id } = await ok<{ id: number }>('productAgent/add', asForm(originBefore, { agentProductId: origin }), first)
-      return { user: await createUser(t, { type: 2 }), originId: id }
-    }, 403, '只能代理产地直销的产品'],
+    [
+      'an origin off the shelf',
+      async () => {
+        const off = await publish(s.grower)
+        await ok('/product/putawayOrShut', { id: off, status: 1 }, s.grower)
+        return { user: await createUser(t, { type: 2 }), originId: off }
+      },
+      409,
+      '该产品已下架，不能代理',
+    ],
+    [
+      "a dealer's product as origin",
+      async () => ({ user: await createUser(t, { type: 2 }), originId: await publish(s.dealer) }),
+      403,
+      '只能代理产地直销的产品',
+    ],
+    [
+      'an agent product as origin',
+      async () => {
+        const first = await createUser(t, { type: 2 })
+        const { id } = await ok<{ id: number }>('productAgent/add', asForm(originBefore, { agentProductId: origin }), first)
+        return { user: await createUser(t, { type: 2 }), originId: id }
+      },
+      403,
+      '只能代理产地直销的产品',
+    ],
     ['an origin that does not exist', async () => ({ user: await createUser(t, { type: 2 }), originId: 999999 }), 404, '代理的产品不存在'],
   ])('refuses %s', async (_name, setup, code, message) => {
     const { user, originId } = await setup()
@@ -278,7 +408,12 @@ describe('agent products', () => {
     const fields = asForm(originBefore, { agentProductId: origin })
     const answers = await Promise.all([call(t, 'productAgent/add', fields, agent.token), call(t, 'productAgent/add', fields, agent.token)])
     expect(answers.map((a) => a.code).sort()).toEqual([200, 409])
-    const stored = await t.db.selectFrom('product').select('id').where('create_user_id', '=', agent.id).where('agent_product_id', '=', origin).execute()
+    const stored = await t.db
+      .selectFrom('product')
+      .select('id')
+      .where('create_user_id', '=', agent.id)
+      .where('agent_product_id', '=', origin)
+      .execute()
     expect(stored).toHaveLength(1)
   })
 })

@@ -63,6 +63,8 @@ describe('reference lists', () => {
       Number((await t.db.selectFrom(table).select(t.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
     const before = await Promise.all([count('product_category'), count('product_variety'), count('region'), count('banner'), count('file')])
     await runSeeds(t.db, { config: t.config, now: t.clock.now() })
-    expect(await Promise.all([count('product_category'), count('product_variety'), count('region'), count('banner'), count('file')])).toEqual(before)
+    expect(
+      await Promise.all([count('product_category'), count('product_variety'), count('region'), count('banner'), count('file')]),
+    ).toEqual(before)
   })
 })

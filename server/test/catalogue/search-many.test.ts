@@ -43,7 +43,10 @@ describe('a search matching more products than it sorts at once', () => {
     ['newest first, the last page', '[{"field":"createTime","type":"desc"}]', 120, (a, b) => b.createTime - a.createTime || b.id - a.id],
     ['cheapest first, ties by id', '[{"field":"minPrice","type":"asc"}]', 3, (a, b) => a.minPrice - b.minPrice || a.id - b.id],
   ])('%s lists the matches in list order', async (_n, orderBy, pageIndex, order) => {
-    const want = [...expected].sort(order).slice((pageIndex - 1) * 10, pageIndex * 10).map((e) => e.id)
+    const want = [...expected]
+      .sort(order)
+      .slice((pageIndex - 1) * 10, pageIndex * 10)
+      .map((e) => e.id)
     const got = await page(orderBy, pageIndex)
     expect(got.count).toBe(1200)
     expect(got.list.map((p) => p.id)).toEqual(want)

@@ -14,8 +14,20 @@ beforeAll(async () => {
   t = await buildTestApp()
   s = await makeSellers(t)
   const ids = await categoryIds(t)
-  id.apple = await addProduct(t, { productName: '烟台红富士苹果 80mm', createUserId: s.grower.id, at: 1, productCategoryId: ids.category['水果'], productVarietyId: ids.variety['红富士苹果'] })
-  id.pear = await addProduct(t, { productName: '砀山酥梨', createUserId: s.grower.id, at: 2, productCategoryId: ids.category['水果'], productVarietyId: ids.variety['砀山酥梨'] })
+  id.apple = await addProduct(t, {
+    productName: '烟台红富士苹果 80mm',
+    createUserId: s.grower.id,
+    at: 1,
+    productCategoryId: ids.category['水果'],
+    productVarietyId: ids.variety['红富士苹果'],
+  })
+  id.pear = await addProduct(t, {
+    productName: '砀山酥梨',
+    createUserId: s.grower.id,
+    at: 2,
+    productCategoryId: ids.category['水果'],
+    productVarietyId: ids.variety['砀山酥梨'],
+  })
   id.tea = await addProduct(t, {
     productName: '明前龙井',
     createUserId: s.dealer.id,
@@ -50,7 +62,7 @@ describe('search', () => {
     ['nothing matching', '榴莲', []],
     ['FTS syntax is only text', '"梨"* (^', ['大棚黄瓜', '砀山酥梨']],
     ['FTS operators are words to find', '梨 OR 瓜', []],
-    ["SQL is only text", "' OR 1=1 --", []],
+    ['SQL is only text', "' OR 1=1 --", []],
     ['a long text, cut after 50 characters', '酥梨' + '，'.repeat(48) + '苹果', ['砀山酥梨']],
   ])('%s: %s', async (_n, text, expected) => {
     const page = await search(text)
@@ -122,7 +134,13 @@ describe('product writes through the store', () => {
     const pid = await addProduct(t, { productName: '赣南脐橙', createUserId: s.agent.id, at: 20 })
     expect(names((await search('脐橙')).list)).toEqual(['赣南脐橙'])
 
-    await updateProduct(t.db, pid, { productName: '会昌脐橙 精品' }, [{ name: '大果', price: 360, priceUnit: 1, startNum: 30 }], t.clock.now())
+    await updateProduct(
+      t.db,
+      pid,
+      { productName: '会昌脐橙 精品' },
+      [{ name: '大果', price: 360, priceUnit: 1, startNum: 30 }],
+      t.clock.now(),
+    )
     expect(names((await search('会昌')).list)).toEqual(['会昌脐橙 精品'])
     expect((await search('赣南')).count).toBe(0)
     expect((await search('会昌')).list[0]).toMatchObject({ minPrice: 360, startNum: 30, bizType: 2 })

@@ -20,7 +20,12 @@ async function applicant(): Promise<TestUser & { front: string; back: string; li
 
 const authGet = async (token: string) => (await call<CertificationRecord | null>(t, 'accountAuth/get', {}, token)).result
 type Fields = Record<string, string | number>
-const base = (a: { front: string; back: string }): Fields => ({ accountType: 3, authType: 1, idCardImageFront: a.front, idCardImageBack: a.back })
+const base = (a: { front: string; back: string }): Fields => ({
+  accountType: 3,
+  authType: 1,
+  idCardImageFront: a.front,
+  idCardImageBack: a.back,
+})
 const fileState = async (ref: string) => {
   const row = await t.db.selectFrom('file').select(['is_private', 'referenced']).where('ref', '=', ref).executeTakeFirstOrThrow()
   return { isPrivate: Number(row.is_private), referenced: Number(row.referenced) }
@@ -31,10 +36,21 @@ describe('accountAuth/add', () => {
   it('files a personal application: under review, the pictures private, the user type unchanged', async () => {
     const a = await applicant()
     const other = await createUser(t)
-    const env = await call(t, 'accountAuth/add', { accountType: 3, authType: 1, idCardImageFront: a.front, idCardImageBack: a.back }, a.token)
+    const env = await call(
+      t,
+      'accountAuth/add',
+      { accountType: 3, authType: 1, idCardImageFront: a.front, idCardImageBack: a.back },
+      a.token,
+    )
     expect(env).toMatchObject({ code: 200, result: null })
     expect(await authGet(a.token)).toEqual({
-      idCardImageFront: a.front, idCardImageBack: a.back, businessLicenseImage: '', accountType: 3, authType: 1, authStatus: 1, authFailDesc: '',
+      idCardImageFront: a.front,
+      idCardImageBack: a.back,
+      businessLicenseImage: '',
+      accountType: 3,
+      authType: 1,
+      authStatus: 1,
+      authFailDesc: '',
     })
     expect(await userOf(a.token)).toMatchObject({ authStatus: 1, authType: 1, type: null })
     for (const ref of [a.front, a.back]) {
@@ -52,14 +68,24 @@ describe('accountAuth/add', () => {
   it('files an enterprise application with its licence, which becomes private too', async () => {
     const a = await applicant()
     const other = await createUser(t)
-    await call(t, 'accountAuth/add', { accountType: 1, authType: 2, idCardImageFront: a.front, idCardImageBack: a.back, businessLicenseImage: a.licence }, a.token)
+    await call(
+      t,
+      'accountAuth/add',
+      { accountType: 1, authType: 2, idCardImageFront: a.front, idCardImageBack: a.back, businessLicenseImage: a.licence },
+      a.token,
+    )
     expect(await authGet(a.token)).toMatchObject({ businessLicenseImage: a.licence, authType: 2, accountType: 1, authStatus: 1 })
     expect(await readFile(t, a.licence, { token: other.token })).toBe(403)
   })
 
   it('keeps no licence on a personal application', async () => {
     const a = await applicant()
-    await call(t, 'accountAuth/add', { accountType: 2, authType: 1, idCardImageFront: a.front, idCardImageBack: a.back, businessLicenseImage: a.licence }, a.token)
+    await call(
+      t,
+      'accountAuth/add',
+      { accountType: 2, authType: 1, idCardImageFront: a.front, idCardImageBack: a.back, businessLicenseImage: a.licence },
+      a.token,
+    )
     expect((await authGet(a.token))?.businessLicenseImage).toBe('')
   })
 
@@ -77,7 +103,12 @@ describe('accountAuth/add', () => {
     ['an enterprise without licence', (a) => ({ ...base(a), authType: 2 }), 400, MESSAGES.licence],
     ["another user's picture as front", (a, stranger) => ({ ...base(a), idCardImageFront: stranger }), 403, MESSAGES.notOwn],
     ["another user's picture as back", (a, stranger) => ({ ...base(a), idCardImageBack: stranger }), 403, MESSAGES.notOwn],
-    ["another user's picture as licence", (a, stranger) => ({ ...base(a), authType: 2, businessLicenseImage: stranger }), 403, MESSAGES.notOwn],
+    [
+      "another user's picture as licence",
+      (a, stranger) => ({ ...base(a), authType: 2, businessLicenseImage: stranger }),
+      403,
+      MESSAGES.notOwn,
+    ],
     ['a reference nobody uploaded', (a) => ({ ...base(a), idCardImageFront: randomUUID() }), 403, MESSAGES.notOwn],
     ['a reference that is a path', (a) => ({ ...base(a), idCardImageBack: '../../secrets.json' }), 403, MESSAGES.notOwn],
     ['a full address instead of an upload', (a) => ({ ...base(a), idCardImageFront: 'http://example.com/id.jpg' }), 403, MESSAGES.notOwn],
@@ -106,7 +137,12 @@ describe('accountAuth/add', () => {
   it('refuses a second application while the first is under review, keeping the first', async () => {
     const a = await applicant()
     await call(t, 'accountAuth/add', base(a), a.token)
-    const env = await call(t, 'accountAuth/add', { accountType: 1, authType: 2, idCardImageFront: a.back, idCardImageBack: a.front, businessLicenseImage: a.licence }, a.token)
+    const env = await call(
+      t,
+      'accountAuth/add',
+      { accountType: 1, authType: 2, idCardImageFront: a.back, idCardImageBack: a.front, businessLicenseImage: a.licence },
+      a.token,
+    )
     expect(env).toMatchObject({ code: 409, message: MESSAGES.reviewing })
     expect(await authGet(a.token)).toMatchObject({ accountType: 3, authType: 1, idCardImageFront: a.front })
   })
@@ -120,13 +156,19 @@ describe('accountAuth/add', () => {
     await call(t, 'accountAuth/add', base(a), a.token)
     await admin(t, 'certification/approve', { accountId: a.id })
     expect(await call(t, 'accountAuth/add', { ...base(a), accountType: 1 }, a.token)).toMatchObject({ code: 409, message: MESSAGES.passed })
-    expect(await call(t, 'accountAuth/update', { ...base(a), accountType: 1, authStatus: 1 }, a.token)).toMatchObject({ code: 409, message: MESSAGES.passed })
+    expect(await call(t, 'accountAuth/update', { ...base(a), accountType: 1, authStatus: 1 }, a.token)).toMatchObject({
+      code: 409,
+      message: MESSAGES.passed,
+    })
     expect(await userOf(a.token)).toMatchObject({ type: 3, authStatus: 2 })
   })
 
   it('lets only one of two applications sent at once through', async () => {
     const a = await applicant()
-    const replies = await Promise.all([call(t, 'accountAuth/add', base(a), a.token), call(t, 'accountAuth/add', { ...base(a), accountType: 4 }, a.token)])
+    const replies = await Promise.all([
+      call(t, 'accountAuth/add', base(a), a.token),
+      call(t, 'accountAuth/add', { ...base(a), accountType: 4 }, a.token),
+    ])
     expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
     const rows = await t.db.selectFrom('account_auth').select('account_id').where('account_id', '=', a.id).execute()
     expect(rows).toHaveLength(1)
@@ -144,7 +186,7 @@ describe('accountAuth/get', () => {
     expect(await authGet(u.token)).toEqual({ accountType: 2, type: 2, authType: 2, authStatus: 2, authFailDesc: '' })
   })
 
-  it("shows each user only their own application", async () => {
+  it('shows each user only their own application', async () => {
     const a = await applicant()
     const b = await applicant()
     await call(t, 'accountAuth/add', base(a), a.token)
@@ -169,9 +211,21 @@ describe('accountAuth/update', () => {
     expect(await authGet(a.token)).toMatchObject({ authStatus: 3, authFailDesc: '身份证照片不清晰' })
     expect(await userOf(a.token)).toMatchObject({ authStatus: 3 })
     const front = await uploadPicture(t, a.token)
-    const env = await call(t, 'accountAuth/update', { accountType: 4, authType: 2, idCardImageFront: front, idCardImageBack: a.back, businessLicenseImage: a.licence, authStatus: 1 }, a.token)
+    const env = await call(
+      t,
+      'accountAuth/update',
+      { accountType: 4, authType: 2, idCardImageFront: front, idCardImageBack: a.back, businessLicenseImage: a.licence, authStatus: 1 },
+      a.token,
+    )
     expect(env.code).toBe(200)
-    expect(await authGet(a.token)).toMatchObject({ idCardImageFront: front, accountType: 4, authType: 2, businessLicenseImage: a.licence, authStatus: 1, authFailDesc: '' })
+    expect(await authGet(a.token)).toMatchObject({
+      idCardImageFront: front,
+      accountType: 4,
+      authType: 2,
+      businessLicenseImage: a.licence,
+      authStatus: 1,
+      authFailDesc: '',
+    })
     expect(await userOf(a.token)).toMatchObject({ authStatus: 1, authType: 2 })
     const other = await createUser(t)
     expect(await readFile(t, front, { token: other.token })).toBe(403)
@@ -194,21 +248,30 @@ describe('accountAuth/update', () => {
 
   it('refuses a user who never applied', async () => {
     const a = await applicant()
-    expect(await call(t, 'accountAuth/update', { ...base(a), authStatus: 1 }, a.token)).toMatchObject({ code: 404, message: MESSAGES.notApplied })
+    expect(await call(t, 'accountAuth/update', { ...base(a), authStatus: 1 }, a.token)).toMatchObject({
+      code: 404,
+      message: MESSAGES.notApplied,
+    })
     expect(await authGet(a.token)).toBeNull()
   })
 
   it('refuses a refile while the application is under review', async () => {
     const a = await applicant()
     await call(t, 'accountAuth/add', base(a), a.token)
-    expect(await call(t, 'accountAuth/update', { ...base(a), accountType: 1, authStatus: 1 }, a.token)).toMatchObject({ code: 409, message: MESSAGES.reviewing })
+    expect(await call(t, 'accountAuth/update', { ...base(a), accountType: 1, authStatus: 1 }, a.token)).toMatchObject({
+      code: 409,
+      message: MESSAGES.reviewing,
+    })
     expect((await authGet(a.token))?.accountType).toBe(3)
   })
 
   it("refuses another user's pictures on a refile", async () => {
     const a = await rejected()
     const b = await applicant()
-    expect(await call(t, 'accountAuth/update', { ...base(a), idCardImageBack: b.back, authStatus: 1 }, a.token)).toMatchObject({ code: 403, message: MESSAGES.notOwn })
+    expect(await call(t, 'accountAuth/update', { ...base(a), idCardImageBack: b.back, authStatus: 1 }, a.token)).toMatchObject({
+      code: 403,
+      message: MESSAGES.notOwn,
+    })
     expect(await authGet(a.token)).toMatchObject({ authStatus: 3, idCardImageBack: a.back })
   })
 })

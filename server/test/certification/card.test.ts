@@ -25,7 +25,10 @@ const userOf = async (token: string) => (await call<UserRecord>(t, 'getAuthInfo'
 
 /** The record as the card sends it: every field of the loaded record, empty values left out, as form text. */
 function asForm(record: UserRecord): Record<string, string | number | boolean> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== '' && v !== null && v !== undefined)) as Record<string, string | number | boolean>
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== '' && v !== null && v !== undefined)) as Record<
+    string,
+    string | number | boolean
+  >
 }
 
 describe('updateAccount for the business card', () => {
@@ -41,15 +44,41 @@ describe('updateAccount for the business card', () => {
       position: '店长',
       companyName: '番禺果蔬有限公司',
       companyAddress: '市桥街1号',
-      provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', regionCode: '440113', regionName: '番禺区',
+      provinceCode: '440000',
+      provinceName: '广东省',
+      cityCode: '440100',
+      cityName: '广州市',
+      regionCode: '440113',
+      regionName: '番禺区',
       // fields of the record that the card sends back but must not change
-      type: 4, authStatus: 0, authType: 2, release: true, mobileNo: '13000000000', favoriteNum: 99, id: 1,
+      type: 4,
+      authStatus: 0,
+      authType: 2,
+      release: true,
+      mobileNo: '13000000000',
+      favoriteNum: 99,
+      id: 1,
     }
     expect((await call(t, 'updateAccount', edited, u.token)).code).toBe(200)
     expect(await userOf(u.token)).toMatchObject({
-      id: u.id, avatar: photo, nickName: '番禺果蔬', email: 'shop@example.com', position: '店长', companyName: '番禺果蔬有限公司', companyAddress: '市桥街1号',
-      provinceCode: '440000', provinceName: '广东省', cityCode: '440100', cityName: '广州市', regionCode: '440113', regionName: '番禺区',
-      type: 1, authStatus: 2, authType: 1, release: false, mobileNo: u.mobileNo,
+      id: u.id,
+      avatar: photo,
+      nickName: '番禺果蔬',
+      email: 'shop@example.com',
+      position: '店长',
+      companyName: '番禺果蔬有限公司',
+      companyAddress: '市桥街1号',
+      provinceCode: '440000',
+      provinceName: '广东省',
+      cityCode: '440100',
+      cityName: '广州市',
+      regionCode: '440113',
+      regionName: '番禺区',
+      type: 1,
+      authStatus: 2,
+      authType: 1,
+      release: false,
+      mobileNo: u.mobileNo,
     })
   })
 

@@ -25,7 +25,13 @@ async function applied(fields: { accountType?: number; authType?: number } = {})
   const env = await call(
     t,
     'accountAuth/add',
-    { accountType: fields.accountType ?? 3, authType, idCardImageFront: front, idCardImageBack: back, ...(authType === 2 ? { businessLicenseImage: licence } : {}) },
+    {
+      accountType: fields.accountType ?? 3,
+      authType,
+      idCardImageFront: front,
+      idCardImageBack: back,
+      ...(authType === 2 ? { businessLicenseImage: licence } : {}),
+    },
     u.token,
   )
   expect(env.code).toBe(200)
@@ -51,16 +57,26 @@ describe('certification/approve', () => {
 
   it.each([
     ['an account that never applied', async () => (await createUser(t, { type: null, auth_status: 0 })).id, 404, '该账号没有认证申请'],
-    ['an application that passed already', async () => {
-      const a = await applied()
-      await admin(t, 'certification/approve', { accountId: a.id })
-      return a.id
-    }, 409, '该申请不在审核中(当前状态: passed)'],
-    ['a rejected application', async () => {
-      const a = await applied()
-      await admin(t, 'certification/reject', { accountId: a.id, reason: '照片模糊' })
-      return a.id
-    }, 409, '该申请不在审核中(当前状态: rejected)'],
+    [
+      'an application that passed already',
+      async () => {
+        const a = await applied()
+        await admin(t, 'certification/approve', { accountId: a.id })
+        return a.id
+      },
+      409,
+      '该申请不在审核中(当前状态: passed)',
+    ],
+    [
+      'a rejected application',
+      async () => {
+        const a = await applied()
+        await admin(t, 'certification/reject', { accountId: a.id, reason: '照片模糊' })
+        return a.id
+      },
+      409,
+      '该申请不在审核中(当前状态: rejected)',
+    ],
   ])('refuses %s', async (_label, target, code, message) => {
     const id = await target()
     const before = await t.db.selectFrom('account').select(['type', 'auth_status']).where('id', '=', id).executeTakeFirstOrThrow()
@@ -81,7 +97,12 @@ describe('certification/reject', () => {
   it('sets status 3 with the reason on the application and the account, leaving the type alone', async () => {
     const a = await applied({ accountType: 2 })
     expect(await admin(t, 'certification/reject', { accountId: a.id, reason: ' 身份证反面不清晰 ' })).toMatchObject({ code: 200 })
-    expect(await authGet(a.token)).toMatchObject({ authStatus: 3, authFailDesc: '身份证反面不清晰', accountType: 2, idCardImageFront: a.front })
+    expect(await authGet(a.token)).toMatchObject({
+      authStatus: 3,
+      authFailDesc: '身份证反面不清晰',
+      accountType: 2,
+      idCardImageFront: a.front,
+    })
     expect(await userOf(a.token)).toMatchObject({ authStatus: 3, type: null })
   })
 
@@ -117,15 +138,29 @@ describe('certification/list', () => {
     expect(reviewing.indexOf(first.id)).toBeLessThan(reviewing.indexOf(second.id))
     expect(reviewing).not.toContain(done.id)
 
-    const rejected = (await admin<{ list: Array<{ accountId: number; authFailDesc: string }> }>(t, 'certification/list', { status: 'rejected' })).result.list
+    const rejected = (
+      await admin<{ list: Array<{ accountId: number; authFailDesc: string }> }>(t, 'certification/list', { status: 'rejected' })
+    ).result.list
     expect(rejected.find((r) => r.accountId === done.id)).toMatchObject({ authFailDesc: '资料不全' })
     expect(rejected.map((r) => r.accountId)).not.toContain(first.id)
 
-    const all = (await admin<{ list: Array<{ accountId: number }> }>(t, 'certification/list', { status: 'all' })).result.list.map((r) => r.accountId)
+    const all = (await admin<{ list: Array<{ accountId: number }> }>(t, 'certification/list', { status: 'all' })).result.list.map(
+      (r) => r.accountId,
+    )
     expect(all).toEqual(expect.arrayContaining([first.id, second.id, done.id]))
 
-    const row = (await admin<{ list: Array<Record<string, unknown>> }>(t, 'certification/list')).result.list.find((r) => r.accountId === first.id)
-    expect(row).toMatchObject({ mobileNo: first.mobileNo, authType: 2, accountType: 1, authStatus: 1, idCardImageFront: first.front, idCardImageBack: first.back, businessLicenseImage: first.licence })
+    const row = (await admin<{ list: Array<Record<string, unknown>> }>(t, 'certification/list')).result.list.find(
+      (r) => r.accountId === first.id,
+    )
+    expect(row).toMatchObject({
+      mobileNo: first.mobileNo,
+      authType: 2,
+      accountType: 1,
+      authStatus: 1,
+      idCardImageFront: first.front,
+      idCardImageBack: first.back,
+      businessLicenseImage: first.licence,
+    })
   })
 
   it('refuses an unknown state', async () => {
@@ -158,7 +193,10 @@ describe('operator commands', () => {
     expect(await userOf(a.token)).toMatchObject({ type: 3, authStatus: 2 })
 
     // the reason may come in several words
-    expect(await cli(t, 'certification:reject', String(b.id), '营业执照', '已过期')).toEqual({ code: 0, out: `account ${b.id}: rejected (营业执照 已过期)` })
+    expect(await cli(t, 'certification:reject', String(b.id), '营业执照', '已过期')).toEqual({
+      code: 0,
+      out: `account ${b.id}: rejected (营业执照 已过期)`,
+    })
     expect(await authGet(b.token)).toMatchObject({ authStatus: 3, authFailDesc: '营业执照 已过期' })
 
     const after = await cli(t, 'certification:list', 'rejected')

@@ -8,7 +8,9 @@ import type { TestApp } from '../helpers'
 let jpeg: Buffer | undefined
 
 async function picture(): Promise<Buffer> {
-  jpeg ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#18bd5c' } }).jpeg().toBuffer()
+  jpeg ??= await sharp({ create: { width: 8, height: 8, channels: 3, background: '#18bd5c' } })
+    .jpeg()
+    .toBuffer()
   return jpeg
 }
 
@@ -55,11 +57,19 @@ export interface AdminReply<T = unknown> {
   result: T
 }
 
-export async function admin<T = unknown>(t: TestApp, path: string, fields: Record<string, string | number> = {}, token: string | null = t.config.operatorToken): Promise<AdminReply<T>> {
+export async function admin<T = unknown>(
+  t: TestApp,
+  path: string,
+  fields: Record<string, string | number> = {},
+  token: string | null = t.config.operatorToken,
+): Promise<AdminReply<T>> {
   const res = await t.app.inject({
     method: 'POST',
     url: `/bc/admin/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', ...(token !== null ? { 'x-operator-token': token } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=utf-8',
+      ...(token !== null ? { 'x-operator-token': token } : {}),
+    },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
   const env = res.json() as { code: number; message: string; result: T }
@@ -70,7 +80,11 @@ export async function admin<T = unknown>(t: TestApp, path: string, fields: Recor
 export async function cli(t: TestApp, ...argv: string[]): Promise<{ code: number; out: string }> {
   const client: AdminClient = {
     async call<T>(path: string, fields: Record<string, string | number | boolean | undefined> = {}) {
-      const clean = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+      const clean = Object.fromEntries(
+        Object.entries(fields)
+          .filter(([, v]) => v !== undefined)
+          .map(([k, v]) => [k, String(v)]),
+      )
       const r = await admin<T>(t, path, clean)
       if (r.code !== 200) throw new Error(r.message)
       return r.result

@@ -14,7 +14,9 @@ import { buildTestApp, createUser, type TestApp, type TestUser } from '../helper
 function multipart(content: Buffer, filename = 'x.bin', field = 'file') {
   const boundary = '----tillmoor' + Math.random().toString(16).slice(2)
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
@@ -39,7 +41,12 @@ const hasFfmpeg = (() => {
 async function upload(content: Buffer, opts: { token?: string; header?: boolean; filename?: string; field?: string } = {}) {
   const mp = multipart(content, opts.filename, opts.field)
   const url = opts.token && !opts.header ? `/bc/file/upload_file?token=${opts.token}` : '/bc/file/upload_file'
-  const res = await t.app.inject({ method: 'POST', url, payload: mp.payload, headers: { ...mp.headers, ...(opts.header && opts.token ? { token: opts.token } : {}) } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url,
+    payload: mp.payload,
+    headers: { ...mp.headers, ...(opts.header && opts.token ? { token: opts.token } : {}) },
+  })
   expect(res.statusCode).toBe(200)
   const env = res.json() as { code: number; message: string; result: { uuid: string } | null }
   // These tests read uploads as a saved product shows them: used publicly.
@@ -51,8 +58,12 @@ beforeAll(async () => {
   t = await buildTestApp()
   owner = await createUser(t)
   other = await createUser(t)
-  jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#18bd5c' } }).jpeg().toBuffer()
-  png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#ffffff' } }).png().toBuffer()
+  jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#18bd5c' } })
+    .jpeg()
+    .toBuffer()
+  png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#ffffff' } })
+    .png()
+    .toBuffer()
   if (hasFfmpeg) {
     const dir = mkdtempSync(join(tmpdir(), 'tm-vid-'))
     const out = join(dir, 'clip.mp4')
@@ -128,7 +139,11 @@ describe('upload', () => {
     expect(await upload(bigPicture, { token: owner.token })).toMatchObject({ code: 400, message: '图片不能超过20MB' })
     const bigVideo = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(51200000)])
     expect(await upload(bigVideo, { token: owner.token })).toMatchObject({ code: 400, message: '文件过大' })
-    const rows = await t.db.selectFrom('file').select('size').where('size', '>', 20 * 1024 * 1024).execute()
+    const rows = await t.db
+      .selectFrom('file')
+      .select('size')
+      .where('size', '>', 20 * 1024 * 1024)
+      .execute()
     expect(rows).toEqual([])
   })
 
@@ -203,7 +218,8 @@ describe('private files', () => {
     expect(await markPrivate(t.db, ref, other.id)).toBe(false)
     expect(await markPrivate(t.db, 'nonsense', owner.id)).toBe(false)
     expect(await markPrivate(t.db, ref, owner.id)).toBe(true)
-    const get = (q: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}${q}`, headers })
+    const get = (q: string, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'GET', url: `/bc/file/get_file/${ref}${q}`, headers })
     expect((await get('')).statusCode).toBe(401)
     expect((await get(`?token=${other.token}`)).statusCode).toBe(403)
     expect((await get('', { 'x-operator-token': 'wrong-token' })).statusCode).toBe(401)

@@ -28,8 +28,19 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('thumbnail widths', () => {
   it.each<[unknown, number | null]>([
-    ['240', 240], ['1', 120], ['120', 120], ['121', 200], ['201', 240], ['700', 750], ['9999', 750],
-    ['0', null], ['-5', null], ['abc', null], ['2.5', null], ['', null], [undefined, null],
+    ['240', 240],
+    ['1', 120],
+    ['120', 120],
+    ['121', 200],
+    ['201', 240],
+    ['700', 750],
+    ['9999', 750],
+    ['0', null],
+    ['-5', null],
+    ['abc', null],
+    ['2.5', null],
+    ['', null],
+    [undefined, null],
   ])('asked %s serves %s', (asked, width) => {
     expect(thumbWidthFor(asked)).toBe(width)
   })
@@ -47,7 +58,12 @@ describe('thumbnails', () => {
 
   it('is made once and then read from the store, even when the original is gone', async () => {
     const other = '2c5f39cb-3fa1-11d2-883f-0016d3cca427.png'
-    await storage.put(other, await sharp({ create: { width: 600, height: 400, channels: 3, background: '#18bd5c' } }).png().toBuffer())
+    await storage.put(
+      other,
+      await sharp({ create: { width: 600, height: 400, channels: 3, background: '#18bd5c' } })
+        .png()
+        .toBuffer(),
+    )
     const first = await thumbnail(storage, other, 360, join(dir, 'tmp'))
     const made = await bytesOf(first as string)
     await storage.remove(other)
@@ -57,7 +73,12 @@ describe('thumbnails', () => {
 
   it('never enlarges a small picture', async () => {
     const small = '3d6a4adc-4fa1-11d2-883f-0016d3cca427.jpg'
-    await storage.put(small, await sharp({ create: { width: 100, height: 80, channels: 3, background: '#f2270c' } }).jpeg().toBuffer())
+    await storage.put(
+      small,
+      await sharp({ create: { width: 100, height: 80, channels: 3, background: '#f2270c' } })
+        .jpeg()
+        .toBuffer(),
+    )
     const ref = await thumbnail(storage, small, 240, join(dir, 'tmp'))
     expect((await sharp(await bytesOf(ref as string)).metadata()).width).toBe(100)
   })
@@ -83,7 +104,12 @@ describe('get_file with a width', () => {
       content,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await t.app.inject({ method: 'POST', url: `/bc/file/upload_file?token=${user.token}`, payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/bc/file/upload_file?token=${user.token}`,
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    })
     const ref = (res.json() as { result: { uuid: string } }).result.uuid
     // read as a saved product shows it: used publicly
     await markReferenced(t.db, [ref], { public: true })

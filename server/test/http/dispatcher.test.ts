@@ -70,7 +70,12 @@ describe('business paths', () => {
   })
 
   it('reaches a path with leading slash in the URL itself', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/bc/app//probe/echo', payload: 'n=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/bc/app//probe/echo',
+      payload: 'n=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(res.json()).toMatchObject({ code: 200, result: { n: 1 } })
   })
 
@@ -163,7 +168,9 @@ describe('errors', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 500, message: '服务器错误', result: null })
     expect(res.body).not.toContain('secret internals')
-    const logged = lines.map((l) => JSON.parse(l) as { level: number; reqId?: string; msg: string }).find((l) => l.msg === 'unexpected error')
+    const logged = lines
+      .map((l) => JSON.parse(l) as { level: number; reqId?: string; msg: string })
+      .find((l) => l.msg === 'unexpected error')
     expect(logged?.level).toBe(50)
     expect(logged?.reqId).toMatch(/^[0-9a-f-]{36}$/)
   })
@@ -208,7 +215,11 @@ describe('the web client', () => {
       const picture = await w.app.inject({ method: 'GET', url: '/static/index/banner.png' })
       expect(picture.statusCode).toBe(200)
       expect(picture.headers['cache-control']).toBe('public, max-age=86400, stale-while-revalidate=604800')
-      const again = await w.app.inject({ method: 'GET', url: '/static/index/banner.png', headers: { 'if-none-match': String(picture.headers.etag) } })
+      const again = await w.app.inject({
+        method: 'GET',
+        url: '/static/index/banner.png',
+        headers: { 'if-none-match': String(picture.headers.etag) },
+      })
       expect(again.statusCode).toBe(304)
     } finally {
       await w.close()

@@ -83,7 +83,13 @@ describe('prepared statements', () => {
 
 describe('shared answers', () => {
   it('writes the same envelope JSON as an ordinary answer, once', () => {
-    const answer = { count: 2, list: [{ id: 1, name: '苹果', skus: [{ price: 100 }] }, { id: 2, name: null }] }
+    const answer = {
+      count: 2,
+      list: [
+        { id: 1, name: '苹果', skus: [{ price: 100 }] },
+        { id: 2, name: null },
+      ],
+    }
     const plain = okJson(structuredClone(answer))
     const shared = shareAnswer(answer)
     const once = okJson(shared)
@@ -109,7 +115,10 @@ describe('shared answers', () => {
 })
 
 describe('request logging', () => {
-  async function logged(level: 'info' | 'debug', slowMs?: number): Promise<{ level: number; msg: string; req?: { url: string }; res?: { statusCode: number } }[]> {
+  async function logged(
+    level: 'info' | 'debug',
+    slowMs?: number,
+  ): Promise<{ level: number; msg: string; req?: { url: string }; res?: { statusCode: number } }[]> {
     const lines: string[] = []
     const stream = new Writable({
       write(chunk: Buffer, _enc, cb) {
@@ -153,7 +162,12 @@ describe('request loggers', () => {
     const logger = createLogger('info', stream)
     const child = vi.spyOn(logger, 'child')
     let n = 0
-    const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, logController: new RequestLog(), childLoggerFactory: deferredChild, genReqId: () => `r${++n}` })
+    const app = Fastify({
+      loggerInstance: logger as FastifyBaseLogger,
+      logController: new RequestLog(),
+      childLoggerFactory: deferredChild,
+      genReqId: () => `r${++n}`,
+    })
     app.get('/quiet', async (req) => ({ level: req.log.level }))
     app.get('/says', async (req) => {
       req.log.info({ token: 'abc123secret' }, 'hello')
@@ -210,7 +224,11 @@ describe('compressed shared answers', () => {
       expect(plain.body).toBe(want)
       const br1 = await post('/bc/app/probe/shared', { 'accept-encoding': 'gzip, deflate, br' })
       const br2 = await post('/bc/app/probe/shared', { 'accept-encoding': 'br' })
-      expect(br1.headers).toMatchObject({ 'content-encoding': 'br', vary: 'accept-encoding', 'content-type': 'application/json; charset=utf-8' })
+      expect(br1.headers).toMatchObject({
+        'content-encoding': 'br',
+        vary: 'accept-encoding',
+        'content-type': 'application/json; charset=utf-8',
+      })
       expect(brotliDecompressSync(br1.rawPayload).toString()).toBe(want)
       expect(br2.rawPayload.equals(br1.rawPayload)).toBe(true)
       expect(Number(br1.headers['content-length'])).toBe(br1.rawPayload.length)

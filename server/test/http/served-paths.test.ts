@@ -24,7 +24,7 @@ describe('served paths', () => {
 })
 
 describe('endpoints typed by path', () => {
-  it('takes a handler that answers its path\'s result type, and refuses one that does not at compile time', () => {
+  it("takes a handler that answers its path's result type, and refuses one that does not at compile time", () => {
     const right = defineEndpoint({ path: 'imSign', auth: 'user', schema: z.object({}), handler: () => 'signature' })
     // @ts-expect-error imSign answers the signature text, not a number
     const wrong = defineEndpoint({ path: 'imSign', auth: 'user', schema: z.object({}), handler: () => 7 })

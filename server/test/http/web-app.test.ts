@@ -21,14 +21,20 @@ function builtClient(): string {
   writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
   writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
-  writeFileSync(join(dist, 'page-files.json'), JSON.stringify({
-    'pages/detail/detail': { scripts: ['assets/detail-1.js', 'assets/widgets-2.js'], styles: ['assets/detail-1.css'] },
-  }))
+  writeFileSync(
+    join(dist, 'page-files.json'),
+    JSON.stringify({
+      'pages/detail/detail': { scripts: ['assets/detail-1.js', 'assets/widgets-2.js'], styles: ['assets/detail-1.css'] },
+    }),
+  )
   return dist
 }
 
 /** The JSON of the page's first-screen element, read back as a browser would. */
-function firstScreenOf(html: string): { banners: { list: { homeImage: string }[] }; newest: { count: number; list: { productName: string }[] } } {
+function firstScreenOf(html: string): {
+  banners: { list: { homeImage: string }[] }
+  newest: { count: number; list: { productName: string }[] }
+} {
   const m = /<script type="application\/json" id="tm-first-screen">([\s\S]*?)<\/script>/.exec(html)
   if (!m) throw new Error('no first-screen element in the page')
   return JSON.parse(m[1])
@@ -38,13 +44,21 @@ beforeAll(async () => {
   t = await buildTestApp({ config: { appDistDir: builtClient() } })
   const s = await makeSellers(t)
   await t.db.deleteFrom('banner').execute()
-  await t.db.insertInto('banner').values([
-    { type: 1, home_image: 'banner-one', app_url: '', sort: 0 },
-    { type: 1, home_image: 'banner-two', app_url: '', sort: 1 },
-    { type: 2, home_image: 'elsewhere', app_url: '', sort: 0 },
-  ]).execute()
+  await t.db
+    .insertInto('banner')
+    .values([
+      { type: 1, home_image: 'banner-one', app_url: '', sort: 0 },
+      { type: 1, home_image: 'banner-two', app_url: '', sort: 1 },
+      { type: 2, home_image: 'elsewhere', app_url: '', sort: 0 },
+    ])
+    .execute()
   await addProduct(t, { productName: '旧苹果', createUserId: s.grower.id, at: 1, images: ['old-cover'] })
-  await addProduct(t, { productName: '</script><script>alert(1)</script>\u2028梨', createUserId: s.grower.id, at: 2, images: ['new-cover', 'second'] })
+  await addProduct(t, {
+    productName: '</script><script>alert(1)</script>\u2028梨',
+    createUserId: s.grower.id,
+    at: 2,
+    images: ['new-cover', 'second'],
+  })
   await addProduct(t, { productName: '下架的梨', createUserId: s.grower.id, at: 3, putawayStatus: 1, images: ['off-cover'] })
 })
 afterAll(async () => t.close())
@@ -71,7 +85,9 @@ describe('the HTML of the home tab', () => {
   it('asks for the first banner (750 px, high priority) and the first cover (200 px) before any script runs', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     const head = res.body.slice(0, res.body.indexOf('</head>'))
-    expect([...head.matchAll(/<link rel="preload" as="image" href="([^"]+)"( fetchpriority="high")?>/g)].map((m) => [m[1], !!m[2]])).toEqual([
+    expect(
+      [...head.matchAll(/<link rel="preload" as="image" href="([^"]+)"( fetchpriority="high")?>/g)].map((m) => [m[1], !!m[2]]),
+    ).toEqual([
       ['/bc/file/get_file/banner-one?token=&amp;w=750', true],
       ['/bc/file/get_file/new-cover?token=&amp;w=200', false],
     ])
@@ -82,23 +98,30 @@ describe('the HTML of the home tab', () => {
     expect(res.headers['content-encoding']).toBe('br')
   })
 
-  it('another screen\'s address gets its own code and styles preloaded, without the home tab\'s data', async () => {
+  it("another screen's address gets its own code and styles preloaded, without the home tab's data", async () => {
     const res = await t.app.inject({ method: 'GET', url: '/pages/detail/detail?id=3' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
-    expect(res.body).toBe(TEMPLATE
-      .replace('</head>', '<link rel="modulepreload" crossorigin href="/assets/detail-1.js"><link rel="modulepreload" crossorigin href="/assets/widgets-2.js">' +
-        '<link rel="preload" as="style" data-tm-style crossorigin href="/assets/detail-1.css"></head>'))
+    expect(res.body).toBe(
+      TEMPLATE.replace(
+        '</head>',
+        '<link rel="modulepreload" crossorigin href="/assets/detail-1.js"><link rel="modulepreload" crossorigin href="/assets/widgets-2.js">' +
+          '<link rel="preload" as="style" data-tm-style crossorigin href="/assets/detail-1.css"></head>',
+      ),
+    )
   })
 
-  it.each(['/pages/me/me', '/pages/nothing/here?x=%3Cscript%3E', '/pages/__proto__'])('%s, not in the build\'s table, gets the plain page', async (url) => {
-    const res = await t.app.inject({ method: 'GET', url })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(TEMPLATE)
-  })
+  it.each(['/pages/me/me', '/pages/nothing/here?x=%3Cscript%3E', '/pages/__proto__'])(
+    "%s, not in the build's table, gets the plain page",
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toBe(TEMPLATE)
+    },
+  )
 })
 
-describe('the build\'s files', () => {
+describe("the build's files", () => {
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],

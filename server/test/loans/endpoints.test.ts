@@ -9,8 +9,19 @@ let other: TestUser
 let uncertified: TestUser
 
 const form = {
-  money: '50', loanDate: '2026-03-01', period: '12', plantVariety: '脐橙', plantArea: '120.5', companyName: '赣南合作社', name: '王大山',
-  phone: '13800000001', income3: '20', income2: '25', income1: '30', incomeCurrent: '35', incomeCurrentInvest: '8',
+  money: '50',
+  loanDate: '2026-03-01',
+  period: '12',
+  plantVariety: '脐橙',
+  plantArea: '120.5',
+  companyName: '赣南合作社',
+  name: '王大山',
+  phone: '13800000001',
+  income3: '20',
+  income2: '25',
+  income1: '30',
+  incomeCurrent: '35',
+  incomeCurrentInvest: '8',
 }
 
 beforeAll(async () => {
@@ -30,13 +41,19 @@ describe('a loan enquiry', () => {
   })
 
   it('is one per user: a second filing is refused and changes nothing', async () => {
-    expect(await call(t, '/loan/add', { ...form, money: '99' }, certified.token)).toMatchObject({ code: 409, message: '您已提交过询贷需求,请修改原有记录' })
+    expect(await call(t, '/loan/add', { ...form, money: '99' }, certified.token)).toMatchObject({
+      code: 409,
+      message: '您已提交过询贷需求,请修改原有记录',
+    })
     expect((await call<LoanRecord>(t, '/loan/get', {}, certified.token)).result?.money).toBe('50')
   })
 
   it('is changed by its owner only', async () => {
     const own = (await call<LoanRecord>(t, '/loan/get', {}, certified.token)).result!
-    expect(await call(t, '/loan/update', { ...form, id: own.id!, money: '1' }, other.token)).toMatchObject({ code: 404, message: '询贷记录不存在' })
+    expect(await call(t, '/loan/update', { ...form, id: own.id!, money: '1' }, other.token)).toMatchObject({
+      code: 404,
+      message: '询贷记录不存在',
+    })
     expect((await call(t, '/loan/update', { ...form, id: own.id!, money: '80', companyName: '' }, certified.token)).code).toBe(200)
     expect((await call<LoanRecord>(t, '/loan/get', {}, certified.token)).result).toMatchObject({ money: '80', companyName: '' })
     expect((await call(t, '/loan/get', {}, other.token)).result).toBeNull()

@@ -17,7 +17,8 @@ const full: LoanInput = {
   incomeCurrentInvest: '8',
 }
 
-const without = (...fields: (keyof LoanInput)[]): LoanInput => Object.fromEntries(Object.entries(full).filter(([k]) => !fields.includes(k as keyof LoanInput)))
+const without = (...fields: (keyof LoanInput)[]): LoanInput =>
+  Object.fromEntries(Object.entries(full).filter(([k]) => !fields.includes(k as keyof LoanInput)))
 
 describe('required fields of a loan enquiry, in the screen order', () => {
   it.each<[string, LoanInput, string]>([

@@ -8,8 +8,19 @@ let a: TestUser
 let b: TestUser
 
 const values: LoanValues = {
-  money: '50', loanDate: '2026-03-01', period: '12', plantVariety: '脐橙', plantArea: '120.5', companyName: '', name: '王大山',
-  phone: '13800000001', income3: '20', income2: '25', income1: '30', incomeCurrent: '35', incomeCurrentInvest: '8',
+  money: '50',
+  loanDate: '2026-03-01',
+  period: '12',
+  plantVariety: '脐橙',
+  plantArea: '120.5',
+  companyName: '',
+  name: '王大山',
+  phone: '13800000001',
+  income3: '20',
+  income2: '25',
+  income1: '30',
+  incomeCurrent: '35',
+  incomeCurrentInvest: '8',
 }
 
 beforeAll(async () => {
@@ -27,12 +38,15 @@ describe('loan enquiries in the store', () => {
   })
 
   it('two filings at once leave exactly one enquiry', async () => {
-    const r = await Promise.all([insertLoan(t.db, b.id, values, t.clock.now()), insertLoan(t.db, b.id, { ...values, money: '7' }, t.clock.now())])
+    const r = await Promise.all([
+      insertLoan(t.db, b.id, values, t.clock.now()),
+      insertLoan(t.db, b.id, { ...values, money: '7' }, t.clock.now()),
+    ])
     expect(r.filter(Boolean)).toHaveLength(1)
     expect(await t.db.selectFrom('loan').select('id').where('account_id', '=', b.id).execute()).toHaveLength(1)
   })
 
-  it("changes an enquiry only for its owner", async () => {
+  it('changes an enquiry only for its owner', async () => {
     const own = (await findLoanOf(t.db, a.id))!
     expect(await updateOwnLoan(t.db, own.id, b.id, { ...values, money: '1' }, t.clock.now())).toBe(false)
     expect((await findLoanOf(t.db, a.id))?.money).toBe('50')

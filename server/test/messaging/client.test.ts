@@ -112,7 +112,11 @@ describe('the app’s messaging connection', () => {
     const a = await createUser(t)
     const events: string[] = []
     const conn = new ImConnection(
-      { url: l.wsUrl, open: (url) => new WebSocket(url) as unknown as SocketLike, timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) } },
+      {
+        url: l.wsUrl,
+        open: (url) => new WebSocket(url) as unknown as SocketLike,
+        timers: { setTimeout, clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      },
       { ready: () => events.push('ready'), notReady: () => events.push('not-ready'), messages: () => undefined },
     )
     connections.push(conn)

@@ -83,7 +83,9 @@ describe('two instances through Redis', () => {
     // one more round: a copy of anything above would have come before these
     await sendText(sa.client, b.id, 'again')
     await sendText(sb.client, a.id, 'again')
-    await until(() => sb.client.received.some((m) => m.payload.text === 'again') && sa.client.received.some((m) => m.payload.text === 'again'))
+    await until(
+      () => sb.client.received.some((m) => m.payload.text === 'again') && sa.client.received.some((m) => m.payload.text === 'again'),
+    )
     expect(sb.client.received.map((m) => m.payload.text)).toEqual(['a1', 'a2', 'a3', 'a-end', 'again'])
     expect(sa.client.received.map((m) => m.payload.text)).toEqual(['b1', 'b2', 'b-end', 'again'])
   })

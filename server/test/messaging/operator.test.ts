@@ -32,7 +32,10 @@ describe('message:system', () => {
     const [m] = await c.waitForCount(1)
     expect(m).toMatchObject({ conversationID: 'C2C48', from: '48', flow: 'in', payload: { text: '欢迎 使用' } })
     const list = await c.request('getConversationList', {})
-    expect(list.conversationList.find((x) => x.conversationID === 'C2C48')).toMatchObject({ unreadCount: 1, lastMessage: { messageForShow: '欢迎 使用' } })
+    expect(list.conversationList.find((x) => x.conversationID === 'C2C48')).toMatchObject({
+      unreadCount: 1,
+      lastMessage: { messageForShow: '欢迎 使用' },
+    })
   })
 
   it.each([
@@ -58,11 +61,26 @@ describe('groups', () => {
     expect((await cli(t, 'group:add', String(groupId), String(b.id))).out).toBe(`account ${b.id} joined group ${groupId}`)
     expect((await cli(t, 'group:add', String(groupId), String(b.id))).out).toBe(`account ${b.id} was already in group ${groupId}`)
     const [notice] = await cb.waitForCount(1)
-    expect(notice).toMatchObject({ conversationID: '@TIM#SYSTEM', type: 'TIMGroupSystemNoticeElem', payload: { groupProfile: { groupID: groupId, name: '赣南 果业群' } } })
+    expect(notice).toMatchObject({
+      conversationID: '@TIM#SYSTEM',
+      type: 'TIMGroupSystemNoticeElem',
+      payload: { groupProfile: { groupID: groupId, name: '赣南 果业群' } },
+    })
 
-    await ca.request('sendMessage', { to: String(groupId), conversationType: 'GROUP', clientMsgID: clientId(), payload: { text: '大家好' } })
+    await ca.request('sendMessage', {
+      to: String(groupId),
+      conversationType: 'GROUP',
+      clientMsgID: clientId(),
+      payload: { text: '大家好' },
+    })
     const got = await cb.waitForCount(2)
-    expect(got[1]).toMatchObject({ conversationID: 'GROUP' + groupId, conversationType: 'GROUP', from: String(a.id), nick: '甲', payload: { text: '大家好' } })
+    expect(got[1]).toMatchObject({
+      conversationID: 'GROUP' + groupId,
+      conversationType: 'GROUP',
+      from: String(a.id),
+      nick: '甲',
+      payload: { text: '大家好' },
+    })
     const list = (await cb.request('getConversationList', {})).conversationList
     expect(list.map((x) => [x.conversationID, x.type, x.unreadCount])).toEqual(
       expect.arrayContaining([
@@ -72,7 +90,9 @@ describe('groups', () => {
     )
     // c is no member: it may neither read nor write the group
     const cc = await connect(c)
-    await expect(cc.request('sendMessage', { to: String(groupId), conversationType: 'GROUP', clientMsgID: clientId(), payload: { text: '混进来' } })).rejects.toMatchObject({ code: 403 })
+    await expect(
+      cc.request('sendMessage', { to: String(groupId), conversationType: 'GROUP', clientMsgID: clientId(), payload: { text: '混进来' } }),
+    ).rejects.toMatchObject({ code: 403 })
     expect((await cli(t, 'group:list')).out).toContain(`${groupId}\t2\t赣南 果业群`)
   })
 
@@ -98,7 +118,11 @@ describe('certification outcomes', () => {
 
   it.each([
     ['an approval', ['certification:approve'], '您的身份认证已通过审核，现在可以进入供应大厅和发布产品了。'],
-    ['a rejection, with its reason', ['certification:reject', '照片不清晰'], '您的身份认证未通过审核，原因：照片不清晰。请修改后重新提交。'],
+    [
+      'a rejection, with its reason',
+      ['certification:reject', '照片不清晰'],
+      '您的身份认证未通过审核，原因：照片不清晰。请修改后重新提交。',
+    ],
   ])('sends %s as a system message', async (_name, [command, ...reason], text) => {
     const u = await applicant()
     const c = await connect(u)

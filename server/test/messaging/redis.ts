@@ -21,7 +21,9 @@ export interface RunningRedis {
 
 export async function startRedis(): Promise<RunningRedis> {
   const port = await freePort()
-  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' })
+  const child: ChildProcess = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], {
+    stdio: 'ignore',
+  })
   const url = `redis://127.0.0.1:${port}`
   const deadline = Date.now() + 10_000
   for (;;) {
@@ -34,7 +36,8 @@ export async function startRedis(): Promise<RunningRedis> {
       break
     } catch (err) {
       probe.disconnect()
-      if (Date.now() > deadline || child.exitCode !== null) throw new Error(`redis-server did not start on port ${port}: ${(err as Error).message}`)
+      if (Date.now() > deadline || child.exitCode !== null)
+        throw new Error(`redis-server did not start on port ${port}: ${(err as Error).message}`)
       await new Promise((r) => setTimeout(r, 50))
     }
   }

@@ -92,7 +92,11 @@ describe('sign-in', () => {
 
   it('never writes the signature to the log', async () => {
     const lines: string[] = []
-    const logged = await buildTestApp({ seed: true, config: { logLevel: 'trace' }, deps: { logStream: { write: (s: string) => lines.push(s) } as unknown as NodeJS.WritableStream } })
+    const logged = await buildTestApp({
+      seed: true,
+      config: { logLevel: 'trace' },
+      deps: { logStream: { write: (s: string) => lines.push(s) } as unknown as NodeJS.WritableStream },
+    })
     try {
       const ll = await listen(logged)
       const u = await createUser(logged)
@@ -115,7 +119,13 @@ describe('acting as oneself only', () => {
     const c = await createUser(t)
     const sa = await connect(a)
     const sb = await connect(b)
-    const r = await sa.client.request('sendMessage', { to: String(b.id), conversationType: 'C2C', clientMsgID: clientId(), payload: { text: '我是谁' }, from: String(c.id) } as never)
+    const r = await sa.client.request('sendMessage', {
+      to: String(b.id),
+      conversationType: 'C2C',
+      clientMsgID: clientId(),
+      payload: { text: '我是谁' },
+      from: String(c.id),
+    } as never)
     expect(r.message).toMatchObject({ from: String(a.id), flow: 'out', conversationID: 'C2C' + String(b.id) })
     const [got] = await sb.client.waitForCount(1)
     expect(got).toMatchObject({ from: String(a.id), conversationID: 'C2C' + String(a.id), flow: 'in', nick: '甲' })
@@ -130,7 +140,10 @@ describe('acting as oneself only', () => {
     // From c's side "C2C<b>" is the conversation of c and b, which holds nothing of a's.
     const page = await sc.client.request('getMessageList', { conversationID: 'C2C' + String(b.id), count: 30 })
     expect(page.messageList).toEqual([])
-    expect(await refusal(sc.client.request('getMessageList', { conversationID: 'GROUP1', count: 30 }))).toEqual({ code: 403, message: '您不在该群组中' })
+    expect(await refusal(sc.client.request('getMessageList', { conversationID: 'GROUP1', count: 30 }))).toEqual({
+      code: 403,
+      message: '您不在该群组中',
+    })
   })
 
   it('refuses a second sign-in as another user with that user’s id but its own signature', async () => {
@@ -213,7 +226,11 @@ describe('delivery', () => {
     const page1 = await sb.client.request('getMessageList', { conversationID: 'C2C' + String(a.id), count: 30 })
     expect(page1.messageList.map((m) => m.payload.text)).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 6)))
     expect(page1.isCompleted).toBe(false)
-    const page2 = await sb.client.request('getMessageList', { conversationID: 'C2C' + String(a.id), count: 30, nextReqMessageID: page1.nextReqMessageID })
+    const page2 = await sb.client.request('getMessageList', {
+      conversationID: 'C2C' + String(a.id),
+      count: 30,
+      nextReqMessageID: page1.nextReqMessageID,
+    })
     expect(page2.messageList.map((m) => m.payload.text)).toEqual(['1', '2', '3', '4', '5'])
     expect(page2.isCompleted).toBe(true)
   })

@@ -21,7 +21,11 @@ async function admin(path: string, fields: Record<string, string> = {}, token: s
 
 const client: AdminClient = {
   async call<T>(path: string, fields: Record<string, string | number | boolean | undefined> = {}) {
-    const clean = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+    const clean = Object.fromEntries(
+      Object.entries(fields)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    )
     const { env } = await admin(path, clean)
     if (env.code !== 200) throw new Error(env.message)
     return env.result as T
@@ -98,7 +102,9 @@ describe('operator commands', () => {
 
   it('version:set makes /appVersion offer the new version', async () => {
     expect((await cli('version:set', 'android', '2.0.1', 'https://dl.example/tillmoor.apk')).code).toBe(0)
-    expect((await call<{ url: string }>(t, 'appVersion', { cv: '1.2.12', platform: 1 })).result?.url).toBe('https://dl.example/tillmoor.apk')
+    expect((await call<{ url: string }>(t, 'appVersion', { cv: '1.2.12', platform: 1 })).result?.url).toBe(
+      'https://dl.example/tillmoor.apk',
+    )
     expect((await call<{ url: string }>(t, 'appVersion', { cv: '1.2.12', platform: 2 })).result?.url).toBe('')
     expect((await cli('version:set', 'android', '2.0.2', 'https://dl.example/b.apk')).code).toBe(0)
     expect((await call<{ url: string }>(t, 'appVersion', { cv: '2.0.1', platform: 1 })).result?.url).toBe('https://dl.example/b.apk')

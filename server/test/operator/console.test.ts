@@ -15,7 +15,11 @@ interface Reply<T = unknown> {
   result: T
 }
 
-async function admin<T = unknown>(path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {}): Promise<Reply<T>> {
+async function admin<T = unknown>(
+  path: string,
+  fields: Record<string, string | number> = {},
+  headers: Record<string, string> = {},
+): Promise<Reply<T>> {
   const res = await t.app.inject({
     method: 'POST',
     url: `/bc/admin/${path}`,
@@ -122,7 +126,10 @@ describe('the audit log', () => {
     }
     const start = t.clock.now() - 3000
     const page = (fields: Record<string, string | number>) =>
-      admin<{ total: number; list: { targetId: number }[] }>('audit/list', fields, asToken()).then((r) => [r.result.total, r.result.list.map((e) => e.targetId)])
+      admin<{ total: number; list: { targetId: number }[] }>('audit/list', fields, asToken()).then((r) => [
+        r.result.total,
+        r.result.list.map((e) => e.targetId),
+      ])
     const ids = users.map((u) => u.id)
     expect(await page({ action: 'account/lock', limit: 2, page: 1 })).toEqual([3, [ids[2], ids[1]]])
     expect(await page({ action: 'account/lock', limit: 2, page: 2 })).toEqual([3, [ids[0]]])
@@ -144,10 +151,16 @@ describe('the handled flags, a product taken down and the declarations corrected
     expect((await admin('declaration/stepEdit', { id: step.result.id, step: '3' }, asToken())).code).toBe(200)
     const listed = await admin<{ steps: { step: string }[] }>('declaration/list', { reportUserId: 5 }, asToken())
     expect(listed.result.steps.map((x) => x.step)).toEqual(['3'])
-    const log = await admin<{ list: { action: string; before: { step: string } | null; after: { step: string } }[] }>('audit/list', { action: 'declaration/stepEdit' }, asToken())
+    const log = await admin<{ list: { action: string; before: { step: string } | null; after: { step: string } }[] }>(
+      'audit/list',
+      { action: 'declaration/stepEdit' },
+      asToken(),
+    )
     expect(log.result.list.map((e) => [e.before?.step, e.after.step])).toEqual([['1.2', '3']])
     const actions = await admin<{ list: string[] }>('audit/actions', {}, asToken())
-    expect(actions.result.list).toEqual(expect.arrayContaining(['withdraw/paid', 'product/offShelf', 'account/lock', 'declaration/stepEdit']))
+    expect(actions.result.list).toEqual(
+      expect.arrayContaining(['withdraw/paid', 'product/offShelf', 'account/lock', 'declaration/stepEdit']),
+    )
     expect(actions.result.list).not.toContain('audit/list')
   })
 })
@@ -183,13 +196,28 @@ describe('refusals of the console calls', () => {
     expect((await admin(path, fields, asToken())).code).toBe(code)
   })
 
-  it.each(['overview', 'audit/list', 'operator/add', 'operator/list', 'account/lock', 'account/unlock', 'order/list', 'product/list', 'product/offShelf', 'purchase/handle', 'loan/handle', 'message/broadcast', 'version/list', 'audit/actions', 'declaration/list', 'declaration/messageEdit', 'declaration/stepEdit'])(
-    '%s needs a signed-in operator',
-    async (path) => {
-      const user = await createUser(t)
-      expect((await admin(path, {}, {})).status).toBe(401)
-      expect((await admin(path, {}, asSession(user.token))).status).toBe(401)
-      expect((await admin(path, {}, { 'x-operator-token': 'not-the-token' })).status).toBe(401)
-    },
-  )
+  it.each([
+    'overview',
+    'audit/list',
+    'operator/add',
+    'operator/list',
+    'account/lock',
+    'account/unlock',
+    'order/list',
+    'product/list',
+    'product/offShelf',
+    'purchase/handle',
+    'loan/handle',
+    'message/broadcast',
+    'version/list',
+    'audit/actions',
+    'declaration/list',
+    'declaration/messageEdit',
+    'declaration/stepEdit',
+  ])('%s needs a signed-in operator', async (path) => {
+    const user = await createUser(t)
+    expect((await admin(path, {}, {})).status).toBe(401)
+    expect((await admin(path, {}, asSession(user.token))).status).toBe(401)
+    expect((await admin(path, {}, { 'x-operator-token': 'not-the-token' })).status).toBe(401)
+  })
 })

@@ -19,7 +19,11 @@ describe('delivery address checks', () => {
     ['no street address', { ...good, address: ' ' }, '地址不能为空'],
     ['everything blank: the name first', {}, '姓名不能为空'],
     ['a province without city and district', { ...good, provinceCode: '440000' }, '请选择完整的省、市、区'],
-    ['a district of another city', { ...good, provinceCode: '440000', cityCode: '440100', regionCode: '440303' }, '所选行政区划不存在，请重新选择'],
+    [
+      'a district of another city',
+      { ...good, provinceCode: '440000', cityCode: '440100', regionCode: '440303' },
+      '所选行政区划不存在，请重新选择',
+    ],
     ['an unknown code', { ...good, provinceCode: '990000', cityCode: '990100', regionCode: '990101' }, '所选行政区划不存在，请重新选择'],
   ])('refuses %s', async (_name, form, message) => {
     await expect(checkedAddress(t.db, form)).rejects.toThrow(message)
@@ -34,7 +38,13 @@ describe('delivery address checks', () => {
   })
 
   it('stores the region table names for the codes, not the names the client sent', async () => {
-    const a = await checkedAddress(t.db, { ...good, provinceCode: '440000', cityCode: '440100', regionCode: '440113', ...{ provinceName: '伪造' } } as AddressForm)
+    const a = await checkedAddress(t.db, {
+      ...good,
+      provinceCode: '440000',
+      cityCode: '440100',
+      regionCode: '440113',
+      ...{ provinceName: '伪造' },
+    } as AddressForm)
     expect(a).toMatchObject({ provinceName: '广东省', cityName: '广州市', regionName: '番禺区', regionCode: '440113' })
   })
 

@@ -21,13 +21,21 @@ interface Pay {
 }
 
 function submit(over: Record<string, string | number> = {}, token = m.dealer.token) {
-  return call<Pay>(t, 'order/submit', {
-    addressId: m.dealerAddressId,
-    payFee: 798,
-    payType: 1,
-    products: JSON.stringify([{ productId: m.productId, skuId: m.big, quantity: 4 }, { productId: m.productId, skuId: m.small, quantity: 2 }]),
-    ...over,
-  }, token)
+  return call<Pay>(
+    t,
+    'order/submit',
+    {
+      addressId: m.dealerAddressId,
+      payFee: 798,
+      payType: 1,
+      products: JSON.stringify([
+        { productId: m.productId, skuId: m.big, quantity: 4 },
+        { productId: m.productId, skuId: m.small, quantity: 2 },
+      ]),
+      ...over,
+    },
+    token,
+  )
 }
 
 async function newestOrder(buyerId = m.dealer.id) {
@@ -35,19 +43,24 @@ async function newestOrder(buyerId = m.dealer.id) {
 }
 
 async function checkoutConfirm(checkoutId: string, token = m.dealer.token): Promise<number> {
-  const res = await t.app.inject({ method: 'POST', url: '/bc/pay/sandbox/confirm', payload: `checkoutId=${checkoutId}`, headers: { 'content-type': 'application/x-www-form-urlencoded', token } })
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/bc/pay/sandbox/confirm',
+    payload: `checkoutId=${checkoutId}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+  })
   return (res.json() as { code: number }).code
 }
 
 describe('submitting', () => {
-  it('answers the sandbox\'s pay data for the order it made in state 1', async () => {
+  it("answers the sandbox's pay data for the order it made in state 1", async () => {
     const r = await submit()
     expect(r.code, r.message).toBe(200)
     expect(r.result.checkoutId).toMatch(/.{16,}/)
     expect(r.result.wxpay).toMatchObject({ amount: 798, subject: '代理红富士等2个规格' })
     const o = await newestOrder()
     expect(o).toMatchObject({ status: 1, total_fee: 798, pay_type: 1 })
-    expect((await paymentOf(t.app.tm, o.trans_no))).toMatchObject({ amount: 798, status: 'pending', order_id: o.id })
+    expect(await paymentOf(t.app.tm, o.trans_no)).toMatchObject({ amount: 798, status: 'pending', order_id: o.id })
   })
 
   it.each<[string, Record<string, string | number>, string]>([
@@ -57,12 +70,29 @@ describe('submitting', () => {
     ['no address', { addressId: '' }, '收货地址不能为空'],
   ])('refuses %s and creates no order and no payment', async (_name, over, message) => {
     const before = await orderCount(t)
-    const payments = await t.db.selectFrom('payment').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    const fields = over.products === 'FRACTION' ? { ...over, products: JSON.stringify([{ productId: m.productId, skuId: m.big, quantity: 4.5 }, { productId: m.productId, skuId: m.small, quantity: 2 }]) } : over
+    const payments = await t.db
+      .selectFrom('payment')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    const fields =
+      over.products === 'FRACTION'
+        ? {
+            ...over,
+            products: JSON.stringify([
+              { productId: m.productId, skuId: m.big, quantity: 4.5 },
+              { productId: m.productId, skuId: m.small, quantity: 2 },
+            ]),
+          }
+        : over
     const r = await submit(fields)
     expect([r.code, r.message]).toEqual([400, message])
     expect(await orderCount(t)).toEqual(before)
-    expect(await t.db.selectFrom('payment').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).toEqual(payments)
+    expect(
+      await t.db
+        .selectFrom('payment')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(payments)
   })
 
   it('refuses a grower, who may not buy directly, and a buyer not yet certified', async () => {
@@ -85,7 +115,7 @@ describe('submitting', () => {
 })
 
 describe('paying', () => {
-  it('moves the order to 2 once the sandbox\'s notify arrives, records the payment once and tells the seller', async () => {
+  it("moves the order to 2 once the sandbox's notify arrives, records the payment once and tells the seller", async () => {
     await submit({ payType: 2 })
     const o = await newestOrder()
     const pay = await call<Pay>(t, 'order/pay', { id: o.id }, m.dealer.token)
@@ -93,11 +123,24 @@ describe('paying', () => {
     expect(await checkoutConfirm(pay.result.checkoutId as string)).toBe(200)
     await paymentWorkerOf(t.app.tm).flush()
     expect(await findOrder(t.db, o.id)).toMatchObject({ status: 2, pay_time: t.clock.now() })
-    const expense = await t.db.selectFrom('finance_log').select(['account_id', 'amt', 'pay_type', 'type']).where('associate_id', '=', o.id).execute()
+    const expense = await t.db
+      .selectFrom('finance_log')
+      .select(['account_id', 'amt', 'pay_type', 'type'])
+      .where('associate_id', '=', o.id)
+      .execute()
     expect(expense).toEqual([{ account_id: m.dealer.id, amt: 798, pay_type: 2, type: 2 }])
     expect((await checkLedger(t.db)).violations).toEqual([])
-    await expect.poll(async () => (await t.db.selectFrom('im_message').select('text').where('client_msg_id', '=', `sys-order-paid-${o.id}`).execute()).map((x) => x.text)).toEqual([expect.stringContaining(o.trans_no)])
-    expect(await call(t, 'order/pay', { id: o.id }, m.dealer.token)).toMatchObject({ code: 409, message: '订单已支付或已关闭，无需再次支付' })
+    await expect
+      .poll(async () =>
+        (await t.db.selectFrom('im_message').select('text').where('client_msg_id', '=', `sys-order-paid-${o.id}`).execute()).map(
+          (x) => x.text,
+        ),
+      )
+      .toEqual([expect.stringContaining(o.trans_no)])
+    expect(await call(t, 'order/pay', { id: o.id }, m.dealer.token)).toMatchObject({
+      code: 409,
+      message: '订单已支付或已关闭，无需再次支付',
+    })
   })
 
   it.each<[string, () => string, number, string]>([

@@ -8,7 +8,17 @@ import { makeMarket, orderCount, type Market } from './fixtures'
 
 let t: TestApp
 let m: Market
-const ADDRESS = { receiverName: '赵四', mobile: '020-12345678', provinceCode: '', provinceName: '', cityCode: '', cityName: '', regionCode: '', regionName: '', address: '天河路2号' }
+const ADDRESS = {
+  receiverName: '赵四',
+  mobile: '020-12345678',
+  provinceCode: '',
+  provinceName: '',
+  cityCode: '',
+  cityName: '',
+  regionCode: '',
+  regionName: '',
+  address: '天河路2号',
+}
 
 beforeAll(async () => {
   t = await buildTestApp({ seed: true })
@@ -53,15 +63,54 @@ describe('placing an order', () => {
   it.each<[string, () => Partial<SubmitInput>, string]>([
     ['a payFee other than the sum of price x quantity', () => ({ payFee: 797 }), '订单金额与商品价格不符，应付¥7.98，请返回重新下单'],
     ['a payFee counting a fraction the lines do not carry', () => ({ payFee: 873 }), '订单金额与商品价格不符，应付¥7.98，请返回重新下单'],
-    ['a quantity under the minimum batch', () => ({ payFee: 450, products: [{ productId: m.productId, skuId: m.big, quantity: 3 }] }), '大果规格至少需要购买4斤!'],
+    [
+      'a quantity under the minimum batch',
+      () => ({ payFee: 450, products: [{ productId: m.productId, skuId: m.big, quantity: 3 }] }),
+      '大果规格至少需要购买4斤!',
+    ],
     ['a quantity of 0', () => ({ payFee: 0, products: [{ productId: m.productId, skuId: m.small, quantity: 0 }] }), '购买数量须为正整数'],
-    ['a fractional quantity', () => ({ payFee: 149, products: [{ productId: m.productId, skuId: m.small, quantity: 1.5 }] }), '购买数量须为正整数'],
+    [
+      'a fractional quantity',
+      () => ({ payFee: 149, products: [{ productId: m.productId, skuId: m.small, quantity: 1.5 }] }),
+      '购买数量须为正整数',
+    ],
     ['no lines', () => ({ products: [] }), '请选择要购买的规格'],
-    ['the same SKU twice', () => ({ payFee: 198, products: [{ productId: m.productId, skuId: m.small, quantity: 1 }, { productId: m.productId, skuId: m.small, quantity: 1 }] }), '同一规格不能重复下单'],
-    ['a SKU of another product', () => ({ payFee: 300, products: [{ productId: m.productId, skuId: m.big + 2, quantity: 1 }] }), '所选规格不存在，请刷新后重试'],
-    ['two products in one order', () => ({ products: [{ productId: m.productId, skuId: m.big, quantity: 4 }, { productId: m.growerProductId, skuId: m.big + 2, quantity: 1 }] }), '一个订单只能购买一种产品'],
-    ['a product of a business type the dealer may not buy', () => ({ payFee: 300, products: [{ productId: m.growerProductId, skuId: m.big + 2, quantity: 1 }] }), '您的身份不能直接购买该产品，可提交采购意向'],
-    ['a purchaser buying from a supplier agent', () => ({ buyerId: m.purchaser.id, buyerType: 4 }), '您的身份不能直接购买该产品，可提交采购意向'],
+    [
+      'the same SKU twice',
+      () => ({
+        payFee: 198,
+        products: [
+          { productId: m.productId, skuId: m.small, quantity: 1 },
+          { productId: m.productId, skuId: m.small, quantity: 1 },
+        ],
+      }),
+      '同一规格不能重复下单',
+    ],
+    [
+      'a SKU of another product',
+      () => ({ payFee: 300, products: [{ productId: m.productId, skuId: m.big + 2, quantity: 1 }] }),
+      '所选规格不存在，请刷新后重试',
+    ],
+    [
+      'two products in one order',
+      () => ({
+        products: [
+          { productId: m.productId, skuId: m.big, quantity: 4 },
+          { productId: m.growerProductId, skuId: m.big + 2, quantity: 1 },
+        ],
+      }),
+      '一个订单只能购买一种产品',
+    ],
+    [
+      'a product of a business type the dealer may not buy',
+      () => ({ payFee: 300, products: [{ productId: m.growerProductId, skuId: m.big + 2, quantity: 1 }] }),
+      '您的身份不能直接购买该产品，可提交采购意向',
+    ],
+    [
+      'a purchaser buying from a supplier agent',
+      () => ({ buyerId: m.purchaser.id, buyerType: 4 }),
+      '您的身份不能直接购买该产品，可提交采购意向',
+    ],
     ['the seller buying its own product', () => ({ buyerId: m.agent.id, buyerType: 3 }), '不能购买自己发布的产品'],
     ['an address of another account', () => ({ buyerId: m.purchaser.id, buyerType: 3 }), '收货地址不存在，请重新选择'],
     ['an unknown product', () => ({ products: [{ productId: 999999, skuId: m.big, quantity: 4 }] }), '产品不存在或已删除'],
@@ -100,11 +149,27 @@ describe('the request id', () => {
   })
 
   it('belongs to its buyer: another buyer sending the same id gets an order of its own', async () => {
-    const dealerProduct = await createProduct(t.db, { productName: '经销大米', createUserId: m.dealer.id, skus: [{ name: '袋装', price: 500, priceUnit: 4, startNum: 1 }] }, t.clock.now())
+    const dealerProduct = await createProduct(
+      t.db,
+      { productName: '经销大米', createUserId: m.dealer.id, skus: [{ name: '袋装', price: 500, priceUnit: 4, startNum: 1 }] },
+      t.clock.now(),
+    )
     const sku = await t.db.selectFrom('product_sku').select('id').where('product_id', '=', dealerProduct).executeTakeFirstOrThrow()
     const addressId = await insertAddress(t.db, m.purchaser.id, { ...ADDRESS }, t.clock.now())
     const a = await submitOrder(t.db, dealerOrder({ requestId: 'shared' }), t.clock.now())
-    const b = await submitOrder(t.db, { buyerId: m.purchaser.id, buyerType: 4, addressId, payFee: 500, payType: 2, products: [{ productId: dealerProduct, skuId: sku.id, quantity: 1 }], requestId: 'shared' }, t.clock.now())
+    const b = await submitOrder(
+      t.db,
+      {
+        buyerId: m.purchaser.id,
+        buyerType: 4,
+        addressId,
+        payFee: 500,
+        payType: 2,
+        products: [{ productId: dealerProduct, skuId: sku.id, quantity: 1 }],
+        requestId: 'shared',
+      },
+      t.clock.now(),
+    )
     expect(b.created).toBe(true)
     expect(b.order.id).not.toBe(a.order.id)
     expect(JSON.parse(b.order.address_detail)).toMatchObject({ receiverName: '赵四' })
@@ -118,11 +183,17 @@ describe('state moves', () => {
 
   it('moves 1 -> 2 and records the payment once however often it is settled', async () => {
     const id = await freshOrder()
-    const moves = await Promise.all([1, 2, 3].map(() => t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 798, t.clock.now()))))
+    const moves = await Promise.all(
+      [1, 2, 3].map(() => t.db.transaction().execute((trx) => settleOrderPayment(trx, id, 798, t.clock.now()))),
+    )
     expect(moves.filter((o) => o === 'moved')).toHaveLength(1)
     expect(moves.filter((o) => o === 'already')).toHaveLength(2)
     expect((await findOrder(t.db, id))?.status).toBe(2)
-    const entries = await t.db.selectFrom('finance_log').select(['account_id', 'type', 'amt', 'pay_type']).where('associate_id', '=', id).execute()
+    const entries = await t.db
+      .selectFrom('finance_log')
+      .select(['account_id', 'type', 'amt', 'pay_type'])
+      .where('associate_id', '=', id)
+      .execute()
     expect(entries).toEqual([{ account_id: m.dealer.id, type: 2, amt: 798, pay_type: 1 }])
   })
 
@@ -163,7 +234,12 @@ describe('state moves', () => {
     expect((await deliverOrder(t.db, m.agent.id, id, ' 顺丰 ', 'SF100', t.clock.now())).moved).toBe(true)
     expect((await deliverOrder(t.db, m.agent.id, id, '顺丰', 'SF100', t.clock.now() + 1)).moved).toBe(false)
     await expect(deliverOrder(t.db, m.agent.id, id, '圆通', 'YT1', t.clock.now())).rejects.toThrow('订单当前状态不能发货')
-    expect(await findOrder(t.db, id)).toMatchObject({ status: 3, express_company: '顺丰', express_no: 'SF100', delivery_time: t.clock.now() })
+    expect(await findOrder(t.db, id)).toMatchObject({
+      status: 3,
+      express_company: '顺丰',
+      express_no: 'SF100',
+      delivery_time: t.clock.now(),
+    })
   })
 
   it.each<[string, number, 'buyer' | 'seller', string]>([
@@ -192,7 +268,11 @@ describe('state moves', () => {
   it('rolls the move back when the completion fails', async () => {
     const id = await freshOrder()
     await t.db.updateTable('trade_order').set({ status: 3 }).where('id', '=', id).execute()
-    await expect(confirmOrder(t.db, m.dealer.id, id, t.clock.now(), async () => { throw new Error('ledger down') })).rejects.toThrow('ledger down')
+    await expect(
+      confirmOrder(t.db, m.dealer.id, id, t.clock.now(), async () => {
+        throw new Error('ledger down')
+      }),
+    ).rejects.toThrow('ledger down')
     expect((await findOrder(t.db, id))?.status).toBe(3)
   })
 

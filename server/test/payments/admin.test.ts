@@ -14,7 +14,11 @@ afterAll(() => t.close())
 
 const client: AdminClient = {
   async call<T>(path: string, fields: Record<string, string | number | boolean | undefined> = {}) {
-    const clean = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined).map(([k, v]) => [k, String(v)]))
+    const clean = Object.fromEntries(
+      Object.entries(fields)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, String(v)]),
+    )
     const res = await t.app.inject({
       method: 'POST',
       url: `/bc/admin/${path}`,
@@ -35,14 +39,28 @@ async function cli(...argv: string[]) {
 
 describe('payment:list', () => {
   it('lists payments by state, newest first, with the notifies the sandbox still owes', async () => {
-    const paid = await createPayData(t.app.tm, { orderId: 71, transNo: 'ADMIN000001', amount: 798, payType: 1, subject: 'x', buyerId: buyer.id })
+    const paid = await createPayData(t.app.tm, {
+      orderId: 71,
+      transNo: 'ADMIN000001',
+      amount: 798,
+      payType: 1,
+      subject: 'x',
+      buyerId: buyer.id,
+    })
     await createPayData(t.app.tm, { orderId: 72, transNo: 'ADMIN000002', amount: 12050, payType: 2, subject: 'x', buyerId: buyer.id })
     await createPayData(t.app.tm, { orderId: 73, transNo: 'ADMIN000003', amount: 100, payType: 1, subject: 'x', buyerId: buyer.id })
-    await t.app.inject({ method: 'POST', url: '/bc/pay/sandbox/confirm', headers: { token: buyer.token, 'content-type': 'application/x-www-form-urlencoded' }, payload: `checkoutId=${paid.checkoutId}` })
+    await t.app.inject({
+      method: 'POST',
+      url: '/bc/pay/sandbox/confirm',
+      headers: { token: buyer.token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `checkoutId=${paid.checkoutId}`,
+    })
     await paymentWorkerOf(t.app.tm).flush()
     // A notify the sandbox still owes for the newest one (queued, the worker not run since).
     const owed = await findPayment(t.db, 'ADMIN000003')
-    await t.db.transaction().execute((trx) => enqueueDelivery(trx, { paymentId: owed!.id, provider: 'sandbox', body: '{}', now: t.clock.now() }))
+    await t.db
+      .transaction()
+      .execute((trx) => enqueueDelivery(trx, { paymentId: owed!.id, provider: 'sandbox', body: '{}', now: t.clock.now() }))
 
     const all = await cli('payment:list')
     expect(all.code).toBe(0)

@@ -41,12 +41,28 @@ describe('Alipay orderString', () => {
   it('is alipay.trade.app.pay with the amount in yuan, signed RSA2 with the app key over the sorted parameters', async () => {
     const { no, orderString } = await order(798)
     const p = Object.fromEntries(new URLSearchParams(orderString)) as Record<string, string>
-    expect(p).toMatchObject({ app_id: a.appId, method: 'alipay.trade.app.pay', format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', notify_url: 'https://tillmoor.example/bc/pay/notify/alipay' })
+    expect(p).toMatchObject({
+      app_id: a.appId,
+      method: 'alipay.trade.app.pay',
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      notify_url: 'https://tillmoor.example/bc/pay/notify/alipay',
+    })
     // The test clock stands at 2026-01-05 09:00 UTC, which is 17:00 in Beijing.
     expect(p.timestamp).toBe('2026-01-05 17:00:00')
-    expect(JSON.parse(p.biz_content)).toEqual({ out_trade_no: no, total_amount: '7.98', subject: '铁棍山药', product_code: 'QUICK_MSECURITY_PAY' })
+    expect(JSON.parse(p.biz_content)).toEqual({
+      out_trade_no: no,
+      total_amount: '7.98',
+      subject: '铁棍山药',
+      product_code: 'QUICK_MSECURITY_PAY',
+    })
     const { sign, ...rest } = p
-    const content = Object.keys(rest).sort().map((k) => `${k}=${rest[k]}`).join('&')
+    const content = Object.keys(rest)
+      .sort()
+      .map((k) => `${k}=${rest[k]}`)
+      .join('&')
     expect(verify(a.app.publicKey, content, sign)).toBe(true)
   })
 
@@ -63,18 +79,61 @@ describe('Alipay orderString', () => {
 describe('Alipay notify', () => {
   it.each<[string, (no: string) => string, string, string]>([
     ['TRADE_SUCCESS is applied and answered success', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }), 'success', 'paid'],
-    ['TRADE_FINISHED is applied', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', tradeStatus: 'TRADE_FINISHED' }), 'success', 'paid'],
-    ['a notify signed with another key is refused', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }, { signKey: otherKey }), 'failure', 'pending'],
-    ['a notify whose amount was changed after signing is refused', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }, { tamper: (p) => (p.total_amount = '0.01') }), 'failure', 'pending'],
-    ['a notify without sign_type RSA2 is refused', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }, { tamper: (p) => (p.sign_type = 'RSA') }), 'failure', 'pending'],
+    [
+      'TRADE_FINISHED is applied',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', tradeStatus: 'TRADE_FINISHED' }),
+      'success',
+      'paid',
+    ],
+    [
+      'a notify signed with another key is refused',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }, { signKey: otherKey }),
+      'failure',
+      'pending',
+    ],
+    [
+      'a notify whose amount was changed after signing is refused',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }, { tamper: (p) => (p.total_amount = '0.01') }),
+      'failure',
+      'pending',
+    ],
+    [
+      'a notify without sign_type RSA2 is refused',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98' }, { tamper: (p) => (p.sign_type = 'RSA') }),
+      'failure',
+      'pending',
+    ],
     ['a notify for another amount is not applied', (no) => a.notify({ outTradeNo: no, totalAmount: '7.97' }), 'failure', 'pending'],
-    ['a notify for another app is not applied', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', appId: '2021000000000002' }), 'failure', 'pending'],
-    ['a notify for another seller is not applied', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', sellerId: '2088000000000002' }), 'failure', 'pending'],
-    ['a notify for an unknown trade is not applied', () => a.notify({ outTradeNo: 'NOSUCHTRADE01', totalAmount: '7.98' }), 'failure', 'pending'],
-    ['WAIT_BUYER_PAY is acknowledged and changes nothing', (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', tradeStatus: 'WAIT_BUYER_PAY' }), 'success', 'pending'],
+    [
+      'a notify for another app is not applied',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', appId: '2021000000000002' }),
+      'failure',
+      'pending',
+    ],
+    [
+      'a notify for another seller is not applied',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', sellerId: '2088000000000002' }),
+      'failure',
+      'pending',
+    ],
+    [
+      'a notify for an unknown trade is not applied',
+      () => a.notify({ outTradeNo: 'NOSUCHTRADE01', totalAmount: '7.98' }),
+      'failure',
+      'pending',
+    ],
+    [
+      'WAIT_BUYER_PAY is acknowledged and changes nothing',
+      (no) => a.notify({ outTradeNo: no, totalAmount: '7.98', tradeStatus: 'WAIT_BUYER_PAY' }),
+      'success',
+      'pending',
+    ],
   ])('%s', async (_n, make, answer, state) => {
     const { no } = await order(798)
-    const got = await r.payments.handleNotify('alipay', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: make(no) })
+    const got = await r.payments.handleNotify('alipay', {
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: make(no),
+    })
     expect([got.status, got.body]).toEqual([200, answer])
     expect((await findPayment(r.db, no))?.status).toBe(state)
     expect(settledFor(no).length).toBe(state === 'paid' ? 1 : 0)

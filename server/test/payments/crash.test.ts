@@ -103,7 +103,15 @@ function signedNotify(body: object, key = KEY): { headers: Record<string, string
   const ts = String(Math.floor(Date.now() / 1000))
   const nonce = Math.random().toString(36).slice(2)
   const sig = createHmac('sha256', key).update(`${ts}\n${nonce}\n${text}\n`).digest('base64')
-  return { headers: { 'content-type': 'application/json', 'tillmoor-sandbox-timestamp': ts, 'tillmoor-sandbox-nonce': nonce, 'tillmoor-sandbox-signature': sig }, body: text }
+  return {
+    headers: {
+      'content-type': 'application/json',
+      'tillmoor-sandbox-timestamp': ts,
+      'tillmoor-sandbox-nonce': nonce,
+      'tillmoor-sandbox-signature': sig,
+    },
+    body: text,
+  }
 }
 
 /** Checks run on the data after the restart; the orders area adds its order and ledger checks here. */
@@ -120,32 +128,83 @@ describe('a server killed during a burst of payments', () => {
     // The buyer and the payments are made beside the running server, on the same database.
     db = openDatabase(dbUrl)
     const now = Date.now()
-    const buyerId = await insertAccount(db, { role: 'user', type: 3, auth_status: 2, auth_type: 1, nick_name: '买家', mobile_no: '13900001111', password_hash: '' }, now)
+    const buyerId = await insertAccount(
+      db,
+      { role: 'user', type: 3, auth_status: 2, auth_type: 1, nick_name: '买家', mobile_no: '13900001111', password_hash: '' },
+      now,
+    )
     const token = await createSession(db, buyerId, now)
     const silent = pino({ level: 'silent' }) as unknown as FastifyBaseLogger
-    const maker = new Payments({ db, clock: { now: () => Date.now() }, log: silent, settings: sandboxSettings({ sandboxKey: KEY }), deliver: async () => 500 })
+    const maker = new Payments({
+      db,
+      clock: { now: () => Date.now() },
+      log: silent,
+      settings: sandboxSettings({ sandboxKey: KEY }),
+      deliver: async () => 500,
+    })
     const N = 60
     // Real orders behind the payments, so that the orders area's settlement (order state, ledger) runs in the burst.
-    const sellerId = await insertAccount(db, { role: 'user', type: 2, auth_status: 2, auth_type: 1, nick_name: '卖家', mobile_no: '13900002222', password_hash: '' }, now)
-    const productId = await createProduct(db, { productName: '测试苹果', createUserId: sellerId, skus: [{ name: '统货', price: 1, priceUnit: 1, startNum: 1 }] }, now)
+    const sellerId = await insertAccount(
+      db,
+      { role: 'user', type: 2, auth_status: 2, auth_type: 1, nick_name: '卖家', mobile_no: '13900002222', password_hash: '' },
+      now,
+    )
+    const productId = await createProduct(
+      db,
+      { productName: '测试苹果', createUserId: sellerId, skus: [{ name: '统货', price: 1, priceUnit: 1, startNum: 1 }] },
+      now,
+    )
     const skuId = Number((await db.selectFrom('product_sku').select('id').where('product_id', '=', productId).executeTakeFirstOrThrow()).id)
-    const addressId = await insertAddress(db, buyerId, { receiverName: '买家', mobile: '13900001111', provinceCode: '', provinceName: '', cityCode: '', cityName: '', regionCode: '', regionName: '', address: '路1号' }, now)
+    const addressId = await insertAddress(
+      db,
+      buyerId,
+      {
+        receiverName: '买家',
+        mobile: '13900001111',
+        provinceCode: '',
+        provinceName: '',
+        cityCode: '',
+        cityName: '',
+        regionCode: '',
+        regionName: '',
+        address: '路1号',
+      },
+      now,
+    )
     const pays: { i: number; transNo: string; amount: number; checkoutId: string; orderId: number }[] = []
     for (let i = 0; i < N; i++) {
-      const { order } = await submitOrder(db, { buyerId, buyerType: 3, addressId, payFee: 100 + i, payType: 1 + (i % 2), products: [{ productId, skuId, quantity: 100 + i }] }, now)
-      const data = await maker.createPayData({ orderId: order.id, transNo: order.trans_no, amount: 100 + i, payType: 1 + (i % 2), subject: '测试', buyerId })
+      const { order } = await submitOrder(
+        db,
+        { buyerId, buyerType: 3, addressId, payFee: 100 + i, payType: 1 + (i % 2), products: [{ productId, skuId, quantity: 100 + i }] },
+        now,
+      )
+      const data = await maker.createPayData({
+        orderId: order.id,
+        transNo: order.trans_no,
+        amount: 100 + i,
+        payType: 1 + (i % 2),
+        subject: '测试',
+        buyerId,
+      })
       pays.push({ i, transNo: order.trans_no, amount: 100 + i, checkoutId: data.checkoutId as string, orderId: order.id })
     }
     afterRecovery.push(async (store) => {
-      const paid = new Map((await store.selectFrom('payment').select(['order_id', 'status']).execute()).map((r) => [Number(r.order_id), r.status]))
-      const orders = new Map((await store.selectFrom('trade_order').select(['id', 'status']).execute()).map((r) => [Number(r.id), r.status]))
+      const paid = new Map(
+        (await store.selectFrom('payment').select(['order_id', 'status']).execute()).map((r) => [Number(r.order_id), r.status]),
+      )
+      const orders = new Map(
+        (await store.selectFrom('trade_order').select(['id', 'status']).execute()).map((r) => [Number(r.id), r.status]),
+      )
       const expenses = await store.selectFrom('finance_log').select(['associate_id', 'amt', 'account_id']).where('type', '=', 2).execute()
       for (const p of pays) {
         const isPaid = paid.get(p.orderId) === 'paid'
         // a paid payment always moved its order, and an unpaid one never did
         expect(orders.get(p.orderId), p.transNo).toBe(isPaid ? 2 : 1)
         // the buyer's payment is in the ledger exactly once, for the order's amount
-        expect(expenses.filter((e) => Number(e.associate_id) === p.orderId).map((e) => [Number(e.amt), Number(e.account_id)]), p.transNo).toEqual(isPaid ? [[p.amount, buyerId]] : [])
+        expect(
+          expenses.filter((e) => Number(e.associate_id) === p.orderId).map((e) => [Number(e.amt), Number(e.account_id)]),
+          p.transNo,
+        ).toEqual(isPaid ? [[p.amount, buyerId]] : [])
       }
       expect((await checkLedger(store)).violations).toEqual([])
     })
@@ -170,13 +229,26 @@ describe('a server killed during a burst of payments', () => {
       }
     }
     const goodNotify = (p: (typeof pays)[number], amount = p.amount, key = KEY) =>
-      signedNotify({ event: 'PAYMENT.SUCCESS', trans_no: p.transNo, checkout_id: p.checkoutId, amount, trade_no: `EXT${p.i}`, success_time: Date.now() }, key)
+      signedNotify(
+        {
+          event: 'PAYMENT.SUCCESS',
+          trans_no: p.transNo,
+          checkout_id: p.checkoutId,
+          amount,
+          trade_no: `EXT${p.i}`,
+          success_time: Date.now(),
+        },
+        key,
+      )
 
     const jobs: Promise<void>[] = []
     const later = (ms: number, f: () => Promise<void>) => jobs.push(new Promise<void>((r) => setTimeout(r, ms)).then(f))
     confirms.forEach((p, k) =>
       later(k * 40, async () => {
-        const r = await post('/bc/pay/sandbox/confirm', { headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: `checkoutId=${encodeURIComponent(p.checkoutId)}` })
+        const r = await post('/bc/pay/sandbox/confirm', {
+          headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `checkoutId=${encodeURIComponent(p.checkoutId)}`,
+        })
         if (r && ((await r.json()) as { code: number }).code === 200) ackedConfirms.add(p.transNo)
       }),
     )
@@ -212,12 +284,24 @@ describe('a server killed during a burst of payments', () => {
     await waitUp(url)
     // The restarted server delivers what the sandbox still owes.
     for (let i = 0; i < 300; i++) {
-      const left = await db.selectFrom('payment_delivery').select((eb) => eb.fn.countAll<number>().as('n')).where('delivered_time', 'is', null).executeTakeFirstOrThrow()
+      const left = await db
+        .selectFrom('payment_delivery')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('delivered_time', 'is', null)
+        .executeTakeFirstOrThrow()
       if (Number(left.n) === 0) break
       await new Promise((r) => setTimeout(r, 100))
     }
 
-    const rows = await db.selectFrom('payment').select(['id', 'trans_no', 'status', 'amount']).where('trans_no', 'in', pays.map((p) => p.transNo)).execute()
+    const rows = await db
+      .selectFrom('payment')
+      .select(['id', 'trans_no', 'status', 'amount'])
+      .where(
+        'trans_no',
+        'in',
+        pays.map((p) => p.transNo),
+      )
+      .execute()
     const events = await db.selectFrom('payment_event').select(['payment_id', 'kind']).execute()
     const deliveries = await db.selectFrom('payment_delivery').select(['payment_id', 'delivered_time']).execute()
     const confirmed = await db.selectFrom('payment_checkout').select(['payment_id']).where('status', '=', 'confirmed').execute()

@@ -29,7 +29,14 @@ const form = (token?: string) => ({ 'content-type': 'application/x-www-form-urle
 describe('the sandbox checkout routes', () => {
   it('the buyer confirms; the notify is delivered through the notify route and the order area is told once', async () => {
     const no = transNo()
-    const data = await createPayData(t.app.tm, { orderId: 41, transNo: no, amount: 798, payType: 1, subject: '砀山酥梨', buyerId: buyer.id })
+    const data = await createPayData(t.app.tm, {
+      orderId: 41,
+      transNo: no,
+      amount: 798,
+      payType: 1,
+      subject: '砀山酥梨',
+      buyerId: buyer.id,
+    })
     const r = await post('/bc/pay/sandbox/confirm', `checkoutId=${data.checkoutId}`, form(buyer.token))
     expect([r.status, r.json().code]).toEqual([200, 200])
     await paymentWorkerOf(t.app.tm).flush()
@@ -69,7 +76,7 @@ describe('the sandbox checkout routes', () => {
   })
 })
 
-describe('real providers\' notifies through the route', () => {
+describe("real providers' notifies through the route", () => {
   let w: WechatStandIn
   let a: AlipayStandIn
   let live: TestApp
@@ -81,8 +88,25 @@ describe('real providers\' notifies through the route', () => {
     a = await alipayStandIn()
     const settings = sandboxSettings({
       provider: 'live',
-      wechat: { appId: w.appId, mchId: w.mchId, serialNo: 'SERIAL1', privateKey: w.merchant.privateKey, apiV3Key: w.apiV3Key, platformKey: w.platform.publicKey, platformSerial: w.platformSerial, notifyUrl: 'https://x.example/bc/pay/notify/wechat', apiBase: w.url },
-      alipay: { appId: a.appId, sellerId: a.sellerId, privateKey: a.app.privateKey, alipayPublicKey: a.alipay.publicKey, notifyUrl: 'https://x.example/bc/pay/notify/alipay', gateway: a.url },
+      wechat: {
+        appId: w.appId,
+        mchId: w.mchId,
+        serialNo: 'SERIAL1',
+        privateKey: w.merchant.privateKey,
+        apiV3Key: w.apiV3Key,
+        platformKey: w.platform.publicKey,
+        platformSerial: w.platformSerial,
+        notifyUrl: 'https://x.example/bc/pay/notify/wechat',
+        apiBase: w.url,
+      },
+      alipay: {
+        appId: a.appId,
+        sellerId: a.sellerId,
+        privateKey: a.app.privateKey,
+        alipayPublicKey: a.alipay.publicKey,
+        notifyUrl: 'https://x.example/bc/pay/notify/alipay',
+        gateway: a.url,
+      },
     })
     const logStream = new Writable({
       write(chunk: Buffer, _e, done) {
@@ -131,6 +155,7 @@ describe('real providers\' notifies through the route', () => {
     await live.app.inject({ method: 'POST', url: '/bc/pay/notify/wechat', headers: n.headers, payload: n.body })
     const text = logged.join('')
     expect(text).toContain('payment result that does not match its payment ignored')
-    for (const secret of [w.apiV3Key, w.merchant.privateKey.split('\n')[1], a.app.privateKey.split('\n')[1]]) expect(text).not.toContain(secret)
+    for (const secret of [w.apiV3Key, w.merchant.privateKey.split('\n')[1], a.app.privateKey.split('\n')[1]])
+      expect(text).not.toContain(secret)
   })
 })

@@ -15,7 +15,14 @@ const settledFor = (no: string) => r.settled.filter((s) => s.transNo === no)
 const BUYER = 7
 async function pay(over: { amount?: number; payType?: number; buyerId?: number; orderId?: number } = {}) {
   const no = transNo()
-  const data = await r.payments.createPayData({ orderId: over.orderId ?? 1, transNo: no, amount: over.amount ?? 798, payType: over.payType ?? 1, subject: '砀山酥梨', buyerId: over.buyerId ?? BUYER })
+  const data = await r.payments.createPayData({
+    orderId: over.orderId ?? 1,
+    transNo: no,
+    amount: over.amount ?? 798,
+    payType: over.payType ?? 1,
+    subject: '砀山酥梨',
+    buyerId: over.buyerId ?? BUYER,
+  })
   return { no, data, checkoutId: data.checkoutId as string }
 }
 
@@ -24,7 +31,9 @@ function notify(body: object, opts: { key?: string; atMs?: number } = {}) {
   const text = JSON.stringify(body)
   const ts = String(Math.floor((opts.atMs ?? r.clock.now()) / 1000))
   const nonce = 'n0nce'
-  const sig = createHmac('sha256', opts.key ?? SANDBOX_KEY).update(`${ts}\n${nonce}\n${text}\n`).digest('base64')
+  const sig = createHmac('sha256', opts.key ?? SANDBOX_KEY)
+    .update(`${ts}\n${nonce}\n${text}\n`)
+    .digest('base64')
   return { headers: { 'tillmoor-sandbox-timestamp': ts, 'tillmoor-sandbox-nonce': nonce, 'tillmoor-sandbox-signature': sig }, body: text }
 }
 
@@ -39,10 +48,21 @@ describe('sandbox pay data', () => {
 
   it('hands out fresh pay data for the same trade number, and refuses another amount or order for it', async () => {
     const first = await pay()
-    const again = await r.payments.createPayData({ orderId: 1, transNo: first.no, amount: 798, payType: 1, subject: '砀山酥梨', buyerId: BUYER })
+    const again = await r.payments.createPayData({
+      orderId: 1,
+      transNo: first.no,
+      amount: 798,
+      payType: 1,
+      subject: '砀山酥梨',
+      buyerId: BUYER,
+    })
     expect(again.checkoutId).not.toBe(first.checkoutId)
-    await expect(r.payments.createPayData({ orderId: 1, transNo: first.no, amount: 799, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow(/already used/)
-    await expect(r.payments.createPayData({ orderId: 2, transNo: first.no, amount: 798, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow(/already used/)
+    await expect(
+      r.payments.createPayData({ orderId: 1, transNo: first.no, amount: 799, payType: 1, subject: 'x', buyerId: BUYER }),
+    ).rejects.toThrow(/already used/)
+    await expect(
+      r.payments.createPayData({ orderId: 2, transNo: first.no, amount: 798, payType: 1, subject: 'x', buyerId: BUYER }),
+    ).rejects.toThrow(/already used/)
   })
 
   it.each<[string, { payType: number; amount: number }, string]>([
@@ -66,13 +86,14 @@ describe('sandbox checkout', () => {
     expect(settledFor(no).map((s) => [s.transNo, s.amount, s.buyerId])).toEqual([[no, 798, BUYER]])
   })
 
-  it.each<[string, number, string]>([
-    ['someone else cannot confirm a buyer\'s checkout', BUYER + 1, '只能支付自己的订单'],
-  ])('%s', async (_n, user, message) => {
-    const { checkoutId } = await pay()
-    await expect(r.payments.sandboxConfirm(user, checkoutId)).rejects.toThrow(message)
-    await expect(r.payments.sandboxCancel(user, checkoutId)).rejects.toThrow(message)
-  })
+  it.each<[string, number, string]>([["someone else cannot confirm a buyer's checkout", BUYER + 1, '只能支付自己的订单']])(
+    '%s',
+    async (_n, user, message) => {
+      const { checkoutId } = await pay()
+      await expect(r.payments.sandboxConfirm(user, checkoutId)).rejects.toThrow(message)
+      await expect(r.payments.sandboxCancel(user, checkoutId)).rejects.toThrow(message)
+    },
+  )
 
   it('refuses an unknown checkout, a second confirm and a confirm after cancel', async () => {
     await expect(r.payments.sandboxConfirm(BUYER, 'nope')).rejects.toThrow('支付单不存在')
@@ -107,7 +128,9 @@ describe('sandbox checkout', () => {
     const { no, checkoutId } = await pay()
     await r.payments.sandboxConfirm(BUYER, checkoutId)
     await r.payments.deliverDue()
-    await expect(r.payments.createPayData({ orderId: 1, transNo: no, amount: 798, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('订单已支付')
+    await expect(
+      r.payments.createPayData({ orderId: 1, transNo: no, amount: 798, payType: 1, subject: 'x', buyerId: BUYER }),
+    ).rejects.toThrow('订单已支付')
   })
 })
 
@@ -122,7 +145,14 @@ describe('sandbox notify delivery', () => {
       },
     })
     try {
-      const data = await local.payments.createPayData({ orderId: 1, transNo: transNo(), amount: 100, payType: 1, subject: 'x', buyerId: BUYER })
+      const data = await local.payments.createPayData({
+        orderId: 1,
+        transNo: transNo(),
+        amount: 100,
+        payType: 1,
+        subject: 'x',
+        buyerId: BUYER,
+      })
       await local.payments.sandboxConfirm(BUYER, data.checkoutId as string)
       const start = local.clock.now()
       for (let s = 0; s <= 8; s++) {
@@ -142,14 +172,26 @@ describe('sandbox notify delivery', () => {
 describe('sandbox notify checks', () => {
   async function confirmed() {
     const p = await pay({ amount: 798 })
-    const body = { event: 'PAYMENT.SUCCESS', trans_no: p.no, checkout_id: p.checkoutId, amount: 798, trade_no: 'SBX0000000001', success_time: r.clock.now() }
+    const body = {
+      event: 'PAYMENT.SUCCESS',
+      trans_no: p.no,
+      checkout_id: p.checkoutId,
+      amount: 798,
+      trade_no: 'SBX0000000001',
+      success_time: r.clock.now(),
+    }
     return { ...p, body }
   }
 
   it.each<[string, (b: Record<string, unknown>) => { headers: Record<string, string>; body: string }, number, string]>([
     ['a good notify is applied', (b) => notify(b), 200, 'paid'],
     ['a notify signed with another key is refused', (b) => notify(b, { key: 'another-key-0123456789abcdef01234' }), 500, 'pending'],
-    ['a notify whose body was changed after signing is refused', (b) => ({ ...notify(b), body: JSON.stringify({ ...b, amount: 1 }) }), 500, 'pending'],
+    [
+      'a notify whose body was changed after signing is refused',
+      (b) => ({ ...notify(b), body: JSON.stringify({ ...b, amount: 1 }) }),
+      500,
+      'pending',
+    ],
     ['a notify signed 6 minutes ago is refused', (b) => notify(b, { atMs: r.clock.now() - 6 * 60 * 1000 }), 500, 'pending'],
     ['a notify signed 4 minutes ago is applied', (b) => notify(b, { atMs: r.clock.now() - 4 * 60 * 1000 }), 200, 'paid'],
     ['a notify for another amount is not applied', (b) => notify({ ...b, amount: 797 }), 500, 'pending'],

@@ -22,7 +22,9 @@ describe('settlement', () => {
     r = await rig()
     const { no } = await pending()
     const outcomes = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => r.payments.settle('sandbox', { transNo: no, amount: 798, providerTradeNo: 'SBX0000000009', paidTime: 1000 + i }, 'notify')),
+      Array.from({ length: 20 }, (_, i) =>
+        r.payments.settle('sandbox', { transNo: no, amount: 798, providerTradeNo: 'SBX0000000009', paidTime: 1000 + i }, 'notify'),
+      ),
     )
     expect(outcomes.filter((o) => o === 'settled').length).toBe(1)
     expect(outcomes.filter((o) => o === 'already').length).toBe(19)
@@ -38,7 +40,11 @@ describe('settlement', () => {
   ])('a result with %s changes nothing', async (_n, over, outcome) => {
     r = await rig()
     const { no } = await pending()
-    const got = await r.payments.settle(over.provider ?? 'sandbox', { transNo: over.transNo ?? no, amount: over.amount ?? 798, providerTradeNo: 'X1', paidTime: 1 }, 'notify')
+    const got = await r.payments.settle(
+      over.provider ?? 'sandbox',
+      { transNo: over.transNo ?? no, amount: over.amount ?? 798, providerTradeNo: 'X1', paidTime: 1 },
+      'notify',
+    )
     expect(got).toBe(outcome)
     expect((await findPayment(r.db, no))?.status).toBe('pending')
     expect(r.settled.length).toBe(0)
@@ -77,7 +83,9 @@ describe('results nobody told us', () => {
 
   it('a confirmed checkout whose notify never arrives is settled by asking, and the late notify is then acknowledged', async () => {
     let reachable = false
-    r = await rig({ deliver: async (provider, headers, body) => (reachable ? (await r.payments.handleNotify(provider, { headers, body })).status : 503) })
+    r = await rig({
+      deliver: async (provider, headers, body) => (reachable ? (await r.payments.handleNotify(provider, { headers, body })).status : 503),
+    })
     const { no, checkoutId } = await pending()
     await r.payments.sandboxConfirm(BUYER, checkoutId)
     await r.payments.deliverDue()
@@ -113,13 +121,25 @@ describe('switching from the sandbox to a real provider', () => {
       db: r.db,
       clock: r.clock,
       log: r.memory.log,
-      settings: sandboxSettings({ provider: 'live', alipay: { appId: '2021', sellerId: '2088', privateKey: keys.privateKey, alipayPublicKey: keys.publicKey, notifyUrl: 'https://x.example/n', gateway: 'http://127.0.0.1:9/gateway.do' } }),
+      settings: sandboxSettings({
+        provider: 'live',
+        alipay: {
+          appId: '2021',
+          sellerId: '2088',
+          privateKey: keys.privateKey,
+          alipayPublicKey: keys.publicKey,
+          notifyUrl: 'https://x.example/n',
+          gateway: 'http://127.0.0.1:9/gateway.do',
+        },
+      }),
       deliver: async () => 500,
     })
     await expect(live.sandboxConfirm(BUYER, checkoutId)).rejects.toThrow('沙箱支付已停用')
     const again = await live.createPayData({ orderId: 3, transNo: no, amount: 798, payType: 2, subject: 'x', buyerId: BUYER })
     expect(JSON.parse(new URLSearchParams(again.alipay?.orderString).get('biz_content') ?? '{}').out_trade_no).toBe(`${no}_1`)
-    expect((await findPayment(r.db, `${no}_1`))).toMatchObject({ provider: 'alipay', order_id: 3, status: 'pending' })
-    await expect(live.createPayData({ orderId: 4, transNo: transNo(), amount: 798, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('暂不支持微信支付')
+    expect(await findPayment(r.db, `${no}_1`)).toMatchObject({ provider: 'alipay', order_id: 3, status: 'pending' })
+    await expect(
+      live.createPayData({ orderId: 4, transNo: transNo(), amount: 798, payType: 1, subject: 'x', buyerId: BUYER }),
+    ).rejects.toThrow('暂不支持微信支付')
   })
 })

@@ -11,7 +11,11 @@ export interface KeyPair {
 }
 
 export function rsaKeys(): KeyPair {
-  return generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  return generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
 }
 
 export function sign(privateKey: string, text: string): string {
@@ -28,7 +32,9 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8')
 }
 
-async function listen(handler: (req: IncomingMessage, res: ServerResponse, body: string) => void): Promise<{ server: Server; url: string }> {
+async function listen(
+  handler: (req: IncomingMessage, res: ServerResponse, body: string) => void,
+): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     readBody(req).then(
       (body) => handler(req, res, body),
@@ -67,7 +73,10 @@ export interface WechatStandIn {
   /** Requests whose Authorization did not verify. */
   refusedRequests: number
   /** A notify as WeChat Pay sends it for a trade, with what the test wants changed. */
-  notify(t: { outTradeNo: string; total: number; appid?: string; mchid?: string; tradeState?: string; eventType?: string }, o?: NotifyTweaks): { headers: Record<string, string>; body: string }
+  notify(
+    t: { outTradeNo: string; total: number; appid?: string; mchid?: string; tradeState?: string; eventType?: string },
+    o?: NotifyTweaks,
+  ): { headers: Record<string, string>; body: string }
   close(): Promise<void>
 }
 
@@ -79,7 +88,11 @@ export interface NotifyTweaks {
   tamper?: (body: string) => string
 }
 
-export function wechatEncrypt(apiV3Key: string, plain: string, associatedData = 'transaction'): { ciphertext: string; nonce: string; associated_data: string } {
+export function wechatEncrypt(
+  apiV3Key: string,
+  plain: string,
+  associatedData = 'transaction',
+): { ciphertext: string; nonce: string; associated_data: string } {
   const nonce = randomBytes(6).toString('hex')
   const c = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
   c.setAAD(Buffer.from(associatedData, 'utf8'))
@@ -121,14 +134,24 @@ export async function wechatStandIn(now: () => number): Promise<WechatStandIn> {
         resource_type: 'encrypt-resource',
         event_type: t.eventType ?? 'TRANSACTION.SUCCESS',
         summary: '支付成功',
-        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ...wechatEncrypt(o.apiV3Key ?? self.apiV3Key, JSON.stringify(transaction)) },
+        resource: {
+          original_type: 'transaction',
+          algorithm: 'AEAD_AES_256_GCM',
+          ...wechatEncrypt(o.apiV3Key ?? self.apiV3Key, JSON.stringify(transaction)),
+        },
       })
       const ts = String(o.atS ?? Math.floor(now() / 1000))
       const nonce = randomBytes(16).toString('hex')
       const signature = sign(o.signKey ?? platform.privateKey, `${ts}\n${nonce}\n${body}\n`)
       if (o.tamper) body = o.tamper(body)
       return {
-        headers: { 'wechatpay-timestamp': ts, 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': o.serial ?? self.platformSerial, 'content-type': 'application/json' },
+        headers: {
+          'wechatpay-timestamp': ts,
+          'wechatpay-nonce': nonce,
+          'wechatpay-signature': signature,
+          'wechatpay-serial': o.serial ?? self.platformSerial,
+          'content-type': 'application/json',
+        },
         body,
       }
     },
@@ -166,7 +189,13 @@ export async function wechatStandIn(now: () => number): Promise<WechatStandIn> {
       const b = JSON.parse(body) as { out_trade_no: string; amount: { total: number }; appid: string; mchid: string }
       if (b.appid !== self.appId || b.mchid !== self.mchId) return answer(res, 400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
       const existing = self.trades.get(b.out_trade_no)
-      const trade = existing ?? { prepayId: `wx${randomBytes(14).toString('hex')}`, amount: b.amount.total, state: 'NOTPAY', transactionId: `42000${randomBytes(8).toString('hex')}`, body: b }
+      const trade = existing ?? {
+        prepayId: `wx${randomBytes(14).toString('hex')}`,
+        amount: b.amount.total,
+        state: 'NOTPAY',
+        transactionId: `42000${randomBytes(8).toString('hex')}`,
+        body: b,
+      }
       self.trades.set(b.out_trade_no, trade)
       return answer(res, 200, { prepay_id: trade.prepayId })
     }
@@ -208,7 +237,10 @@ export interface AlipayStandIn {
   trades: Map<string, AlipayTrade>
   signing: 'good' | 'wrong-key'
   refusedRequests: number
-  notify(t: { outTradeNo: string; totalAmount: string; tradeStatus?: string; appId?: string; sellerId?: string }, o?: { signKey?: string; tamper?: (p: Record<string, string>) => void }): string
+  notify(
+    t: { outTradeNo: string; totalAmount: string; tradeStatus?: string; appId?: string; sellerId?: string },
+    o?: { signKey?: string; tamper?: (p: Record<string, string>) => void },
+  ): string
   close(): Promise<void>
 }
 
@@ -264,7 +296,13 @@ export async function alipayStandIn(): Promise<AlipayStandIn> {
     if (p.method === 'alipay.trade.query' && p.app_id === self.appId) {
       const no = (JSON.parse(p.biz_content) as { out_trade_no: string }).out_trade_no
       const t = self.trades.get(no)
-      if (!t) return reply('alipay_trade_query_response', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+      if (!t)
+        return reply('alipay_trade_query_response', {
+          code: '40004',
+          msg: 'Business Failed',
+          sub_code: 'ACQ.TRADE_NOT_EXIST',
+          sub_msg: '交易不存在',
+        })
       return reply('alipay_trade_query_response', {
         code: '10000',
         msg: 'Success',

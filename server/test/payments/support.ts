@@ -23,13 +23,30 @@ export function memoryLog(): MemoryLog {
   })
   const log = pino({ level: 'info' }, stream) as unknown as FastifyBaseLogger
   const text = () => chunks.join('')
-  return { log, text, lines: () => text().split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>) }
+  return {
+    log,
+    text,
+    lines: () =>
+      text()
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as Record<string, unknown>),
+  }
 }
 
 export const SANDBOX_KEY = 'sandbox-test-key-0123456789abcdef0123'
 
 export function sandboxSettings(over: Partial<PaymentSettings> = {}): PaymentSettings {
-  return { provider: 'sandbox', payee: '田沐农产', sandboxKey: SANDBOX_KEY, queryAfterMs: 5 * 60 * 1000, workerIntervalMs: 0, wechat: null, alipay: null, ...over }
+  return {
+    provider: 'sandbox',
+    payee: '田沐农产',
+    sandboxKey: SANDBOX_KEY,
+    queryAfterMs: 5 * 60 * 1000,
+    workerIntervalMs: 0,
+    wechat: null,
+    alipay: null,
+    ...over,
+  }
 }
 
 export interface Rig {
@@ -45,7 +62,9 @@ export interface Rig {
  * A Payments service on a fresh database. Unless told otherwise, the sandbox's notifies go straight to the
  * service's own notify handling, as the notify route would hand them over.
  */
-export async function rig(opts: { settings?: PaymentSettings; deliver?: PaymentsDeps['deliver']; fetch?: typeof fetch } = {}): Promise<Rig> {
+export async function rig(
+  opts: { settings?: PaymentSettings; deliver?: PaymentsDeps['deliver']; fetch?: typeof fetch } = {},
+): Promise<Rig> {
   const { db, drop } = await freshDatabase()
   await migrateToLatest(db)
   const clock = testClock()
@@ -53,7 +72,14 @@ export async function rig(opts: { settings?: PaymentSettings; deliver?: Payments
   const settled: SettledPayment[] = []
   const deliver: PaymentsDeps['deliver'] =
     opts.deliver ?? (async (provider, headers, body) => (await payments.handleNotify(provider, { headers, body })).status)
-  const payments: Payments = new Payments({ db, clock, log: memory.log, settings: opts.settings ?? sandboxSettings(), deliver, fetch: opts.fetch })
+  const payments: Payments = new Payments({
+    db,
+    clock,
+    log: memory.log,
+    settings: opts.settings ?? sandboxSettings(),
+    deliver,
+    fetch: opts.fetch,
+  })
   payments.onSettled(async (_trx, p) => {
     settled.push(p)
   })

@@ -55,8 +55,16 @@ describe('WeChat Pay prepay', () => {
       notify_url: 'https://tillmoor.example/bc/pay/notify/wechat',
       amount: { total: 798, currency: 'CNY' },
     })
-    expect(wxpay).toMatchObject({ appid: w.appId, partnerid: w.mchId, prepayid: trade?.prepayId, package: 'Sign=WXPay', timestamp: String(Math.floor(r.clock.now() / 1000)) })
-    expect(verify(w.merchant.publicKey, `${wxpay.appid}\n${wxpay.timestamp}\n${wxpay.noncestr}\n${wxpay.prepayid}\n`, wxpay.sign)).toBe(true)
+    expect(wxpay).toMatchObject({
+      appid: w.appId,
+      partnerid: w.mchId,
+      prepayid: trade?.prepayId,
+      package: 'Sign=WXPay',
+      timestamp: String(Math.floor(r.clock.now() / 1000)),
+    })
+    expect(verify(w.merchant.publicKey, `${wxpay.appid}\n${wxpay.timestamp}\n${wxpay.noncestr}\n${wxpay.prepayid}\n`, wxpay.sign)).toBe(
+      true,
+    )
     expect(w.refusedRequests).toBe(0)
   })
 
@@ -80,18 +88,48 @@ describe('WeChat Pay notify', () => {
   const nowS = () => Math.floor(r.clock.now() / 1000)
   it.each<[string, (no: string) => { headers: Record<string, string>; body: string }, number, string]>([
     ['a genuine notify is applied and answered 204', (no) => w.notify({ outTradeNo: no, total: 798 }), 204, 'paid'],
-    ['a notify signed with another key is refused', (no) => w.notify({ outTradeNo: no, total: 798 }, { signKey: otherKey }), 500, 'pending'],
-    ['a notify changed after signing is refused', (no) => w.notify({ outTradeNo: no, total: 798 }, { tamper: (b) => b.replace('支付成功', '支付成功!') }), 500, 'pending'],
+    [
+      'a notify signed with another key is refused',
+      (no) => w.notify({ outTradeNo: no, total: 798 }, { signKey: otherKey }),
+      500,
+      'pending',
+    ],
+    [
+      'a notify changed after signing is refused',
+      (no) => w.notify({ outTradeNo: no, total: 798 }, { tamper: (b) => b.replace('支付成功', '支付成功!') }),
+      500,
+      'pending',
+    ],
     ['a notify signed 6 minutes ago is refused', (no) => w.notify({ outTradeNo: no, total: 798 }, { atS: nowS() - 360 }), 500, 'pending'],
     ['a notify signed 6 minutes ahead is refused', (no) => w.notify({ outTradeNo: no, total: 798 }, { atS: nowS() + 360 }), 500, 'pending'],
     ['a notify signed 4 minutes ago is applied', (no) => w.notify({ outTradeNo: no, total: 798 }, { atS: nowS() - 240 }), 204, 'paid'],
-    ['a notify naming another platform key is refused', (no) => w.notify({ outTradeNo: no, total: 798 }, { serial: 'PUB_KEY_ID_OTHER' }), 500, 'pending'],
-    ['a resource encrypted with another API v3 key is refused', (no) => w.notify({ outTradeNo: no, total: 798 }, { apiV3Key: 'x'.repeat(32) }), 500, 'pending'],
+    [
+      'a notify naming another platform key is refused',
+      (no) => w.notify({ outTradeNo: no, total: 798 }, { serial: 'PUB_KEY_ID_OTHER' }),
+      500,
+      'pending',
+    ],
+    [
+      'a resource encrypted with another API v3 key is refused',
+      (no) => w.notify({ outTradeNo: no, total: 798 }, { apiV3Key: 'x'.repeat(32) }),
+      500,
+      'pending',
+    ],
     ['a notify for another amount is not applied', (no) => w.notify({ outTradeNo: no, total: 797 }), 500, 'pending'],
     ['a notify for another merchant is not applied', (no) => w.notify({ outTradeNo: no, total: 798, mchid: '1900000110' }), 500, 'pending'],
-    ['a notify for another app is not applied', (no) => w.notify({ outTradeNo: no, total: 798, appid: 'wx0000000000000000' }), 500, 'pending'],
+    [
+      'a notify for another app is not applied',
+      (no) => w.notify({ outTradeNo: no, total: 798, appid: 'wx0000000000000000' }),
+      500,
+      'pending',
+    ],
     ['a notify for an unknown trade is not applied', () => w.notify({ outTradeNo: 'NOSUCHTRADE01', total: 798 }), 500, 'pending'],
-    ['a genuine notify of a closed trade is acknowledged and changes nothing', (no) => w.notify({ outTradeNo: no, total: 798, tradeState: 'CLOSED', eventType: 'TRANSACTION.CLOSED' }), 204, 'pending'],
+    [
+      'a genuine notify of a closed trade is acknowledged and changes nothing',
+      (no) => w.notify({ outTradeNo: no, total: 798, tradeState: 'CLOSED', eventType: 'TRANSACTION.CLOSED' }),
+      204,
+      'pending',
+    ],
   ])('%s', async (_n, make, status, state) => {
     const { no } = await prepay(798)
     const answer = await r.payments.handleNotify('wechat', make(no))
@@ -152,11 +190,20 @@ describe('a trade WeChat Pay closed', () => {
     r.clock.advance(5 * 60 * 1000)
     await r.payments.queryDue()
     expect((await findPayment(r.db, no))?.status).toBe('closed')
-    const again = await r.payments.createPayData({ orderId: 5, transNo: no, amount: 880, payType: 1, subject: '砀山酥梨 2个规格', buyerId: BUYER })
+    const again = await r.payments.createPayData({
+      orderId: 5,
+      transNo: no,
+      amount: 880,
+      payType: 1,
+      subject: '砀山酥梨 2个规格',
+      buyerId: BUYER,
+    })
     const attempt = `${no}_1`
     expect(again.wxpay && 'prepayid' in again.wxpay ? again.wxpay.prepayid : '').toBe(w.trades.get(attempt)?.prepayId)
     expect((await r.payments.handleNotify('wechat', w.notify({ outTradeNo: attempt, total: 880 }))).status).toBe(204)
     expect(settledFor(attempt).map((s) => [s.orderId, s.amount])).toEqual([[5, 880]])
-    await expect(r.payments.createPayData({ orderId: 5, transNo: no, amount: 880, payType: 1, subject: 'x', buyerId: BUYER })).rejects.toThrow('订单已支付')
+    await expect(
+      r.payments.createPayData({ orderId: 5, transNo: no, amount: 880, payType: 1, subject: 'x', buyerId: BUYER }),
+    ).rejects.toThrow('订单已支付')
   })
 })

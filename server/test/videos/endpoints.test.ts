@@ -22,8 +22,10 @@ async function ok<T>(path: string, fields: Record<string, string | number>, who:
   return r.result as T
 }
 
-const publicTitles = async (who: TestUser) => (await ok<{ list: VideoRecord[] }>('/video/list', { isDelete: 0, authStatus: 2 }, who)).list.map((v) => v.title)
-const ownList = async (who: TestUser) => (await ok<{ list: VideoRecord[] }>('/video/list', { isDelete: 0, createAccountId: who.id }, who)).list
+const publicTitles = async (who: TestUser) =>
+  (await ok<{ list: VideoRecord[] }>('/video/list', { isDelete: 0, authStatus: 2 }, who)).list.map((v) => v.title)
+const ownList = async (who: TestUser) =>
+  (await ok<{ list: VideoRecord[] }>('/video/list', { isDelete: 0, createAccountId: who.id }, who)).list
 
 describe('publishing and review', () => {
   it('a new video waits for review: in the own list, not in the public list, until the operator passes it', async () => {
@@ -48,8 +50,18 @@ describe('publishing and review', () => {
     ['a title of 41 characters', (ref) => ({ title: '橙'.repeat(41), videoUrl: ref }), 400, '视频标题最多40字'],
     ['a title of 300 characters', (ref) => ({ title: '橙'.repeat(300), videoUrl: ref }), 400, '视频标题最多40字'],
     ['no video', () => ({ title: '没有视频' }), 400, '请上传视频'],
-    ['a video that is not an upload', () => ({ title: '假视频', videoUrl: '00000000-0000-4000-8000-000000000000.mp4' }), 403, '视频须为本人上传的视频文件'],
-    ['a cover that is not the upload\'s own', (ref) => ({ title: '别的封面', videoUrl: ref, coverUrl: '00000000-0000-4000-8000-000000000000.jpg' }), 400, '封面须为视频上传时生成的封面'],
+    [
+      'a video that is not an upload',
+      () => ({ title: '假视频', videoUrl: '00000000-0000-4000-8000-000000000000.mp4' }),
+      403,
+      '视频须为本人上传的视频文件',
+    ],
+    [
+      "a cover that is not the upload's own",
+      (ref) => ({ title: '别的封面', videoUrl: ref, coverUrl: '00000000-0000-4000-8000-000000000000.jpg' }),
+      400,
+      '封面须为视频上传时生成的封面',
+    ],
     ['the cover given as the video', (ref) => ({ title: '封面当视频', videoUrl: coverOf(ref) }), 403, '视频须为本人上传的视频文件'],
   ])('refuses %s', async (_name, fields, code, message) => {
     const ref = await uploadedVideo(t, creator)
@@ -58,13 +70,20 @@ describe('publishing and review', () => {
 
   it("refuses someone else's upload", async () => {
     const ref = await uploadedVideo(t, stranger)
-    expect(await call(t, '/video/add', { title: '别人的视频', videoUrl: ref }, creator.token)).toMatchObject({ code: 403, message: '视频须为本人上传的视频文件' })
+    expect(await call(t, '/video/add', { title: '别人的视频', videoUrl: ref }, creator.token)).toMatchObject({
+      code: 403,
+      message: '视频须为本人上传的视频文件',
+    })
   })
 
   it('a 40-character title is accepted and the cover is the one made beside the upload', async () => {
     const ref = await uploadedVideo(t, creator)
     const { id } = await ok<{ id: number }>('/video/add', { title: '橙'.repeat(40), videoUrl: ref }, creator)
-    expect(await ok<VideoRecord>('/video/get', { id }, creator)).toMatchObject({ title: '橙'.repeat(40), videoUrl: ref, coverUrl: coverOf(ref) })
+    expect(await ok<VideoRecord>('/video/get', { id }, creator)).toMatchObject({
+      title: '橙'.repeat(40),
+      videoUrl: ref,
+      coverUrl: coverOf(ref),
+    })
   })
 
   it('the creator hears each outcome as a system message from account 48', async () => {
@@ -80,7 +99,9 @@ describe('publishing and review', () => {
       .where('m.sender_id', '=', 48)
       .orderBy('m.id')
       .execute()
-    expect(texts.map((r) => r.text)).toEqual(expect.arrayContaining(['您的视频《通知通过》已通过审核', '您的视频《通知驳回》未通过审核:画面模糊']))
+    expect(texts.map((r) => r.text)).toEqual(
+      expect.arrayContaining(['您的视频《通知通过》已通过审核', '您的视频《通知驳回》未通过审核:画面模糊']),
+    )
   })
 
   it('a repeated decision changes nothing and tells the creator once; a different one on a decided video is refused', async () => {
@@ -94,7 +115,7 @@ describe('publishing and review', () => {
     expect((await admin(t, 'video/approve', { id })).code).toBe(409)
     const passed = await publishPassed(t, creator, '重复通过')
     expect((await admin(t, 'video/approve', { id: passed })).code).toBe(200)
-    expect((await t.db.selectFrom('im_message').select('text').where('text', 'like', '%《重复通过》%').execute())).toHaveLength(1)
+    expect(await t.db.selectFrom('im_message').select('text').where('text', 'like', '%《重复通过》%').execute()).toHaveLength(1)
   })
 
   it('the operator tool lists the queue, passes and refuses by id, and asks for a reason', async () => {
@@ -142,7 +163,10 @@ describe('who sees what', () => {
   })
 
   it("lists only one's own videos by createAccountId", async () => {
-    expect(await call(t, '/video/list', { isDelete: 0, createAccountId: creator.id }, viewer.token)).toMatchObject({ code: 403, message: '只能查看自己的视频列表' })
+    expect(await call(t, '/video/list', { isDelete: 0, createAccountId: creator.id }, viewer.token)).toMatchObject({
+      code: 403,
+      message: '只能查看自己的视频列表',
+    })
   })
 
   it('the own list has every state but not deleted videos', async () => {
@@ -239,13 +263,18 @@ describe('views and favourites', () => {
     }
   })
 
-  it("cannot favourite a video one may not see", async () => {
+  it('cannot favourite a video one may not see', async () => {
     const waiting = await publish(t, creator, '未公开的收藏')
     expect((await call(t, '/videoFavorite/add', { id: waiting }, viewer.token)).code).toBe(404)
   })
 
   it('the record carries the creator and the business type', async () => {
     const id = await publishPassed(t, creator, '创作者')
-    expect(await ok<VideoRecord>('/video/get', { id }, viewer)).toMatchObject({ createAccountId: creator.id, createUserName: '果农老王', bizType: 1, isFavorited: false })
+    expect(await ok<VideoRecord>('/video/get', { id }, viewer)).toMatchObject({
+      createAccountId: creator.id,
+      createUserName: '果农老王',
+      bizType: 1,
+      isFavorited: false,
+    })
   })
 })

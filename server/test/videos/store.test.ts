@@ -1,8 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createUser, type TestApp, type TestUser } from '../helpers'
 import {
-  addFavorite, countVisit, deleteOwnVideo, findDetail, findShared, findVideo, insertVideo, isPublicVideoFile, listOwn,
-  listPublic, recordDecision, removeFavorite, updateOwnVideo,
+  addFavorite,
+  countVisit,
+  deleteOwnVideo,
+  findDetail,
+  findShared,
+  findVideo,
+  insertVideo,
+  isPublicVideoFile,
+  listOwn,
+  listPublic,
+  recordDecision,
+  removeFavorite,
+  updateOwnVideo,
 } from '../../src/videos/store'
 
 let t: TestApp
@@ -13,7 +24,11 @@ const id: Record<string, number> = {}
 
 /** A video by `who`, made `at` minutes after the clock's start, in review state `state`. */
 async function video(who: TestUser, name: string, at: number, state: 1 | 2 | 3): Promise<number> {
-  const vid = await insertVideo(t.db, { accountId: who.id, title: name, videoRef: `${name}.mp4`, coverRef: `${name}.jpg` }, t.clock.now() + at * 60_000)
+  const vid = await insertVideo(
+    t.db,
+    { accountId: who.id, title: name, videoRef: `${name}.mp4`, coverRef: `${name}.jpg` },
+    t.clock.now() + at * 60_000,
+  )
   if (state !== 1) await recordDecision(t.db, vid, state === 2 ? { pass: true } : { pass: false, reason: '画面不清晰' }, [1], t.clock.now())
   return vid
 }

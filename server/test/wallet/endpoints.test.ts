@@ -29,7 +29,15 @@ const balance = async (token = seller.token) => (await ok<{ availableAmt: number
 const income = async (user: TestUser, amt: number) => earn(t.db, orderId++, other.id, user.id, amt, t.clock.now())
 
 describe('wallet calls need a signed-in user', () => {
-  it.each(['/finance/get', '/financeLog/list', '/financeBank/list', '/financeBank/get', '/financeBank/add', '/financeBank/update', '/financeWithdraw/add'])('%s', async (path) => {
+  it.each([
+    '/finance/get',
+    '/financeLog/list',
+    '/financeBank/list',
+    '/financeBank/get',
+    '/financeBank/add',
+    '/financeBank/update',
+    '/financeWithdraw/add',
+  ])('%s', async (path) => {
     expect((await call(t, path, { id: 1, amt: 1, bankId: 1 })).code).toBe(100004)
   })
 })
@@ -115,14 +123,24 @@ describe('/financeWithdraw/add and the history', () => {
     expect(await cli(t, 'withdraw:paid', String(first))).toEqual({ code: 0, out: `withdrawal ${first}: paid` })
     expect(await cli(t, 'withdraw:paid', String(first))).toEqual({ code: 0, out: `withdrawal ${first}: was already paid` })
     expect((await cli(t, 'withdraw:cancel', String(first), '重复')).code).not.toBe(0)
-    expect((await cli(t, 'withdraw:cancel', String(second), '户名', '不符')).out).toBe(`withdrawal ${second}: cancelled, the money is back on the balance`)
+    expect((await cli(t, 'withdraw:cancel', String(second), '户名', '不符')).out).toBe(
+      `withdrawal ${second}: cancelled, the money is back on the balance`,
+    )
     expect(await balance()).toBe(7500)
     expect((await cli(t, 'withdraw:list', 'cancelled')).out).toContain('reason: 户名 不符')
 
-    const expenses = await ok<{ list: { id: number; remark: string; amt: number; associateType: number; status: number; payType: number; createTime: number }[] }>('/financeLog/list', {
-      type: 2, createTimeStart: t.clock.now() - 3600_000, createTimeEnd: t.clock.now(), orderByList: JSON.stringify([{ field: 'createTime', type: 'desc' }]),
+    const expenses = await ok<{
+      list: { id: number; remark: string; amt: number; associateType: number; status: number; payType: number; createTime: number }[]
+    }>('/financeLog/list', {
+      type: 2,
+      createTimeStart: t.clock.now() - 3600_000,
+      createTimeEnd: t.clock.now(),
+      orderByList: JSON.stringify([{ field: 'createTime', type: 'desc' }]),
     })
-    expect(expenses.list.map((e) => [e.remark, e.amt, e.associateType, e.status])).toEqual([['余额提现', 1000, 1, 3], ['余额提现', 2500, 1, 2]])
+    expect(expenses.list.map((e) => [e.remark, e.amt, e.associateType, e.status])).toEqual([
+      ['余额提现', 1000, 1, 3],
+      ['余额提现', 2500, 1, 2],
+    ])
     expect(await ledgerProblems(t.db)).toEqual([])
   })
 
@@ -134,14 +152,23 @@ describe('/financeWithdraw/add and the history', () => {
     await earn(t.db, orderId++, buyer.id, seller2.id, 105, t.clock.now())
     t.clock.set(month.end + 1)
     await earn(t.db, orderId++, buyer.id, seller2.id, 200, t.clock.now())
-    const entries = (fields: Record<string, string | number>, token: string) => ok<{ list: { amt: number; type: number; payType: number }[] }>('/financeLog/list', fields, token)
-    expect((await entries({ type: 1, createTimeStart: month.start, createTimeEnd: month.end }, seller2.token)).list.map((e) => e.amt)).toEqual([105])
+    const entries = (fields: Record<string, string | number>, token: string) =>
+      ok<{ list: { amt: number; type: number; payType: number }[] }>('/financeLog/list', fields, token)
+    expect(
+      (await entries({ type: 1, createTimeStart: month.start, createTimeEnd: month.end }, seller2.token)).list.map((e) => e.amt),
+    ).toEqual([105])
     expect((await entries({ type: 1 }, seller2.token)).list.map((e) => e.amt)).toEqual([200, 105])
-    expect((await entries({ type: 1, orderByList: '[{"field":"createTime","type":"asc"}]' }, seller2.token)).list.map((e) => e.amt)).toEqual([105, 200])
+    expect(
+      (await entries({ type: 1, orderByList: '[{"field":"createTime","type":"asc"}]' }, seller2.token)).list.map((e) => e.amt),
+    ).toEqual([105, 200])
     expect((await entries({ type: 2 }, seller2.token)).list).toEqual([])
-    expect((await entries({ type: 2, createTimeStart: month.start, createTimeEnd: month.end }, buyer.token)).list.map((e) => [e.amt, e.payType])).toEqual([[105, 1]])
+    expect(
+      (await entries({ type: 2, createTimeStart: month.start, createTimeEnd: month.end }, buyer.token)).list.map((e) => [e.amt, e.payType]),
+    ).toEqual([[105, 1]])
     expect((await entries({ type: 1 }, buyer.token)).list).toEqual([])
-    expect(await refused('/financeLog/list', { orderByList: '[{"field":"amt; drop table x","type":"desc"}]' }, buyer.token)).toMatch(/createTime/)
+    expect(await refused('/financeLog/list', { orderByList: '[{"field":"amt; drop table x","type":"desc"}]' }, buyer.token)).toMatch(
+      /createTime/,
+    )
     expect(await refused('/financeLog/list', { type: 3 }, buyer.token)).toMatch(/收入|支出/)
   })
 })

@@ -2,7 +2,16 @@
 // checked after every step.
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildTestApp, testPgUrl, type TestApp } from '../helpers'
-import { availableOf, checkLedger, LedgerError, pendingOf, recordOrderIncome, recordOrderPayment, type LedgerMark, type Trx } from '../../src/wallet/store'
+import {
+  availableOf,
+  checkLedger,
+  LedgerError,
+  pendingOf,
+  recordOrderIncome,
+  recordOrderPayment,
+  type LedgerMark,
+  type Trx,
+} from '../../src/wallet/store'
 import { account, cardOf, settle, withdraw } from './support'
 
 const OPERATIONS = testPgUrl() ? 4_000 : 100_000
@@ -117,7 +126,13 @@ it(`keeps the ledger balanced through ${OPERATIONS} random operations`, { timeou
     } else if (r < 0.76 && requests.length > 0) {
       op = 'double tap'
       const q = pick(requests)
-      const again = await withdraw(t.db, { accountId: q.user.id, bankCardId: q.user.card, amt: q.amt, requestId: q.requestId, now: t.clock.now() })
+      const again = await withdraw(t.db, {
+        accountId: q.user.id,
+        bankCardId: q.user.card,
+        amt: q.amt,
+        requestId: q.requestId,
+        now: t.clock.now(),
+      })
       expect(again).toEqual({ id: q.id, repeated: true })
       touched.push(q.user)
       done++
@@ -179,5 +194,6 @@ it(`keeps the ledger balanced through ${OPERATIONS} random operations`, { timeou
   const held = await t.db.selectFrom('ledger_account').select('balance').where('code', '=', 'holding').executeTakeFirstOrThrow()
   expect(Number(held.balance)).toBe(holding)
   // Every kind of operation ran often enough to matter.
-  for (const op of ['pay', 'confirm', 'repeat order event', 'withdraw', 'double tap', 'burst', 'settle']) expect(counts[op] ?? 0, op).toBeGreaterThan(OPERATIONS / 100)
+  for (const op of ['pay', 'confirm', 'repeat order event', 'withdraw', 'double tap', 'burst', 'settle'])
+    expect(counts[op] ?? 0, op).toBeGreaterThan(OPERATIONS / 100)
 })

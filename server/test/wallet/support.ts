@@ -12,7 +12,13 @@ export async function account(db: Db, now: number): Promise<number> {
   return insertAccount(db, { role: 'user', type: 1, auth_status: 2, nick_name: `钱包${n}`, mobile_no: mobile }, now)
 }
 
-export const CARD = { bankAccountName: '张三', bankName: '中国农业银行', bankAddress: '山东烟台', bankNo: '6228480402564890018', mobile: '13800138000' }
+export const CARD = {
+  bankAccountName: '张三',
+  bankName: '中国农业银行',
+  bankAddress: '山东烟台',
+  bankNo: '6228480402564890018',
+  mobile: '13800138000',
+}
 
 export async function cardOf(db: Db, accountId: number, now: number): Promise<number> {
   return addCard(db, accountId, CARD, now)
@@ -26,8 +32,10 @@ export async function earn(db: Db, orderId: number, buyerId: number, sellerId: n
   })
 }
 
-export const withdraw = (db: Db, ask: Parameters<typeof requestWithdrawal>[1]) => db.transaction().execute((trx) => requestWithdrawal(trx, ask))
-export const settle = (db: Db, id: number, to: 2 | 3, now: number, reason?: string) => db.transaction().execute((trx) => settleWithdrawal(trx, id, to, now, reason))
+export const withdraw = (db: Db, ask: Parameters<typeof requestWithdrawal>[1]) =>
+  db.transaction().execute((trx) => requestWithdrawal(trx, ask))
+export const settle = (db: Db, id: number, to: 2 | 3, now: number, reason?: string) =>
+  db.transaction().execute((trx) => settleWithdrawal(trx, id, to, now, reason))
 
 /** The whole ledger checked from the start; the test fails with the list of what is wrong. */
 export async function ledgerProblems(db: Db): Promise<string[]> {

@@ -18,8 +18,20 @@ beforeEach(async () => {
 })
 afterEach(async () => t.close())
 
-const reason = (p: Promise<unknown>) => p.then(() => 'taken', (e: unknown) => (e instanceof LedgerError ? e.reason : String(e)))
-const count = async (table: 'withdrawal' | 'finance_log') => Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+const reason = (p: Promise<unknown>) =>
+  p.then(
+    () => 'taken',
+    (e: unknown) => (e instanceof LedgerError ? e.reason : String(e)),
+  )
+const count = async (table: 'withdrawal' | 'finance_log') =>
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('asking for a withdrawal', () => {
   it('holds the amount at once and shows an expense waiting for the platform', async () => {
@@ -28,7 +40,16 @@ describe('asking for a withdrawal', () => {
     expect(w.repeated).toBe(false)
     expect([await availableOf(t.db, seller), await pendingOf(t.db, seller)]).toEqual([700, 300])
     const [entry] = await listEntries(t.db, seller, { type: 2, newestFirst: true, limit: 10 })
-    expect(entry).toEqual({ id: expect.any(Number), createTime: now(), type: 2, remark: '余额提现', amt: 300, associateType: 1, status: 1, payType: 3 })
+    expect(entry).toEqual({
+      id: expect.any(Number),
+      createTime: now(),
+      type: 2,
+      remark: '余额提现',
+      amt: 300,
+      associateType: 1,
+      status: 1,
+      payType: 3,
+    })
   })
 
   it('takes a request repeated with the same request id once', async () => {
@@ -108,7 +129,9 @@ describe('settling a withdrawal', () => {
 
 describe('at the same moment', () => {
   it('never takes a balance below zero however many withdrawals arrive at once', async () => {
-    const asks = Array.from({ length: 40 }, (_, i) => reason(withdraw(t.db, { accountId: seller, bankCardId: card, amt: 300, requestId: `r${i}`, now: now() })))
+    const asks = Array.from({ length: 40 }, (_, i) =>
+      reason(withdraw(t.db, { accountId: seller, bankCardId: card, amt: 300, requestId: `r${i}`, now: now() })),
+    )
     const answers = await Promise.all(asks)
     expect(answers.filter((a) => a === 'taken')).toHaveLength(3)
     expect(answers.filter((a) => a !== 'taken').every((a) => a === 'insufficient')).toBe(true)
@@ -117,15 +140,23 @@ describe('at the same moment', () => {
   })
 
   it('takes one request sent many times at once once', async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, () => withdraw(t.db, { accountId: seller, bankCardId: card, amt: 250, requestId: 'double-tap', now: now() })))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        withdraw(t.db, { accountId: seller, bankCardId: card, amt: 250, requestId: 'double-tap', now: now() }),
+      ),
+    )
     expect(new Set(answers.map((a) => a.id)).size).toBe(1)
     expect(answers.filter((a) => !a.repeated)).toHaveLength(1)
     expect(await availableOf(t.db, seller)).toBe(750)
   })
 
   it('moves the money of one withdrawal once when it is paid and cancelled at once', async () => {
-    const ids = await Promise.all(Array.from({ length: 3 }, () => withdraw(t.db, { accountId: seller, bankCardId: card, amt: 100, now: now() }).then((w) => w.id)))
-    const answers = await Promise.all(ids.flatMap((id) => [settle(t.db, id, 2, now()), settle(t.db, id, 3, now(), 'x'), settle(t.db, id, 2, now())]))
+    const ids = await Promise.all(
+      Array.from({ length: 3 }, () => withdraw(t.db, { accountId: seller, bankCardId: card, amt: 100, now: now() }).then((w) => w.id)),
+    )
+    const answers = await Promise.all(
+      ids.flatMap((id) => [settle(t.db, id, 2, now()), settle(t.db, id, 3, now(), 'x'), settle(t.db, id, 2, now())]),
+    )
     expect(answers.filter((a) => a.ok && a.changed)).toHaveLength(3)
     expect(await pendingOf(t.db, seller)).toBe(0)
     expect((await checkLedger(t.db)).violations).toEqual([])

@@ -35,7 +35,9 @@ export function useCertificationForm() {
   const enterprise = computed(() => kind.value === AUTH_TYPE.ENTERPRISE)
   /** Under review or passed: nothing can be changed. */
   const locked = computed(() => status.value === AUTH_STATUS.REVIEWING || status.value === AUTH_STATUS.PASSED)
-  const notice = computed(() => (status.value === AUTH_STATUS.REJECTED ? (failDesc.value ?? '') + REJECTED_SUFFIX : (NOTICES[status.value] ?? '')))
+  const notice = computed(() =>
+    status.value === AUTH_STATUS.REJECTED ? (failDesc.value ?? '') + REJECTED_SUFFIX : (NOTICES[status.value] ?? ''),
+  )
   const buttonText = computed(() => (status.value === AUTH_STATUS.NOT_APPLIED ? '提交申请' : '重新提交'))
   const typeName = computed(() => IDENTITY_TYPES.find((t) => t.id === typeId.value)?.name ?? '')
 
@@ -94,5 +96,22 @@ export function useCertificationForm() {
     })
   }
 
-  return { kind, status, failDesc, slots, typeId, pickerIndex, enterprise, locked, notice, buttonText, typeName, setKind, load, chooseType, upload, submit }
+  return {
+    kind,
+    status,
+    failDesc,
+    slots,
+    typeId,
+    pickerIndex,
+    enterprise,
+    locked,
+    notice,
+    buttonText,
+    typeName,
+    setKind,
+    load,
+    chooseType,
+    upload,
+    submit,
+  }
 }

@@ -42,7 +42,8 @@ export function kindOf(m: ChatMessage): MessageKind {
 
 /** The picture's address: "http…" unchanged, a file id through `fileUrl`, "/static/index/item.png" when none. */
 export function fmtImageChat(m: ChatMessage, fileUrl: (ref: string) => string): string {
-  const raw = kindOf(m) === 'service-picture' ? (m.payload.imageInfoArray?.[1]?.url ?? '') : (m.payload.text ?? '').slice(IMAGE_PREFIX.length)
+  const raw =
+    kindOf(m) === 'service-picture' ? (m.payload.imageInfoArray?.[1]?.url ?? '') : (m.payload.text ?? '').slice(IMAGE_PREFIX.length)
   if (!raw) return '/static/index/item.png'
   return raw.startsWith('http') ? raw : fileUrl(raw)
 }

@@ -60,21 +60,27 @@ export function useChat() {
       platform.nav.stopPullDownRefresh()
       return
     }
-    tim.tim.getMessageList({ conversationID: cid.value, count: PAGE_SIZE, ...(nextReqMessageID.value ? { nextReqMessageID: nextReqMessageID.value } : {}) }).then(
-      (r) => {
-        // The older page goes in front of whatever is shown now, so nothing that arrived meanwhile is lost.
-        list.value = [...(r.data.messageList as ChatMessage[]), ...list.value]
-        nextReqMessageID.value = r.data.nextReqMessageID
-        isCompleted.value = r.data.isCompleted
-        platform.nav.stopPullDownRefresh()
-        labelTimes(list.value)
-        timers.setTimeout(scrollToBottom, PAGE_SCROLL_WAIT_MS)
-      },
-      (e: unknown) => {
-        log.error('getMessageList error:', toJson(e))
-        platform.nav.stopPullDownRefresh()
-      },
-    )
+    tim.tim
+      .getMessageList({
+        conversationID: cid.value,
+        count: PAGE_SIZE,
+        ...(nextReqMessageID.value ? { nextReqMessageID: nextReqMessageID.value } : {}),
+      })
+      .then(
+        (r) => {
+          // The older page goes in front of whatever is shown now, so nothing that arrived meanwhile is lost.
+          list.value = [...(r.data.messageList as ChatMessage[]), ...list.value]
+          nextReqMessageID.value = r.data.nextReqMessageID
+          isCompleted.value = r.data.isCompleted
+          platform.nav.stopPullDownRefresh()
+          labelTimes(list.value)
+          timers.setTimeout(scrollToBottom, PAGE_SCROLL_WAIT_MS)
+        },
+        (e: unknown) => {
+          log.error('getMessageList error:', toJson(e))
+          platform.nav.stopPullDownRefresh()
+        },
+      )
   }
 
   function onMessageReceived(_name: string, payload?: unknown): void {

@@ -3,7 +3,13 @@
 import { computed, ref } from 'vue'
 import { CODE, PUTAWAY_STATUS, type AccountDetail, type ProductRecord, type SkuEntry } from '@tillmoor/contract'
 import {
-  accountDetail, accountFavoriteAdd, accountFavoriteDelete, productFavoriteAdd, productFavoriteDelete, productGet, productList,
+  accountDetail,
+  accountFavoriteAdd,
+  accountFavoriteDelete,
+  productFavoriteAdd,
+  productFavoriteDelete,
+  productGet,
+  productList,
 } from '@/api'
 import { Dialog } from '@/helpers/dialog'
 import { isAuthPass, isCaigoushang, isJingxiaoshang, isSelf, isZhongjie, money, usePaging } from '@/mixin'
@@ -113,26 +119,29 @@ export function useProductDetail() {
 
   function loadProduct(): void {
     view.value = 'loading'
-    productGet({ id: productId.value }).then((record) => {
-      if (!record) {
-        view.value = 'missing'
-        return
-      }
-      // the order endpoints refuse it anyway; only its publisher still sees (and edits) it
-      if (Number(record.putawayStatus) === PUTAWAY_STATUS.OFF && !isSelf(record.createUserId)) {
-        view.value = 'offShelf'
-        return
-      }
-      const list = (record.productSkuList ?? []).map((s) => ({ ...s, buyNum: s.startNum }))
-      product.value = { ...record, productSkuList: list }
-      view.value = 'ready'
-      if (record.createUserId === undefined) return
-      accountDetail({ id: record.createUserId }).then((account) => {
-        seller.value = account ?? {}
-      })
-    }, (reason: unknown) => {
-      view.value = refusalView(reason)
-    })
+    productGet({ id: productId.value }).then(
+      (record) => {
+        if (!record) {
+          view.value = 'missing'
+          return
+        }
+        // the order endpoints refuse it anyway; only its publisher still sees (and edits) it
+        if (Number(record.putawayStatus) === PUTAWAY_STATUS.OFF && !isSelf(record.createUserId)) {
+          view.value = 'offShelf'
+          return
+        }
+        const list = (record.productSkuList ?? []).map((s) => ({ ...s, buyNum: s.startNum }))
+        product.value = { ...record, productSkuList: list }
+        view.value = 'ready'
+        if (record.createUserId === undefined) return
+        accountDetail({ id: record.createUserId }).then((account) => {
+          seller.value = account ?? {}
+        })
+      },
+      (reason: unknown) => {
+        view.value = refusalView(reason)
+      },
+    )
   }
 
   /** "重试" after a failed load. */
@@ -262,7 +271,33 @@ export function useProductDetail() {
   }
 
   return {
-    productId, view, canGoBack, product, card, seller, agentProducts, agentFlag, playing, sheetOpen, skus, total, own, action, origin, sellerName,
-    load, retry, leave, loadAgents, toggleFavourite, toggleFollow, buy, confirm, takeAsAgent, openAllAgents, openShop, money,
+    productId,
+    view,
+    canGoBack,
+    product,
+    card,
+    seller,
+    agentProducts,
+    agentFlag,
+    playing,
+    sheetOpen,
+    skus,
+    total,
+    own,
+    action,
+    origin,
+    sellerName,
+    load,
+    retry,
+    leave,
+    loadAgents,
+    toggleFavourite,
+    toggleFollow,
+    buy,
+    confirm,
+    takeAsAgent,
+    openAllAgents,
+    openShop,
+    money,
   }
 }

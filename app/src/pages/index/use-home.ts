@@ -99,12 +99,16 @@ export function useHome(page: PageBaseApi) {
       usePaging<ProductRecord>(() => Promise.resolve(first), { list: products.value, state }).next()
       return
     }
-    page.getList('product/list', {
-      type: 1,
-      bizTypeInList,
-      putawayStatus: PUTAWAY_STATUS.ON,
-      orderByList: NEWEST_FIRST,
-    }, products.value)
+    page.getList(
+      'product/list',
+      {
+        type: 1,
+        bizTypeInList,
+        putawayStatus: PUTAWAY_STATUS.ON,
+        orderByList: NEWEST_FIRST,
+      },
+      products.value,
+    )
   }
 
   /** Every show: the newest products again from page 1, after the loan rule. */
@@ -145,7 +149,20 @@ export function useHome(page: PageBaseApi) {
   }
 
   return {
-    banners, shortcuts, products, consentOpen,
-    entriesOnLoad, entriesOnAuth, loadBanners, loadMore, reloadNewest, tapBanner, tapShortcut, openVideos, checkConsent, agree, disagree,
+    banners,
+    shortcuts,
+    products,
+    consentOpen,
+    entriesOnLoad,
+    entriesOnAuth,
+    loadBanners,
+    loadMore,
+    reloadNewest,
+    tapBanner,
+    tapShortcut,
+    openVideos,
+    checkConsent,
+    agree,
+    disagree,
   }
 }

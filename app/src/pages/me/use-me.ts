@@ -25,7 +25,7 @@ export function useMe() {
   const store = useUserStore()
   const user = computed(() => store.user)
 
-  const name = computed(() => (isEmptyString(user.value.nickName) ? user.value.userName ?? '' : user.value.nickName ?? ''))
+  const name = computed(() => (isEmptyString(user.value.nickName) ? (user.value.userName ?? '') : (user.value.nickName ?? '')))
   const certified = computed(() => passed(user.value.authStatus))
   /** Dealers, purchasers and users without a type buy. */
   const showBuyer = computed(() => !isFarmer() && !isZhongjie())
@@ -84,7 +84,8 @@ export function useMe() {
   const entries = computed<MeEntry[]>(() => {
     const list: MeEntry[] = []
     if (isFarmer()) list.push({ key: 'shop', text: '我的店铺', icon: '/static/me/dianpu.png', open: openShop })
-    if (Number(user.value.reportUserId) > 0) list.push({ key: 'report', text: '我的申报', icon: '/static/me/shenbao.png', open: () => openPage('report') })
+    if (Number(user.value.reportUserId) > 0)
+      list.push({ key: 'report', text: '我的申报', icon: '/static/me/shenbao.png', open: () => openPage('report') })
     list.push({ key: 'auth', text: '身份认证', icon: '/static/me/shenfen.png', open: openCertification })
     if (store.release) list.push({ key: 'loan', text: '我要贷款', icon: '/static/me/daikuan.png', open: openLoan })
     list.push(
@@ -101,5 +102,17 @@ export function useMe() {
     if (store.logined) store.loadUserInfo()
   }
 
-  return { user, name, certified, showBuyer, showSeller, buyerEntries, sellerEntries, entries, reload, openCard: () => openPage('card'), openPage }
+  return {
+    user,
+    name,
+    certified,
+    showBuyer,
+    showSeller,
+    buyerEntries,
+    sellerEntries,
+    entries,
+    reload,
+    openCard: () => openPage('card'),
+    openPage,
+  }
 }

@@ -40,6 +40,7 @@ export function entryBadge(n: number): string {
 
 /** The chat address of a row; a group notice opens its group. */
 export function chatTarget(row: TalkRow): string {
-  const id = row.type === 'C2C' || row.type === 'GROUP' ? row.conversationID : 'GROUP' + (row.lastMessage?.payload.groupProfile?.groupID ?? '')
+  const id =
+    row.type === 'C2C' || row.type === 'GROUP' ? row.conversationID : 'GROUP' + (row.lastMessage?.payload.groupProfile?.groupID ?? '')
   return '/pages/chat/chat?cid=' + id + '&name=' + encodeURIComponent(row._name)
 }

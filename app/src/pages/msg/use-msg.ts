@@ -28,8 +28,11 @@ export function useMsg() {
   const searchValue = ref('')
 
   const menus = computed<Menu[]>(() => {
-    const all: Menu[] = [{ label: '系统消息', icon: '/static/msg/system.png', target: '/pages/chat/chat?cid=C2C' + IM_SYSTEM_USER, badge: true }]
-    if ((store.user.reportUserId ?? 0) > 0) all.push({ label: '申报消息', icon: '/static/msg/declare.png', target: '/pages/msg/declare', badge: false })
+    const all: Menu[] = [
+      { label: '系统消息', icon: '/static/msg/system.png', target: '/pages/chat/chat?cid=C2C' + IM_SYSTEM_USER, badge: true },
+    ]
+    if ((store.user.reportUserId ?? 0) > 0)
+      all.push({ label: '申报消息', icon: '/static/msg/declare.png', target: '/pages/msg/declare', badge: false })
     return all
   })
 

@@ -60,7 +60,8 @@ export function useMyShop() {
     const answer = await platform.feedback.showModal({ title: '提示', content: question, showCancel: true })
     if (!answer.confirm) return
     const id = acting.value
-    const call = action === 'delete' ? productDelete({ id }) : productPutawayOrShut({ id, status: action === 'shut' ? OFF_SHELF : ON_SHELF })
+    const call =
+      action === 'delete' ? productDelete({ id }) : productPutawayOrShut({ id, status: action === 'shut' ? OFF_SHELF : ON_SHELF })
     call.then(() => {
       Dialog.success(done)
       reload(after)

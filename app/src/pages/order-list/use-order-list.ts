@@ -109,5 +109,23 @@ export function useOrderList(page: PageBaseApi) {
     })
   }
 
-  return { seller, tab, orders, showFooter, show, load, chooseTab, listen, stopListening, pullDown, canPay, canShip, canReceive, openDetail, pay, ship, receive }
+  return {
+    seller,
+    tab,
+    orders,
+    showFooter,
+    show,
+    load,
+    chooseTab,
+    listen,
+    stopListening,
+    pullDown,
+    canPay,
+    canShip,
+    canReceive,
+    openDetail,
+    pay,
+    ship,
+    receive,
+  }
 }

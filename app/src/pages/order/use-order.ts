@@ -55,7 +55,11 @@ function newRequestId(): string {
 }
 
 /** The product record of the buy sheet as the screen shows it. */
-export function itemOfProduct(p: ProductRecord & { productSkuList?: Array<{ id?: number; name: string; price: number; priceUnitName?: string; startNum: number; buyNum?: number | string }> }): ShownItem {
+export function itemOfProduct(
+  p: ProductRecord & {
+    productSkuList?: Array<{ id?: number; name: string; price: number; priceUnitName?: string; startNum: number; buyNum?: number | string }>
+  },
+): ShownItem {
   const skus = p.productSkuList ?? []
   return {
     id: p.id,
@@ -65,7 +69,13 @@ export function itemOfProduct(p: ProductRecord & { productSkuList?: Array<{ id?:
     priceUnitName: p.priceUnitName,
     startNum: p.startNum,
     createUserId: p.createUserId,
-    productSkuList: skus.map((s) => ({ id: s.id, name: s.name, price: s.price, priceUnitName: s.priceUnitName ?? '', buyNum: s.buyNum ?? 0 })),
+    productSkuList: skus.map((s) => ({
+      id: s.id,
+      name: s.name,
+      price: s.price,
+      priceUnitName: s.priceUnitName ?? '',
+      buyNum: s.buyNum ?? 0,
+    })),
     startNums: Object.fromEntries(skus.filter((s) => s.id !== undefined).map((s) => [s.id as number, s.startNum])),
   }
 }
@@ -78,7 +88,12 @@ export function itemOfOrder(o: OrderRecord): ShownItem & { productId?: number } 
     productId: first?.productId,
     productName: first?.productName,
     images: first?.productImage ? [first.productImage] : [],
-    productSkuList: o.childList.map((l) => ({ name: l.skuName ?? '', price: l.price, priceUnitName: punOf(l.skuProperty), buyNum: l.quantity })),
+    productSkuList: o.childList.map((l) => ({
+      name: l.skuName ?? '',
+      price: l.price,
+      priceUnitName: punOf(l.skuProperty),
+      buyNum: l.quantity,
+    })),
     sellerId: o.sellerId,
     transNo: o.transNo,
     status: o.status,
@@ -277,11 +292,32 @@ export function useOrder() {
 
   /** On going back from a detail opened from a list tab, the list shows that tab again. */
   function backPress(): void {
-    if (detailMode.value && activeTab.value !== undefined && activeTab.value !== '') platform.events.$emit('order-list-tab', Number(activeTab.value))
+    if (detailMode.value && activeTab.value !== undefined && activeTab.value !== '')
+      platform.events.$emit('order-list-tab', Number(activeTab.value))
   }
 
   return {
-    item, card, addresses, address, payType, detailMode, isBuyer, isSeller, amount, showContact, showPayBar, canShip, canReceive, chatWith,
-    load, show, choosePayType, openAddress, confirmPay, ship, receive, backPress,
+    item,
+    card,
+    addresses,
+    address,
+    payType,
+    detailMode,
+    isBuyer,
+    isSeller,
+    amount,
+    showContact,
+    showPayBar,
+    canShip,
+    canReceive,
+    chatWith,
+    load,
+    show,
+    choosePayType,
+    openAddress,
+    confirmPay,
+    ship,
+    receive,
+    backPress,
   }
 }

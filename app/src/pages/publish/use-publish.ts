@@ -98,7 +98,14 @@ export function usePublish() {
   const store = useUserStore()
   const mode = ref<PublishMode>('create')
   const originId = ref<number | undefined>(undefined)
-  const form = reactive<PublishForm>({ productName: '', detailAddress: '', productCategoryId: '', images: [], isStoreVideo: false, detail: '' })
+  const form = reactive<PublishForm>({
+    productName: '',
+    detailAddress: '',
+    productCategoryId: '',
+    images: [],
+    isStoreVideo: false,
+    detail: '',
+  })
   const rows = ref<SkuRow[]>([blankRow()])
   const region = ref<RegionPart[]>([])
   const categories = shallowRef<CategoryChoice[]>([CATEGORY_PLACEHOLDER])
@@ -122,7 +129,11 @@ export function usePublish() {
     productVarietyList({ productCategoryId: categoryId }).then((reply) => {
       const list: VarietyChoice[] = (reply?.list ?? []).map((v: ProductVariety) => ({ id: v.id, varietyName: v.varietyName }))
       varieties.value = [VARIETY_PLACEHOLDER, ...list]
-      if (choose !== undefined) varietyIndex.value = Math.max(0, varieties.value.findIndex((v) => v.id === choose))
+      if (choose !== undefined)
+        varietyIndex.value = Math.max(
+          0,
+          varieties.value.findIndex((v) => v.id === choose),
+        )
     })
   }
 
@@ -138,13 +149,14 @@ export function usePublish() {
     })
     rows.value = (record.productSkuList ?? []).map(rowFromEntry)
     if (rows.value.length === 0) rows.value = [blankRow()]
-    region.value = record.provinceCode && record.cityCode && record.regionCode
-      ? [
-          { name: record.provinceName ?? '', code: record.provinceCode },
-          { name: record.cityName ?? '', code: record.cityCode },
-          { name: record.regionName ?? '', code: record.regionCode },
-        ]
-      : []
+    region.value =
+      record.provinceCode && record.cityCode && record.regionCode
+        ? [
+            { name: record.provinceName ?? '', code: record.provinceCode },
+            { name: record.cityName ?? '', code: record.cityCode },
+            { name: record.regionName ?? '', code: record.regionCode },
+          ]
+        : []
     media.loaded(form.images, record.videoImage)
     const at = categories.value.findIndex((c) => c.id !== undefined && c.id === record.productCategoryId)
     categoryIndex.value = at > 0 ? at : 0
@@ -156,7 +168,10 @@ export function usePublish() {
     mode.value = query.isDaili === '1' ? 'agent' : id ? 'edit' : 'create'
     if (mode.value !== 'create') platform.nav.setNavigationBarTitle(TITLES[mode.value])
     productCategoryList().then((reply) => {
-      categories.value = [CATEGORY_PLACEHOLDER, ...(reply?.list ?? []).map((c: ProductCategory) => ({ id: c.id, categoryName: c.categoryName, unit: c.unit }))]
+      categories.value = [
+        CATEGORY_PLACEHOLDER,
+        ...(reply?.list ?? []).map((c: ProductCategory) => ({ id: c.id, categoryName: c.categoryName, unit: c.unit })),
+      ]
       if (!id) return
       productGet({ id }).then((record) => {
         originId.value = record.id
@@ -180,7 +195,14 @@ export function usePublish() {
     if (locked.value) return
     region.value = parts
     const [p, c, d] = parts
-    Object.assign(form, { provinceCode: p.code, provinceName: p.name, cityCode: c.code, cityName: c.name, regionCode: d.code, regionName: d.name })
+    Object.assign(form, {
+      provinceCode: p.code,
+      provinceName: p.name,
+      cityCode: c.code,
+      cityName: c.name,
+      regionCode: d.code,
+      regionName: d.name,
+    })
   }
 
   function addRow(): void {
@@ -198,7 +220,13 @@ export function usePublish() {
     const skus: SkuEntry[] = rows.value.map((r) => {
       const { key: _key, ...row } = r
       void _key
-      return { ...row, price: yuanToFen(r.price), priceUnit: unit.value, priceUnitName: unitText.value, startNum: r.startNum as unknown as number }
+      return {
+        ...row,
+        price: yuanToFen(r.price),
+        priceUnit: unit.value,
+        priceUnitName: unitText.value,
+        startNum: r.startNum as unknown as number,
+      }
     })
     return Object.assign(request, { productSkuList: JSON.stringify(skus), skus })
   }
@@ -240,7 +268,28 @@ export function usePublish() {
   }
 
   return {
-    mode, form, rows, region, categories, categoryIndex, varieties, varietyIndex, unit, unitText, locked, regionLabel,
-    regionCode, title, saving, media, load, chooseCategory, chooseVariety, chooseRegion, addRow, removeRow, save,
+    mode,
+    form,
+    rows,
+    region,
+    categories,
+    categoryIndex,
+    varieties,
+    varietyIndex,
+    unit,
+    unitText,
+    locked,
+    regionLabel,
+    regionCode,
+    title,
+    saving,
+    media,
+    load,
+    chooseCategory,
+    chooseVariety,
+    chooseRegion,
+    addRow,
+    removeRow,
+    save,
   }
 }

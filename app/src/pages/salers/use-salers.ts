@@ -36,11 +36,15 @@ export function useSalers() {
   let latest = 0
 
   const name = computed(() => directoryName(type.value))
-  const options = computed<Record<FilterKey, Option[]>>(() => ({ category: categories.value, variety: varieties.value, province: provinces.value }))
+  const options = computed<Record<FilterKey, Option[]>>(() => ({
+    category: categories.value,
+    variety: varieties.value,
+    province: provinces.value,
+  }))
   const labels = computed<Record<FilterKey, string>>(() => ({
-    category: chosen.value.category === 0 ? '分类' : categories.value[chosen.value.category]?.label ?? '分类',
-    variety: chosen.value.variety === 0 ? '品种' : varieties.value[chosen.value.variety]?.label ?? '品种',
-    province: chosen.value.province === 0 ? '地区' : provinces.value[chosen.value.province]?.label ?? '地区',
+    category: chosen.value.category === 0 ? '分类' : (categories.value[chosen.value.category]?.label ?? '分类'),
+    variety: chosen.value.variety === 0 ? '品种' : (varieties.value[chosen.value.variety]?.label ?? '品种'),
+    province: chosen.value.province === 0 ? '地区' : (provinces.value[chosen.value.province]?.label ?? '地区'),
   }))
 
   function search(next?: string): void {

@@ -38,7 +38,11 @@ const BIZ_TYPE_SHORT: Readonly<Record<number, string>> = { 2: '供应商' }
 /** "全部", then the first three business types under the names of the shared table. */
 export const BIZ_TYPE_CHOICES: readonly BizTypeChoice[] = [
   { label: '全部', value: '' },
-  ...BIZ_TYPES.slice(0, 3).map((t, i) => ({ label: t.name, value: i + 1, ...(BIZ_TYPE_SHORT[i + 1] ? { short: BIZ_TYPE_SHORT[i + 1] } : {}) })),
+  ...BIZ_TYPES.slice(0, 3).map((t, i) => ({
+    label: t.name,
+    value: i + 1,
+    ...(BIZ_TYPE_SHORT[i + 1] ? { short: BIZ_TYPE_SHORT[i + 1] } : {}),
+  })),
 ]
 
 export const SORT_CHOICES: readonly SortChoice[] = [
@@ -131,9 +135,13 @@ export function useSupplyHall() {
   })
 
   // a failed first page leaves no results of an earlier search under the new text
-  watch(paging.failed, (failed) => {
-    if (failed && paging.pageIndex.value === 1) paging.list.splice(0)
-  }, { flush: 'sync' })
+  watch(
+    paging.failed,
+    (failed) => {
+      if (failed && paging.pageIndex.value === 1) paging.list.splice(0)
+    },
+    { flush: 'sync' },
+  )
 
   function askProducts(pageIndex: number) {
     const sort = chosen.value.sort !== 0 ? SORT_CHOICES[chosen.value.sort] : SORT_CHOICES[0]
@@ -194,12 +202,27 @@ export function useSupplyHall() {
       categories.value = [ALL_CATEGORIES, ...(reply?.list ?? []).map((c: ProductCategory) => ({ id: c.id, label: c.categoryName }))]
     })
     regionList({ level: 1 }).then((reply) => {
-      provinces.value = [WHOLE_COUNTRY, ...(reply?.list ?? []).map((r: Region) => ({ code: r.code, label: r.name, short: provinceShort(r.name) }))]
+      provinces.value = [
+        WHOLE_COUNTRY,
+        ...(reply?.list ?? []).map((r: Region) => ({ code: r.code, label: r.name, short: provinceShort(r.name) })),
+      ]
     })
   }
 
   return {
-    searchText, pageNo: paging.pageIndex, products, chosen, choices, pickerLabels, showLoadMore, listState, loadingMore: paging.asking,
-    search, choose, loadMore, retry, start,
+    searchText,
+    pageNo: paging.pageIndex,
+    products,
+    chosen,
+    choices,
+    pickerLabels,
+    showLoadMore,
+    listState,
+    loadingMore: paging.asking,
+    search,
+    choose,
+    loadMore,
+    retry,
+    start,
   }
 }

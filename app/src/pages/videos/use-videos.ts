@@ -22,7 +22,9 @@ export function useVideos() {
   const empty = computed(() => loaded.value && list.value.length === 0)
 
   function load(): void {
-    const params = own.value ? { isDelete: 0 as const, createAccountId: store.user?.id ?? 0 } : { isDelete: 0 as const, authStatus: VIDEO_STATUS.PASSED }
+    const params = own.value
+      ? { isDelete: 0 as const, createAccountId: store.user?.id ?? 0 }
+      : { isDelete: 0 as const, authStatus: VIDEO_STATUS.PASSED }
     videoList(params).then((reply) => {
       list.value = reply?.list ?? []
       loaded.value = true

@@ -45,7 +45,9 @@ export function installTestingMessaging(fake: MessagingTesting): Messaging {
     },
     updateMyProfile: (o) => call('updateMyProfile', o, () => ({ data: { userID: '', nick: o.nick ?? '', avatar: o.avatar ?? '' } })),
     getConversationProfile: (id) =>
-      call('getConversationProfile', id, () => ({ data: { conversation: { conversationID: id, type: id.startsWith('GROUP') ? 'GROUP' : 'C2C', unreadCount: 0 } } })),
+      call('getConversationProfile', id, () => ({
+        data: { conversation: { conversationID: id, type: id.startsWith('GROUP') ? 'GROUP' : 'C2C', unreadCount: 0 } },
+      })),
     setMessageRead: (o) => call('setMessageRead', o, () => undefined),
     getConversationList: () => call('getConversationList', undefined, () => ({ data: { conversationList: [] } })),
     getMessageList: (o) => call('getMessageList', o, () => ({ data: { messageList: [], nextReqMessageID: '', isCompleted: true } })),

@@ -37,7 +37,10 @@ export function createWebMessaging(o: WebMessagingOptions): Messaging {
         {
           url: url || socketUrl(o.origin?.() ?? location.origin),
           open: o.open ?? ((u) => new WebSocket(u) as unknown as SocketLike),
-          timers: { setTimeout: (fn, ms) => o.timers.setTimeout(fn, ms), clearTimeout: (h) => o.timers.clearTimeout(h as ReturnType<typeof setTimeout>) },
+          timers: {
+            setTimeout: (fn, ms) => o.timers.setTimeout(fn, ms),
+            clearTimeout: (h) => o.timers.clearTimeout(h as ReturnType<typeof setTimeout>),
+          },
         },
         {
           ready: () => emit('sdkStateReady'),

@@ -3,8 +3,7 @@ import type { PageEntry, PageQuery } from './definitions'
 
 /** A lifecycle step the host must deliver to a page instance, in order. */
 export type StackEvent =
-  | { hook: 'onLoad'; key: number; route: string; query: PageQuery }
-  | { hook: 'onShow' | 'onHide' | 'onUnload'; key: number; route: string }
+  { hook: 'onLoad'; key: number; route: string; query: PageQuery } | { hook: 'onShow' | 'onHide' | 'onUnload'; key: number; route: string }
 
 export interface StackState {
   /** Bottom first; the last entry is the visible page. */

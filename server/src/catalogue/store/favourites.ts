@@ -16,7 +16,9 @@ const FAVOURITE_TABLES = {
 /** Marks a product as a favourite or follows an account; a second mark changes nothing. */
 export async function addFavourite(db: Db, kind: FavouriteKind, accountId: number, targetId: number, now: number): Promise<void> {
   const { table, target } = FAVOURITE_TABLES[kind]
-  await sql`insert into ${sql.table(table)} (account_id, ${sql.ref(target)}, create_time) values (${accountId}, ${targetId}, ${now}) on conflict do nothing`.execute(db)
+  await sql`insert into ${sql.table(table)} (account_id, ${sql.ref(target)}, create_time) values (${accountId}, ${targetId}, ${now}) on conflict do nothing`.execute(
+    db,
+  )
 }
 
 export async function deleteFavourite(db: Db, kind: FavouriteKind, accountId: number, targetId: number): Promise<void> {
@@ -26,7 +28,9 @@ export async function deleteFavourite(db: Db, kind: FavouriteKind, accountId: nu
 
 export async function isFavourite(db: Db, kind: FavouriteKind, accountId: number, targetId: number): Promise<boolean> {
   const { table, target } = FAVOURITE_TABLES[kind]
-  const { rows } = await sql<{ one: number }>`select 1 as one from ${sql.table(table)} where account_id = ${accountId} and ${sql.ref(target)} = ${targetId}`.execute(db)
+  const { rows } = await sql<{
+    one: number
+  }>`select 1 as one from ${sql.table(table)} where account_id = ${accountId} and ${sql.ref(target)} = ${targetId}`.execute(db)
   return rows.length > 0
 }
 
@@ -63,7 +67,20 @@ export interface AccountPublic {
 export async function accountPublic(db: Db, id: number, viewerId: number | undefined): Promise<AccountPublic | undefined> {
   const a = await db
     .selectFrom('account')
-    .select(['id', 'type', 'nick_name', 'avatar', 'auth_status', 'auth_type', 'company_name', 'company_address', 'province_code', 'province_name', 'city_name', 'region_name'])
+    .select([
+      'id',
+      'type',
+      'nick_name',
+      'avatar',
+      'auth_status',
+      'auth_type',
+      'company_name',
+      'company_address',
+      'province_code',
+      'province_name',
+      'city_name',
+      'region_name',
+    ])
     .where('id', '=', id)
     .where('role', '=', 'user')
     .executeTakeFirst()

@@ -57,7 +57,13 @@ function applyFilter(q: ProductQuery, f: ProductFilter): ProductQuery {
  */
 async function countFiltered(db: Db, f: ProductFilter): Promise<number> {
   if (f.createUserId !== undefined || f.agentProductId !== undefined) {
-    return num((await applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f).select(db.fn.countAll().as('n')).executeTakeFirst())?.n)
+    return num(
+      (
+        await applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
+          .select(db.fn.countAll().as('n'))
+          .executeTakeFirst()
+      )?.n,
+    )
   }
   if (f.bizTypeInList && f.bizTypeInList.length === 0) return 0
   let q = db.selectFrom('product_count').select(db.fn.sum<number>('n').as('n'))
@@ -142,7 +148,10 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
     const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await countFiltered(db, f))) / count : Infinity
     if (m && (sqlite ? walk > SPARSE_WALK : count <= SEARCH_SORT_LIMIT)) {
       // A search naming few products among many: start from its matches and look each product up by id.
-      base = applyFilter(db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery, f)
+      base = applyFilter(
+        db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
+        f,
+      )
     } else if (m && sqlite) {
       const ids = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count)
       if (ids.length === 0) return []
@@ -190,7 +199,9 @@ async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: num
       if (id < lo) lo = id
       if (id > hi) hi = id
     }
-    const hits = await sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} AND rowid BETWEEN ${lo} AND ${hi}`.execute(db)
+    const hits = await sql<{
+      id: number
+    }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} AND rowid BETWEEN ${lo} AND ${hi}`.execute(db)
     const matched = new Set(hits.rows.map((r) => num(r.id)))
     for (const id of ids) if (matched.has(id)) found.push(id)
     if (found.length >= need || ids.length < stretch) break
@@ -204,7 +215,11 @@ async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: num
  * One page of the product list and the number of all its matches. `counted` may keep the count of a filter for
  * the other pages of the same list.
  */
-export async function readProductPage(db: Db, q: ListQuery, counted: Counted = (_key, count) => count()): Promise<{ count: number; list: ProductOut[] }> {
+export async function readProductPage(
+  db: Db,
+  q: ListQuery,
+  counted: Counted = (_key, count) => count(),
+): Promise<{ count: number; list: ProductOut[] }> {
   const count = await counted(countKeyOf(q.filter), () => countProducts(db, q.filter))
   return { count, list: await readPage(db, q, count) }
 }

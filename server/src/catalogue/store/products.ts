@@ -137,16 +137,35 @@ export async function refreshPriceSummary(db: Db, productId: number): Promise<vo
 }
 
 /** Fields a publisher may change on its product; the business type, publisher and counters are not among them. */
-export type ProductPatch = Partial<Omit<ProductInput, 'createUserId' | 'skus' | 'createTime' | 'saleNum' | 'visitNum' | 'agentProductId' | 'type'>>
+export type ProductPatch = Partial<
+  Omit<ProductInput, 'createUserId' | 'skus' | 'createTime' | 'saleNum' | 'visitNum' | 'agentProductId' | 'type'>
+>
 
 /** Changes a product's own fields (and its SKUs when given), then re-indexes it. */
-export async function updateProduct(db: Db, productId: number, patch: ProductPatch, skus: SkuInput[] | undefined, now: number): Promise<void> {
+export async function updateProduct(
+  db: Db,
+  productId: number,
+  patch: ProductPatch,
+  skus: SkuInput[] | undefined,
+  now: number,
+): Promise<void> {
   const set: Record<string, unknown> = { update_time: now }
   const columns: [keyof ProductPatch, string][] = [
-    ['productName', 'product_name'], ['detail', 'detail'], ['video', 'video'], ['videoImage', 'video_image'],
-    ['provinceCode', 'province_code'], ['provinceName', 'province_name'], ['cityCode', 'city_code'], ['cityName', 'city_name'],
-    ['regionCode', 'region_code'], ['regionName', 'region_name'], ['villageName', 'village_name'], ['detailAddress', 'detail_address'],
-    ['productCategoryId', 'product_category_id'], ['productVarietyId', 'product_variety_id'], ['putawayStatus', 'putaway_status'],
+    ['productName', 'product_name'],
+    ['detail', 'detail'],
+    ['video', 'video'],
+    ['videoImage', 'video_image'],
+    ['provinceCode', 'province_code'],
+    ['provinceName', 'province_name'],
+    ['cityCode', 'city_code'],
+    ['cityName', 'city_name'],
+    ['regionCode', 'region_code'],
+    ['regionName', 'region_name'],
+    ['villageName', 'village_name'],
+    ['detailAddress', 'detail_address'],
+    ['productCategoryId', 'product_category_id'],
+    ['productVarietyId', 'product_variety_id'],
+    ['putawayStatus', 'putaway_status'],
   ]
   for (const [field, column] of columns) if (patch[field] !== undefined) set[column] = patch[field]
   if (patch.images !== undefined) set.images = JSON.stringify(patch.images)
@@ -208,7 +227,10 @@ export async function countVisit(db: Db, productId: number, viewer: string, now:
       .set((eb) => ({ visit_num: eb('visit_num', '+', 1) }))
       .where('id', '=', productId)
       .execute()
-    await trx.deleteFrom('product_visit').where('day', '<', day - 1).execute()
+    await trx
+      .deleteFrom('product_visit')
+      .where('day', '<', day - 1)
+      .execute()
     return true
   })
 }

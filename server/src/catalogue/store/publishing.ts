@@ -20,8 +20,21 @@ export async function productFacts(db: Db, id: number): Promise<ProductFacts | u
   const r = await db
     .selectFrom('product')
     .select([
-      'id', 'create_user_id', 'putaway_status', 'biz_type', 'agent_product_id', 'province_code', 'province_name', 'city_code',
-      'city_name', 'region_code', 'region_name', 'village_name', 'detail_address', 'product_category_id', 'product_variety_id',
+      'id',
+      'create_user_id',
+      'putaway_status',
+      'biz_type',
+      'agent_product_id',
+      'province_code',
+      'province_name',
+      'city_code',
+      'city_name',
+      'region_code',
+      'region_name',
+      'village_name',
+      'detail_address',
+      'product_category_id',
+      'product_variety_id',
     ])
     .where('id', '=', id)
     .where('is_delete', '=', 0)
@@ -49,7 +62,11 @@ export async function productFacts(db: Db, id: number): Promise<ProductFacts | u
 }
 
 /** The unit of a category, and whether the variety belongs to it; undefined when the category does not exist. */
-export async function classification(db: Db, categoryId: number, varietyId: number): Promise<{ unit: number; varietyFits: boolean } | undefined> {
+export async function classification(
+  db: Db,
+  categoryId: number,
+  varietyId: number,
+): Promise<{ unit: number; varietyFits: boolean } | undefined> {
   const c = await db.selectFrom('product_category').select(['unit']).where('id', '=', categoryId).executeTakeFirst()
   if (!c) return undefined
   const v = await db
@@ -138,7 +155,13 @@ export async function insertProduct(db: Db, p: NewProduct, now: number): Promise
 }
 
 /** Changes a product's own fields and SKUs; `place` is left out for agent products, whose origin decides it. */
-export async function updateProductRecord(db: Db, id: number, draft: ProductDraft, place: PlaceDraft | undefined, now: number): Promise<void> {
+export async function updateProductRecord(
+  db: Db,
+  id: number,
+  draft: ProductDraft,
+  place: PlaceDraft | undefined,
+  now: number,
+): Promise<void> {
   await db
     .updateTable('product')
     .set({ ...mediaColumns(draft), ...(place ? placeColumns(place) : {}), ...summaryColumns(draft.skus), update_time: now })
@@ -158,12 +181,22 @@ export async function saveSkus(db: Db, productId: number, skus: SkuDraft[]): Pro
   const kept = new Set<number>()
   for (let i = 0; i < skus.length; i++) {
     const s = skus[i]
-    const values = { name: s.name, price: s.price, price_unit: s.priceUnit, price_unit_name: unitName(s.priceUnit), start_num: s.startNum, sort: i }
+    const values = {
+      name: s.name,
+      price: s.price,
+      price_unit: s.priceUnit,
+      price_unit_name: unitName(s.priceUnit),
+      start_num: s.startNum,
+      sort: i,
+    }
     if (s.id !== undefined && liveIds.has(s.id) && !kept.has(s.id)) {
       kept.add(s.id)
       await db.updateTable('product_sku').set(values).where('id', '=', s.id).execute()
     } else {
-      await db.insertInto('product_sku').values({ ...values, product_id: productId, stock: null, product_variety_id: null }).execute()
+      await db
+        .insertInto('product_sku')
+        .values({ ...values, product_id: productId, stock: null, product_variety_id: null })
+        .execute()
     }
   }
   const gone = [...liveIds].filter((sid) => !kept.has(sid))
@@ -173,6 +206,13 @@ export async function saveSkus(db: Db, productId: number, skus: SkuDraft[]): Pro
 
 /** The live SKU ids of a product, in their order. */
 export async function skuIdsOf(db: Db, productId: number): Promise<number[]> {
-  const rows = await db.selectFrom('product_sku').select('id').where('product_id', '=', productId).where('is_delete', '=', 0).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('product_sku')
+    .select('id')
+    .where('product_id', '=', productId)
+    .where('is_delete', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => num(r.id))
 }

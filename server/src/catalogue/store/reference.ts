@@ -22,19 +22,35 @@ export async function listRegions(db: Db, level: number, parentCode: string | un
 }
 
 export async function listBanners(db: Db, type: number) {
-  const rows = await db.selectFrom('banner').select(['id', 'type', 'home_image', 'app_url']).where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  const rows = await db
+    .selectFrom('banner')
+    .select(['id', 'type', 'home_image', 'app_url'])
+    .where('type', '=', type)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return rows.map((r) => ({ id: r.id, type: r.type, homeImage: r.home_image, appUrl: r.app_url }))
 }
 
 /** The region table's names of a province, city and district that nest; undefined when any is unknown or misplaced. */
-export async function regionNamesOf(db: Db, provinceCode: string, cityCode: string, regionCode: string): Promise<{ provinceName: string; cityName: string; regionName: string } | undefined> {
-  const rows = await db.selectFrom('region').select(['code', 'name', 'level', 'parent_code']).where('code', 'in', [provinceCode, cityCode, regionCode]).execute()
+export async function regionNamesOf(
+  db: Db,
+  provinceCode: string,
+  cityCode: string,
+  regionCode: string,
+): Promise<{ provinceName: string; cityName: string; regionName: string } | undefined> {
+  const rows = await db
+    .selectFrom('region')
+    .select(['code', 'name', 'level', 'parent_code'])
+    .where('code', 'in', [provinceCode, cityCode, regionCode])
+    .execute()
   const by = new Map(rows.map((r) => [r.code, r]))
   const p = by.get(provinceCode)
   const c = by.get(cityCode)
   const d = by.get(regionCode)
   if (!p || !c || !d) return undefined
-  if (Number(p.level) !== 1 || Number(c.level) !== 2 || Number(d.level) !== 3 || c.parent_code !== p.code || d.parent_code !== c.code) return undefined
+  if (Number(p.level) !== 1 || Number(c.level) !== 2 || Number(d.level) !== 3 || c.parent_code !== p.code || d.parent_code !== c.code)
+    return undefined
   return { provinceName: p.name, cityName: c.name, regionName: d.name }
 }
 

@@ -3,7 +3,14 @@ import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
 import {
-  facetTerms, fts5FacetQuery, htmlToText, indexTerms, numberFacet, provinceFacet, type FacetFilter, type QueryRun,
+  facetTerms,
+  fts5FacetQuery,
+  htmlToText,
+  indexTerms,
+  numberFacet,
+  provinceFacet,
+  type FacetFilter,
+  type QueryRun,
 } from '../search-text'
 import { catalogueChanged } from '../list-cache'
 import { isPostgres, num } from './common'
@@ -23,8 +30,19 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
     .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
     .leftJoin('product_variety as v', 'v.id', 'p.product_variety_id')
     .select([
-      'p.product_name', 'p.detail', 'p.is_delete', 'p.putaway_status', 'p.type', 'p.biz_type', 'p.province_code',
-      'p.product_category_id', 'p.product_variety_id', 'p.is_store_video', 'p.video', 'c.category_name', 'v.variety_name',
+      'p.product_name',
+      'p.detail',
+      'p.is_delete',
+      'p.putaway_status',
+      'p.type',
+      'p.biz_type',
+      'p.province_code',
+      'p.product_category_id',
+      'p.product_variety_id',
+      'p.is_store_video',
+      'p.video',
+      'c.category_name',
+      'v.variety_name',
     ])
     .where('p.id', '=', productId)
     .executeTakeFirst()
@@ -43,7 +61,10 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
     const terms = [...t.terms, ...facets.map((f) => PG_FACET + f)]
     await sql`INSERT INTO product_search (product_id, terms, body) VALUES (${productId}, ${terms}, ${t.body})`.execute(db)
   } else {
-    await db.insertInto('product_search').values({ rowid: productId, uni: t.unigrams, bi: t.bigrams, k: facets.join(' ') }).execute()
+    await db
+      .insertInto('product_search')
+      .values({ rowid: productId, uni: t.unigrams, bi: t.bigrams, k: facets.join(' ') })
+      .execute()
   }
 }
 
@@ -76,7 +97,8 @@ export function indexFacets(f: ProductFilter): FacetFilter | undefined {
 export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): RawBuilder<{ id: number }> | undefined {
   // An empty `anyOf` group (an empty list of business types) matches nothing.
   if (facets.anyOf.some((g) => g.length === 0)) return undefined
-  if (!isPostgres(db)) return sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)}`
+  if (!isPostgres(db))
+    return sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)}`
   // Every term of every run and every facet is in the array; a run longer than a pair is confirmed as a whole
   // by the body (the pairs alone would also match "红富 … 富士").
   const all = [...new Set([...runs.flatMap((r) => r.terms), ...facets.all.map((f) => PG_FACET + f)])]
@@ -111,7 +133,13 @@ export async function searchIndexMissing(db: Db): Promise<boolean> {
     ? (await sql`SELECT 1 AS one FROM product_search LIMIT 1`.execute(db)).rows[0]
     : await db.selectFrom('product_search').select('rowid').limit(1).executeTakeFirst()
   if (entry) return false
-  const live = await db.selectFrom('product').select('id').where('is_delete', '=', 0).where('putaway_status', '=', 2).limit(1).executeTakeFirst()
+  const live = await db
+    .selectFrom('product')
+    .select('id')
+    .where('is_delete', '=', 0)
+    .where('putaway_status', '=', 2)
+    .limit(1)
+    .executeTakeFirst()
   return live !== undefined
 }
 

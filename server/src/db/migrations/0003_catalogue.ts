@@ -69,11 +69,7 @@ export async function up(db: Db): Promise<void> {
   // The lists always filter on deletion, kind and shelf state; each index ends with a sort key so that a page
   // is read in order without sorting the whole catalogue.
   for (const key of ['create_time', 'min_price', 'sale_num', 'visit_num']) {
-    await db.schema
-      .createIndex(`product_list_${key}`)
-      .on('product')
-      .columns(['is_delete', 'type', 'putaway_status', key, 'id'])
-      .execute()
+    await db.schema.createIndex(`product_list_${key}`).on('product').columns(['is_delete', 'type', 'putaway_status', key, 'id']).execute()
   }
   // Counting the matches of the hall's filters reads only this index, never the rows.
   await db.schema
@@ -137,7 +133,9 @@ export async function up(db: Db): Promise<void> {
       .execute()
   } else {
     // Contentless: the table keeps only the index of the pre-cut terms, not a second copy of the texts.
-    await sql`CREATE VIRTUAL TABLE product_search USING fts5(uni, bi, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(db)
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(uni, bi, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(
+      db,
+    )
   }
 }
 
@@ -148,7 +146,16 @@ export async function down(db: Db): Promise<void> {
   } else {
     await sql`DROP TABLE product_search`.execute(db)
   }
-  for (const t of ['account_favorite', 'product_favorite', 'product_sku', 'product', 'banner', 'region', 'product_variety', 'product_category']) {
+  for (const t of [
+    'account_favorite',
+    'product_favorite',
+    'product_sku',
+    'product',
+    'banner',
+    'region',
+    'product_variety',
+    'product_category',
+  ]) {
     await db.schema.dropTable(t).execute()
   }
 }

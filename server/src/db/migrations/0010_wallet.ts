@@ -72,5 +72,6 @@ export async function up(db: MigrationDb): Promise<void> {
 }
 
 export async function down(db: MigrationDb): Promise<void> {
-  for (const t of ['finance_log', 'withdrawal', 'bank_card', 'ledger_entry', 'ledger_txn', 'ledger_account']) await db.schema.dropTable(t).execute()
+  for (const t of ['finance_log', 'withdrawal', 'bank_card', 'ledger_entry', 'ledger_txn', 'ledger_account'])
+    await db.schema.dropTable(t).execute()
 }

@@ -51,12 +51,7 @@ export async function up(db: MigrationDb): Promise<void> {
     .addUniqueConstraint('im_message_client_id', ['sender_id', 'client_msg_id'])
     .execute()
   await db.schema.createIndex('im_message_sender_time').on('im_message').columns(['sender_id', 'time']).execute()
-  await db.schema
-    .createIndex('im_message_file')
-    .on('im_message')
-    .column('file_ref')
-    .where(sql.ref('file_ref'), 'is not', null)
-    .execute()
+  await db.schema.createIndex('im_message_file').on('im_message').column('file_ref').where(sql.ref('file_ref'), 'is not', null).execute()
 
   await db.schema
     .createTable('im_profile')

@@ -62,13 +62,23 @@ export async function up(db: Db): Promise<void> {
         END $$`,
       )
       .execute(db)
-    await sql.raw(`CREATE TRIGGER product_count_insert_delete AFTER INSERT OR DELETE ON product FOR EACH ROW EXECUTE FUNCTION product_count_follow()`).execute(db)
-    await sql.raw(`CREATE TRIGGER product_count_update AFTER UPDATE OF ${COLUMNS} ON product FOR EACH ROW EXECUTE FUNCTION product_count_follow()`).execute(db)
+    await sql
+      .raw(
+        `CREATE TRIGGER product_count_insert_delete AFTER INSERT OR DELETE ON product FOR EACH ROW EXECUTE FUNCTION product_count_follow()`,
+      )
+      .execute(db)
+    await sql
+      .raw(`CREATE TRIGGER product_count_update AFTER UPDATE OF ${COLUMNS} ON product FOR EACH ROW EXECUTE FUNCTION product_count_follow()`)
+      .execute(db)
   } else {
     await sql.raw(`CREATE TRIGGER product_count_insert AFTER INSERT ON product WHEN NEW.is_delete = 0 BEGIN ${add}; END`).execute(db)
     await sql.raw(`CREATE TRIGGER product_count_delete AFTER DELETE ON product WHEN OLD.is_delete = 0 BEGIN ${remove}; END`).execute(db)
-    await sql.raw(`CREATE TRIGGER product_count_update_old AFTER UPDATE OF ${COLUMNS} ON product WHEN OLD.is_delete = 0 BEGIN ${remove}; END`).execute(db)
-    await sql.raw(`CREATE TRIGGER product_count_update_new AFTER UPDATE OF ${COLUMNS} ON product WHEN NEW.is_delete = 0 BEGIN ${add}; END`).execute(db)
+    await sql
+      .raw(`CREATE TRIGGER product_count_update_old AFTER UPDATE OF ${COLUMNS} ON product WHEN OLD.is_delete = 0 BEGIN ${remove}; END`)
+      .execute(db)
+    await sql
+      .raw(`CREATE TRIGGER product_count_update_new AFTER UPDATE OF ${COLUMNS} ON product WHEN NEW.is_delete = 0 BEGIN ${add}; END`)
+      .execute(db)
   }
 
   // The search index is rebuilt empty; the catalogue fills it from the products at the next start.
@@ -86,7 +96,9 @@ export async function up(db: Db): Promise<void> {
     await sql`CREATE INDEX product_search_terms ON product_search USING gin (terms) WITH (fastupdate = off)`.execute(db)
   } else {
     await sql`DROP TABLE product_search`.execute(db)
-    await sql`CREATE VIRTUAL TABLE product_search USING fts5(uni, bi, k, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(db)
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(uni, bi, k, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(
+      db,
+    )
   }
 }
 
@@ -113,7 +125,9 @@ export async function down(db: Db): Promise<void> {
       await sql.raw(`DROP TRIGGER ${t}`).execute(db)
     }
     await sql`DROP TABLE product_search`.execute(db)
-    await sql`CREATE VIRTUAL TABLE product_search USING fts5(uni, bi, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(db)
+    await sql`CREATE VIRTUAL TABLE product_search USING fts5(uni, bi, content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 0')`.execute(
+      db,
+    )
   }
   await db.schema.dropTable('product_count').execute()
 }

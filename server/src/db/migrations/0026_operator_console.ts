@@ -27,7 +27,10 @@ export async function up(db: MigrationDb): Promise<void> {
   await db.schema.createIndex('audit_log_action_time').on('audit_log').columns(['action', 'create_time']).execute()
 
   // 1: the account cannot sign in and has no sessions.
-  await db.schema.alterTable('account').addColumn('locked', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('account')
+    .addColumn('locked', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
 }
 
 export async function down(db: MigrationDb): Promise<void> {

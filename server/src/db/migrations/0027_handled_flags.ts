@@ -5,8 +5,14 @@ const TABLES = ['purchase_intent', 'loan'] as const
 
 export async function up(db: MigrationDb): Promise<void> {
   for (const t of TABLES) {
-    await db.schema.alterTable(t).addColumn('handled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable(t).addColumn('handle_note', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable(t)
+      .addColumn('handled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable(t)
+      .addColumn('handle_note', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
     await db.schema.alterTable(t).addColumn('handle_time', 'bigint').execute()
   }
 }

@@ -37,7 +37,8 @@ export const commands: OperatorCommand[] = [
     async run(args, client, out) {
       const { list } = await client.call<{ list: AccountRow[] }>('account/list', { search: args[0], limit: 1000 })
       out(['id', 'role', 'mobile', 'type', 'auth', 'release', 'report', 'name'].join('\t'))
-      for (const a of list) out([a.id, a.role, a.mobileNo || '-', a.type ?? '-', a.authStatus, a.release, a.reportUserId, a.nickName].join('\t'))
+      for (const a of list)
+        out([a.id, a.role, a.mobileNo || '-', a.type ?? '-', a.authStatus, a.release, a.reportUserId, a.nickName].join('\t'))
     },
   },
   {

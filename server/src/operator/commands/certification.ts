@@ -37,7 +37,17 @@ export const commands: OperatorCommand[] = [
       }
       out(['account', 'mobile', 'kind', 'type', 'state', 'submitted', 'name'].join('\t'))
       for (const r of list) {
-        out([r.accountId, r.mobileNo || '-', KINDS[r.authType] ?? r.authType, TYPES[r.accountType] ?? r.accountType, STATES[r.authStatus] ?? r.authStatus, time(r.submitTime), r.nickName].join('\t'))
+        out(
+          [
+            r.accountId,
+            r.mobileNo || '-',
+            KINDS[r.authType] ?? r.authType,
+            TYPES[r.accountType] ?? r.accountType,
+            STATES[r.authStatus] ?? r.authStatus,
+            time(r.submitTime),
+            r.nickName,
+          ].join('\t'),
+        )
         const files = [`front ${r.idCardImageFront}`, `back ${r.idCardImageBack}`]
         if (r.businessLicenseImage) files.push(`licence ${r.businessLicenseImage}`)
         out(`\t${files.join('  ')}  (read with GET /bc/file/get_file/<file> and the x-operator-token header)`)

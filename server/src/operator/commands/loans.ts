@@ -37,7 +37,21 @@ export const commands: OperatorCommand[] = [
       }
       out(['id', 'changed', 'name', 'phone', 'company', 'money(万元)', 'date', 'months', 'crop', 'area(亩)', 'account'].join('\t'))
       for (const l of list) {
-        out([l.id, time(l.updateTime), l.name, l.phone, l.companyName || '-', l.money, l.loanDate, l.period, l.plantVariety, l.plantArea, `${l.accountId} ${l.accountMobileNo || '-'} ${l.accountName}`].join('\t'))
+        out(
+          [
+            l.id,
+            time(l.updateTime),
+            l.name,
+            l.phone,
+            l.companyName || '-',
+            l.money,
+            l.loanDate,
+            l.period,
+            l.plantVariety,
+            l.plantArea,
+            `${l.accountId} ${l.accountMobileNo || '-'} ${l.accountName}`,
+          ].join('\t'),
+        )
         out(`\tincome(万): ${l.income3} / ${l.income2} / ${l.income1}, this year ${l.incomeCurrent}, farm inputs ${l.incomeCurrentInvest}`)
       }
     },

@@ -28,7 +28,19 @@ export const commands: OperatorCommand[] = [
         return
       }
       out(['id', 'sent', 'account', 'name', 'product', 'quantity', 'contact', 'remark'].join('\t'))
-      for (const r of list) out([r.id, time(r.createTime), r.accountId, r.nickName || '-', `${r.productId} ${r.productName}`, r.quantity, r.mobile, r.remark || '-'].join('\t'))
+      for (const r of list)
+        out(
+          [
+            r.id,
+            time(r.createTime),
+            r.accountId,
+            r.nickName || '-',
+            `${r.productId} ${r.productName}`,
+            r.quantity,
+            r.mobile,
+            r.remark || '-',
+          ].join('\t'),
+        )
     },
   },
 ]

@@ -30,7 +30,20 @@ export const commands: OperatorCommand[] = [
       const { list } = await client.call<{ list: PaymentRow[] }>('payment/list', { status })
       if (list.length === 0) return out('(no payments)')
       out(['transNo', 'order', 'yuan', 'provider', 'state', 'paid', 'asked', 'owed', 'provider trade'].join('\t'))
-      for (const p of list) out([p.transNo, p.orderId, yuan(p.amount), p.provider, p.status, time(p.paidTime), p.queryCount, p.undelivered, p.providerTradeNo || '-'].join('\t'))
+      for (const p of list)
+        out(
+          [
+            p.transNo,
+            p.orderId,
+            yuan(p.amount),
+            p.provider,
+            p.status,
+            time(p.paidTime),
+            p.queryCount,
+            p.undelivered,
+            p.providerTradeNo || '-',
+          ].join('\t'),
+        )
     },
   },
 ]

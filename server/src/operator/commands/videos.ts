@@ -34,7 +34,9 @@ export const commands: OperatorCommand[] = [
       }
       out(['id', 'state', 'changed', 'account', 'mobile', 'creator', 'title'].join('\t'))
       for (const v of list) {
-        out([v.id, STATES[v.authStatus] ?? v.authStatus, time(v.updateTime), v.accountId, v.mobileNo || '-', v.nickName, v.title].join('\t'))
+        out(
+          [v.id, STATES[v.authStatus] ?? v.authStatus, time(v.updateTime), v.accountId, v.mobileNo || '-', v.nickName, v.title].join('\t'),
+        )
         out(`\tvideo ${v.videoUrl}  cover ${v.coverUrl}  (read with GET /bc/file/video/<file> and the x-operator-token header)`)
         if (v.authFailDesc) out(`\treason: ${v.authFailDesc}`)
       }

@@ -3,7 +3,20 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import type { Payment } from '../tables'
 import { rsaSign, rsaVerify } from './wechat'
-import { beijingTime, fenOf, parseBeijingTime, ProviderError, yuanOf, type NotifyAnswer, type NotifyRequest, type PaidFacts, type PaymentProvider, type ProviderPayData, type QueryResult, type VerifiedNotify } from './types'
+import {
+  beijingTime,
+  fenOf,
+  parseBeijingTime,
+  ProviderError,
+  yuanOf,
+  type NotifyAnswer,
+  type NotifyRequest,
+  type PaidFacts,
+  type PaymentProvider,
+  type ProviderPayData,
+  type QueryResult,
+  type VerifiedNotify,
+} from './types'
 
 export interface AlipaySettings {
   appId: string
@@ -66,7 +79,15 @@ export function alipayProvider(s: AlipaySettings, opts: { now: () => number; fet
   const doFetch = opts.fetch ?? fetch
 
   function common(method: string): Record<string, string> {
-    return { app_id: s.appId, method, format: 'JSON', charset: 'utf-8', sign_type: 'RSA2', timestamp: beijingTime(opts.now()), version: '1.0' }
+    return {
+      app_id: s.appId,
+      method,
+      format: 'JSON',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      timestamp: beijingTime(opts.now()),
+      version: '1.0',
+    }
   }
 
   return {
@@ -76,7 +97,12 @@ export function alipayProvider(s: AlipaySettings, opts: { now: () => number; fet
       const params = {
         ...common('alipay.trade.app.pay'),
         notify_url: s.notifyUrl,
-        biz_content: JSON.stringify({ out_trade_no: p.trans_no, total_amount: yuanOf(p.amount), subject: subject.slice(0, 256), product_code: 'QUICK_MSECURITY_PAY' }),
+        biz_content: JSON.stringify({
+          out_trade_no: p.trans_no,
+          total_amount: yuanOf(p.amount),
+          subject: subject.slice(0, 256),
+          product_code: 'QUICK_MSECURITY_PAY',
+        }),
       }
       return { alipay: { orderString: signedQuery(params, appKey) } }
     },

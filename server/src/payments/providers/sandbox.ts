@@ -5,7 +5,16 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Payment } from '../tables'
 import type { Db } from '../../database'
 import { confirmedCheckout, insertCheckout } from '../store'
-import { header, type NotifyAnswer, type NotifyRequest, type PaymentProvider, type ProviderPayData, type QueryResult, type SandboxCheckoutData, type VerifiedNotify } from './types'
+import {
+  header,
+  type NotifyAnswer,
+  type NotifyRequest,
+  type PaymentProvider,
+  type ProviderPayData,
+  type QueryResult,
+  type SandboxCheckoutData,
+  type VerifiedNotify,
+} from './types'
 
 export const SANDBOX_MAX_SKEW_S = 300
 
@@ -37,7 +46,11 @@ export function sandboxSignature(key: string, ts: string, nonce: string, body: s
 export function signSandboxNotify(key: string, body: string, nowMs: number): Record<string, string> {
   const ts = String(Math.floor(nowMs / 1000))
   const nonce = randomBytes(12).toString('hex')
-  return { [SANDBOX_HEADERS.timestamp]: ts, [SANDBOX_HEADERS.nonce]: nonce, [SANDBOX_HEADERS.signature]: sandboxSignature(key, ts, nonce, body) }
+  return {
+    [SANDBOX_HEADERS.timestamp]: ts,
+    [SANDBOX_HEADERS.nonce]: nonce,
+    [SANDBOX_HEADERS.signature]: sandboxSignature(key, ts, nonce, body),
+  }
 }
 
 export function sandboxProvider(s: { key: string; payee: string }, db: Db): PaymentProvider {
@@ -49,7 +62,13 @@ export function sandboxProvider(s: { key: string; payee: string }, db: Db): Paym
       await insertCheckout(db, p.id, checkoutId, now)
       const sheet: SandboxCheckoutData = { sandbox: true, checkoutId, amount: p.amount, payee: s.payee, subject }
       if (p.pay_type === 1) return { checkoutId, wxpay: sheet }
-      const orderString = new URLSearchParams({ sandbox: '1', checkout_id: checkoutId, total_fee: String(p.amount), payee: s.payee, subject }).toString()
+      const orderString = new URLSearchParams({
+        sandbox: '1',
+        checkout_id: checkoutId,
+        total_fee: String(p.amount),
+        payee: s.payee,
+        subject,
+      }).toString()
       return { checkoutId, alipay: { orderString } }
     },
 
@@ -58,7 +77,8 @@ export function sandboxProvider(s: { key: string; payee: string }, db: Db): Paym
       const nonce = header(req, SANDBOX_HEADERS.nonce)
       const sig = header(req, SANDBOX_HEADERS.signature)
       if (!ts || !nonce || !sig) return { ok: false, reason: 'signature headers missing' }
-      if (!/^\d{1,12}$/.test(ts) || Math.abs(now / 1000 - Number(ts)) > SANDBOX_MAX_SKEW_S) return { ok: false, reason: 'timestamp not within 5 minutes' }
+      if (!/^\d{1,12}$/.test(ts) || Math.abs(now / 1000 - Number(ts)) > SANDBOX_MAX_SKEW_S)
+        return { ok: false, reason: 'timestamp not within 5 minutes' }
       const want = Buffer.from(sandboxSignature(s.key, ts, nonce, req.body))
       const got = Buffer.from(sig)
       if (want.length !== got.length || !timingSafeEqual(want, got)) return { ok: false, reason: 'bad signature' }
@@ -68,10 +88,20 @@ export function sandboxProvider(s: { key: string; payee: string }, db: Db): Paym
       } catch {
         return { ok: false, reason: 'body is not JSON' }
       }
-      if (b.event !== 'PAYMENT.SUCCESS' || typeof b.trans_no !== 'string' || typeof b.trade_no !== 'string' || !Number.isInteger(b.amount) || !Number.isInteger(b.success_time)) {
+      if (
+        b.event !== 'PAYMENT.SUCCESS' ||
+        typeof b.trans_no !== 'string' ||
+        typeof b.trade_no !== 'string' ||
+        !Number.isInteger(b.amount) ||
+        !Number.isInteger(b.success_time)
+      ) {
         return { ok: false, reason: 'not a payment notify' }
       }
-      return { ok: true, kind: 'paid', facts: { transNo: b.trans_no, amount: b.amount as number, providerTradeNo: b.trade_no, paidTime: b.success_time as number } }
+      return {
+        ok: true,
+        kind: 'paid',
+        facts: { transNo: b.trans_no, amount: b.amount as number, providerTradeNo: b.trade_no, paidTime: b.success_time as number },
+      }
     },
 
     answer(ok: boolean): NotifyAnswer {
@@ -83,7 +113,10 @@ export function sandboxProvider(s: { key: string; payee: string }, db: Db): Paym
     async query(p: Payment): Promise<QueryResult> {
       const c = await confirmedCheckout(db, p.id)
       if (!c) return { state: 'pending', detail: 'no checkout confirmed' }
-      return { state: 'paid', facts: { transNo: p.trans_no, amount: p.amount, providerTradeNo: sandboxTradeNo(c.id), paidTime: c.update_time } }
+      return {
+        state: 'paid',
+        facts: { transNo: p.trans_no, amount: p.amount, providerTradeNo: sandboxTradeNo(c.id), paidTime: c.update_time },
+      }
     },
   }
 }

@@ -3,7 +3,18 @@
 // order query for results that never arrived.
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import type { Payment } from '../tables'
-import { header, ProviderError, type NotifyAnswer, type NotifyRequest, type PaidFacts, type PaymentProvider, type ProviderPayData, type QueryResult, type VerifiedNotify, type WechatAppPay } from './types'
+import {
+  header,
+  ProviderError,
+  type NotifyAnswer,
+  type NotifyRequest,
+  type PaidFacts,
+  type PaymentProvider,
+  type ProviderPayData,
+  type QueryResult,
+  type VerifiedNotify,
+  type WechatAppPay,
+} from './types'
 
 export interface WechatSettings {
   appId: string
@@ -55,7 +66,15 @@ export function rsaVerify(key: KeyObject, message: string, signature: string): b
 }
 
 /** The Authorization header of a request to the API: method, path with query, time, nonce and body, signed. */
-export function authorization(s: Pick<WechatSettings, 'mchId' | 'serialNo'>, key: KeyObject, method: string, pathAndQuery: string, body: string, nowS: number, nonceStr = nonce()): string {
+export function authorization(
+  s: Pick<WechatSettings, 'mchId' | 'serialNo'>,
+  key: KeyObject,
+  method: string,
+  pathAndQuery: string,
+  body: string,
+  nowS: number,
+  nonceStr = nonce(),
+): string {
   const signature = rsaSign(key, `${method}\n${pathAndQuery}\n${nowS}\n${nonceStr}\n${body}\n`)
   return `WECHATPAY2-SHA256-RSA2048 mchid="${s.mchId}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${nowS}",serial_no="${s.serialNo}"`
 }
@@ -89,7 +108,11 @@ export function wechatProvider(s: WechatSettings, opts: { now: () => number; fet
     return null
   }
 
-  async function request(method: 'GET' | 'POST', pathAndQuery: string, body: string): Promise<{ status: number; json: Record<string, unknown> }> {
+  async function request(
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    body: string,
+  ): Promise<{ status: number; json: Record<string, unknown> }> {
     const nowMs = opts.now()
     let res: Response
     let text: string
@@ -181,7 +204,9 @@ export function wechatProvider(s: WechatSettings, opts: { now: () => number; fet
       }
       let t: Transaction
       try {
-        t = JSON.parse(decryptResource(s.apiV3Key, { ciphertext: r.ciphertext, nonce: r.nonce, associated_data: r.associated_data })) as Transaction
+        t = JSON.parse(
+          decryptResource(s.apiV3Key, { ciphertext: r.ciphertext, nonce: r.nonce, associated_data: r.associated_data }),
+        ) as Transaction
       } catch {
         return { ok: false, reason: 'resource does not decrypt with the API v3 key' }
       }
@@ -201,7 +226,11 @@ export function wechatProvider(s: WechatSettings, opts: { now: () => number; fet
     },
 
     async query(p: Payment): Promise<QueryResult> {
-      const r = await request('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(p.trans_no)}?mchid=${encodeURIComponent(s.mchId)}`, '')
+      const r = await request(
+        'GET',
+        `/v3/pay/transactions/out-trade-no/${encodeURIComponent(p.trans_no)}?mchid=${encodeURIComponent(s.mchId)}`,
+        '',
+      )
       if (r.status === 404) return { state: 'unknown', detail: String(r.json.code ?? 'not found') }
       if (r.status !== 200) throw new ProviderError(`wechat query answered ${r.status} ${String(r.json.code ?? '')}`.trim())
       const t = r.json as Transaction
