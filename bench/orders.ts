@@ -3,9 +3,8 @@
 // loop. Then the sandbox's notifies are waited for, and every order, line, payment and ledger entry is checked.
 // PostgreSQL: BENCH_DATABASE_URL, else a private cluster started here and stopped after.
 // Usage: npx tsx bench/orders.ts   (BENCH_SECONDS=5)
-import { spawnSync, execFileSync } from 'node:child_process'
-import { chownSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/src/app'
@@ -18,7 +17,7 @@ import { createSession } from '../server/src/accounts/sessions'
 import { createProduct } from '../server/src/catalogue/store'
 import { insertAddress } from '../server/src/orders/store'
 import { checkLedger } from '../server/src/wallet/store'
-import { pgBin } from '../server/test/pg-bin'
+import { benchPostgres } from './support/postgres'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const BUYERS = 32
@@ -29,62 +28,6 @@ const SKUS = [
   { name: '大果', price: 150, priceUnit: 1, startNum: 4 },
   { name: '小果', price: 99, priceUnit: 1, startNum: 1 },
 ]
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-function asPostgres(cmd: string, args: string[]): void {
-  const root = process.getuid?.() === 0
-  const res = root
-    ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
-    : spawnSync(cmd, args, { stdio: 'pipe' })
-  if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
-}
-
-/** A private PostgreSQL cluster on a free port, or null when none can be started here. */
-async function startPostgres(): Promise<{ url: string; stop: () => void } | null> {
-  const bin = pgBin()
-  if (!bin) return null
-  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-pg-'))
-  if (process.getuid?.() === 0) {
-    chownSync(
-      dir,
-      Number(execFileSync('id', ['-u', 'postgres']).toString().trim()),
-      Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
-    )
-  }
-  const data = join(dir, 'data')
-  asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
-  const port = await freePort()
-  asPostgres(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log.txt'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-    'start',
-  ])
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
-  }
-}
 
 interface Buyer {
   id: number
@@ -290,7 +233,7 @@ async function check(db: Db): Promise<string[]> {
 
 async function main(): Promise<void> {
   const rows = [await measure('SQLite', null)]
-  const pg = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop: () => undefined } : await startPostgres()
+  const pg = await benchPostgres()
   if (pg) {
     try {
       rows.push(await measure('PostgreSQL', pg.url))

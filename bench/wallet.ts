@@ -3,10 +3,9 @@
 //
 // Withdrawals run twice: all 32 connections on one account (they queue on its balance row) and each connection on
 // an account of its own. PostgreSQL: BENCH_DATABASE_URL, else a private cluster started here and stopped after.
-import { spawnSync, execFileSync } from 'node:child_process'
-import { chownSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer, type AddressInfo } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/src/app'
@@ -17,7 +16,7 @@ import { runSeeds } from '../server/src/seeds'
 import { insertAccount } from '../server/src/accounts/store'
 import { createSession } from '../server/src/accounts/sessions'
 import { addCard, checkLedger, recordOrderIncome, recordOrderPayment } from '../server/src/wallet/store'
-import { pgBin } from '../server/test/pg-bin'
+import { benchPostgres } from './support/postgres'
 
 interface CannonRequest {
   method?: string
@@ -47,62 +46,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 32
 const HISTORY_ENTRIES = 60
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-function asPostgres(cmd: string, args: string[]): void {
-  const root = process.getuid?.() === 0
-  const res = root
-    ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'pipe' })
-    : spawnSync(cmd, args, { stdio: 'pipe' })
-  if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
-}
-
-/** A private PostgreSQL cluster on a free port, or null when none can be started here. */
-async function startPostgres(): Promise<{ url: string; stop: () => void } | null> {
-  const bin = pgBin()
-  if (!bin) return null
-  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-bench-pg-'))
-  if (process.getuid?.() === 0) {
-    chownSync(
-      dir,
-      Number(execFileSync('id', ['-u', 'postgres']).toString().trim()),
-      Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
-    )
-  }
-  const data = join(dir, 'data')
-  asPostgres(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--no-locale'])
-  const port = await freePort()
-  asPostgres(join(bin, 'pg_ctl'), [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log.txt'),
-    '-w',
-    '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`,
-    'start',
-  ])
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop: () => {
-      try {
-        asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
-  }
-}
 
 interface Seller {
   id: number
@@ -230,7 +173,7 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
 
 async function main(): Promise<void> {
   const rows = await measure('SQLite', null)
-  const pg = process.env.BENCH_DATABASE_URL ? { url: process.env.BENCH_DATABASE_URL, stop: () => undefined } : await startPostgres()
+  const pg = await benchPostgres()
   if (pg) {
     try {
       rows.push(...(await measure('PostgreSQL', pg.url)))
