@@ -2,7 +2,8 @@
 import type { Db } from '../database'
 import { badField } from '../http/errors'
 import { isPhoneNumber } from './rules'
-import { regionNames, type AddressInput } from './store'
+import { regionNamesOf } from '../catalogue/store'
+import type { AddressInput } from './store'
 
 export const ADDRESS_MESSAGES = {
   receiverName: '姓名不能为空',
@@ -42,7 +43,7 @@ export async function checkedAddress(db: Db, form: AddressForm): Promise<Address
   const region = { provinceCode: '', provinceName: '', cityCode: '', cityName: '', regionCode: '', regionName: '' }
   if (codes.some((c) => c !== '')) {
     if (codes.some((c) => c === '')) throw badField(ADDRESS_MESSAGES.regionPartial)
-    const names = await regionNames(db, codes[0], codes[1], codes[2])
+    const names = await regionNamesOf(db, codes[0], codes[1], codes[2])
     if (!names) throw badField(ADDRESS_MESSAGES.regionUnknown)
     Object.assign(region, { provinceCode: codes[0], cityCode: codes[1], regionCode: codes[2], ...names })
   }

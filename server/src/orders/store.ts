@@ -87,30 +87,6 @@ export async function updateAddress(db: Db, accountId: number, id: number, a: Ad
   return num(r.numUpdatedRows) > 0
 }
 
-/**
- * The names of a province, one of its cities and one of that city's districts, from the region table; undefined
- * when a code is unknown or the three do not nest.
- */
-export async function regionNames(
-  db: Db,
-  provinceCode: string,
-  cityCode: string,
-  regionCode: string,
-): Promise<{ provinceName: string; cityName: string; regionName: string } | undefined> {
-  const rows = await db
-    .selectFrom('region')
-    .select(['code', 'name', 'level', 'parent_code'])
-    .where('code', 'in', [provinceCode, cityCode, regionCode])
-    .execute()
-  const by = new Map(rows.map((r) => [r.code, r]))
-  const p = by.get(provinceCode)
-  const c = by.get(cityCode)
-  const d = by.get(regionCode)
-  if (!p || !c || !d) return undefined
-  if (p.level !== 1 || c.level !== 2 || d.level !== 3 || c.parent_code !== p.code || d.parent_code !== c.code) return undefined
-  return { provinceName: p.name, cityName: c.name, regionName: d.name }
-}
-
 // ---- orders: writing -------------------------------------------------------------------------------------
 
 export interface NewOrderLine {
