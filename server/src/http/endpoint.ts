@@ -58,7 +58,7 @@ export interface Endpoint {
   /** Names of fields in this endpoint's messages; other fields are named by their wire name. */
   labels?: FieldLabels
   open?: boolean
-  audit?: AuditSpec<never> | false
+  audit?: AuditRule<never> | false
   handler(input: never, call: never): unknown
 }
 
@@ -74,7 +74,7 @@ export interface BusinessEndpoint<P extends EndpointPath, S extends z.ZodType, A
  * What an operator call changes, for the audit log: the kind of record, its id (from the fields, or from the answer
  * for a record the call creates) and how to read the record, which is done before and after the call.
  */
-export interface AuditSpec<I> {
+export interface AuditRule<I> {
   target: string
   id?(input: I, result?: unknown): number | null | undefined
   read?(app: AppContext, id: number): Promise<unknown>
@@ -87,7 +87,7 @@ export interface OperatorEndpoint<S extends z.ZodType> {
   schema: S
   labels?: FieldLabels
   /** false for a call that changes nothing; every other call says what it changes. */
-  audit: AuditSpec<z.output<S>> | false
+  audit: AuditRule<z.output<S>> | false
   handler(input: z.output<S>, call: OperatorCall): unknown
 }
 
@@ -223,18 +223,18 @@ async function runOperator(
   const { input, form } = parse(endpoint, req)
   const handler = endpoint.handler as (input: unknown, call: unknown) => unknown
   const call = { app: ctx, req, now, ip: req.ip, operator }
-  const spec = endpoint.audit as AuditSpec<unknown> | false | undefined
-  if (!spec || !operator) return handler(input, call)
-  let targetId = spec.id?.(input) ?? null
-  const before = targetId !== null && spec.read ? await spec.read(ctx, targetId) : null
+  const audit = endpoint.audit as AuditRule<unknown> | false | undefined
+  if (!audit || !operator) return handler(input, call)
+  let targetId = audit.id?.(input) ?? null
+  const before = targetId !== null && audit.read ? await audit.read(ctx, targetId) : null
   const result = await handler(input, call)
-  targetId ??= spec.id?.(input, result) ?? null
-  const after = targetId !== null && spec.read ? await spec.read(ctx, targetId) : result
+  targetId ??= audit.id?.(input, result) ?? null
+  const after = targetId !== null && audit.read ? await audit.read(ctx, targetId) : result
   const shown = Object.fromEntries(Object.entries(form).filter(([k]) => !SECRET_FIELDS.test(k)))
   await access.record(ctx, {
     operator,
     action: normalisePath(endpoint.path),
-    target: spec.target,
+    target: audit.target,
     targetId,
     input: shown,
     before,
