@@ -346,11 +346,12 @@ async function postgresRun(size: number): Promise<void> {
     const sizes = await sql<{
       product: number
       search: number
-    }>`SELECT pg_total_relation_size('product') AS product, pg_total_relation_size('product_search') AS search`.execute(db)
+    }>`SELECT pg_total_relation_size('product') AS product,
+      pg_total_relation_size('product_search') + pg_total_relation_size('product_search_count') AS search`.execute(db)
     await db.destroy()
     const s = sizes.rows[0]
     console.log(
-      `PostgreSQL: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; product table with its indexes ${(Number(s.product) / 2 ** 20).toFixed(0)} MB, search index table with its GIN index ${(Number(s.search) / 2 ** 20).toFixed(0)} MB`,
+      `PostgreSQL: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; product table with its indexes ${(Number(s.product) / 2 ** 20).toFixed(0)} MB, search index (its table with the GIN index, and the kept term counts) ${(Number(s.search) / 2 ** 20).toFixed(0)} MB`,
     )
     await measure('PostgreSQL', size, cluster.url, dir)
   } finally {

@@ -20,7 +20,10 @@ class FolderProvider implements MigrationProvider {
 }
 
 export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider() })
+  // Work landed side by side may add a migration numbered below one a kept database has already run; such a
+  // migration is run then rather than refused. Migrations touch tables of their own, so their order between them
+  // does not matter; each still runs once and in name order with the others it arrives with.
+  const migrator = new Migrator({ db, provider: new FolderProvider(), allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')

@@ -46,8 +46,7 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
     ])
     .where('p.id', '=', productId)
     .executeTakeFirst()
-  await unindexProduct(db, productId)
-  if (!p || p.is_delete !== 0 || p.putaway_status !== 2) return
+  if (!p || p.is_delete !== 0 || p.putaway_status !== 2) return unindexProduct(db, productId)
   const t = indexTerms([p.product_name, htmlToText(p.detail), p.category_name ?? '', p.variety_name ?? ''])
   const facets = facetTerms({
     type: p.type,
@@ -58,9 +57,12 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
     storeVideo: p.is_store_video === 0 ? 0 : p.video !== '' ? 1 : 2,
   })
   if (isPostgres(db)) {
+    // Rewritten in place, so that the kept term counts move only for the terms that came or went.
     const terms = [...t.terms, ...facets.map((f) => PG_FACET + f)]
-    await sql`INSERT INTO product_search (product_id, terms, body) VALUES (${productId}, ${terms}, ${t.body})`.execute(db)
+    await sql`INSERT INTO product_search (product_id, terms, body) VALUES (${productId}, ${terms}, ${t.body})
+      ON CONFLICT (product_id) DO UPDATE SET terms = EXCLUDED.terms, body = EXCLUDED.body`.execute(db)
   } else {
+    await unindexProduct(db, productId)
     await db
       .insertInto('product_search')
       .values({ rowid: productId, uni: t.unigrams, bi: t.bigrams, k: facets.join(' ') })
@@ -108,8 +110,13 @@ export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): Ra
   return sql<{ id: number }>`SELECT product_id AS id FROM product_search WHERE ${sql.join(conditions, sql` AND `)}`
 }
 
-/** How many indexed products match; read from the index alone. */
+/** How many indexed products match; read from the index alone (on PostgreSQL from its kept term counts when it can). */
 export async function countMatches(db: Db, runs: QueryRun[], facets: FacetFilter): Promise<number> {
+  if (isPostgres(db) && runs.length === 1 && runs[0].terms.length === 1 && facets.all.length === 0 && facets.anyOf.length === 0) {
+    // One character or one pair and no filter term: every entry holding the term matches.
+    const r = await sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${runs[0].terms[0]}`.execute(db)
+    return num(r.rows[0]?.n)
+  }
   const m = searchMatches(db, runs, facets)
   if (!m) return 0
   const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${m}) m`.execute(db)
