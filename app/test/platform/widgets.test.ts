@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import Carousel from '@/platform/widgets/Carousel.vue'
 import LoadMore from '@/platform/widgets/LoadMore.vue'
 import { loadAreaList, regionOf } from '@/platform/widgets/region'
 
@@ -13,6 +14,54 @@ describe('LoadMore', () => {
     expect(w.text()).toContain(text)
     await w.trigger('click')
     expect(w.emitted('more') ?? []).toHaveLength(asks)
+  })
+})
+
+describe('Carousel', () => {
+  // happy-dom calls every picture complete at once; here they arrive when the test says so
+  beforeEach(() => {
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  const PICTURES = ['/a.webp', '/b.webp', '/c.webp']
+  const fetched = (w: ReturnType<typeof mount>) => w.findAll('img').map((img) => img.attributes('src'))
+
+  it('fetches the first picture at once and the others half an autoplay interval after it arrived', async () => {
+    vi.useFakeTimers()
+    const w = mount(Carousel, { props: { images: PICTURES, autoplay: 4000 } })
+    expect(fetched(w)).toEqual(['/a.webp'])
+    await vi.advanceTimersByTimeAsync(1500)
+    // nothing more while the first is still on its way (and before the carousel turns)
+    expect(fetched(w)).toEqual(['/a.webp'])
+    await w.find('img').trigger('load')
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(fetched(w)).toEqual(['/a.webp'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fetched(w)).toEqual(['/a.webp', '/b.webp', '/c.webp'])
+    w.unmount()
+  })
+
+  it.each([
+    ['a drag', 'dragStart'],
+    ['a turn to the next picture', 'change'],
+  ])('fetches them all at once on %s', async (_what, event) => {
+    vi.useFakeTimers()
+    const w = mount(Carousel, { props: { images: PICTURES, autoplay: 2000 } })
+    w.findComponent({ name: 'van-swipe' }).vm.$emit(event, event === 'change' ? 1 : {})
+    await w.vm.$nextTick()
+    expect(fetched(w)).toEqual(['/a.webp', '/b.webp', '/c.webp'])
+    w.unmount()
+  })
+
+  it('reports the index of the tapped picture', async () => {
+    const w = mount(Carousel, { props: { images: PICTURES } })
+    await w.findAll('.van-swipe-item')[2].trigger('click')
+    expect(w.emitted('tap')).toEqual([[2]])
+    w.unmount()
   })
 })
 
