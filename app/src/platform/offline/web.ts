@@ -5,6 +5,12 @@ import type { OfflineShell } from './definitions'
 export const WORKER_URL = '/sw.js'
 const RELOADED_KEY = 'tm-reloaded-for-chunk'
 
+/** Runs `then` once the page has loaded (at once when it already has). */
+function afterLoad(then: () => void): void {
+  if (document.readyState === 'complete') then()
+  else window.addEventListener('load', then, { once: true })
+}
+
 export function createWebOfflineShell(enabled: boolean): OfflineShell {
   let started = false
   return {
@@ -19,10 +25,12 @@ export function createWebOfflineShell(enabled: boolean): OfflineShell {
         controller = navigator.serviceWorker.controller
         if (before) window.location.reload()
       })
-      // the worker's helper is fetched after the first screen, not with it
-      import('workbox-window')
-        .then(({ Workbox }) => new Workbox(WORKER_URL, { scope: '/' }).register())
-        .catch((err: unknown) => console.warn('platform/offline: the service worker was not registered', err))
+      // after the window's load event: the worker's helper and the files it keeps do not compete with the first screen
+      afterLoad(() => {
+        import('workbox-window')
+          .then(({ Workbox }) => new Workbox(WORKER_URL, { scope: '/' }).register())
+          .catch((err: unknown) => console.warn('platform/offline: the service worker was not registered', err))
+      })
       // a chunk of the build this page came from is gone (a new build was deployed meanwhile): start on the new one
       window.addEventListener('vite:preloadError', (event) => {
         // once: a chunk missing from the new build too must not reload the page for ever
