@@ -1,5 +1,7 @@
 // The protective headers on every reply: scripts only from our own origin, no framing by other sites, no referrer
 // sent out of the app, no content-type guessing. Routes that need a stricter policy (the share page) set their own.
+// The build's scripts, styles and pictures are never a page: they carry only the no-guessing header, which is what
+// guards them, and not the ~700 bytes of page-only headers on each of their replies.
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
@@ -18,7 +20,27 @@ export const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 }
 
+/** Where the built client's and console's own files are served from (see http/web.ts). */
+export const BUILD_FILE_PREFIXES = ['/assets/', '/static/', '/admin/assets/']
+
+/** What a build file does without: everything but `X-Content-Type-Options`. */
+const PAGE_ONLY_OFF = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  referrerPolicy: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  frameguard: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+} as const
+
 export async function installProtectiveHeaders(app: FastifyInstance): Promise<void> {
+  // before the helmet plugin's own hook, which reads a route's `helmet` option
+  app.addHook('onRoute', (route) => {
+    if (route.helmet === undefined && BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.helmet = PAGE_ONLY_OFF
+  })
   await app.register(helmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },

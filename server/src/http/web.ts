@@ -76,15 +76,27 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
     index: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders(res, path) {
-      if (path.includes('/assets/')) res.header('Cache-Control', IMMUTABLE)
-      // pictures under /static keep their names across releases: a day fresh, then shown from cache while the
-      // phone asks again in the background (their ETag makes that a 304 when nothing changed)
-      else if (path.includes('/static/')) res.header('Cache-Control', STATIC_PICTURES)
-      // the HTML, the service worker and its runtime, the manifest: a new build must be seen at the next visit
-      else res.header('Cache-Control', 'no-cache')
-    },
+    // the HTML, the service worker and its runtime, the manifest: a new build must be seen at the next visit
+    setHeaders: (res) => res.header('Cache-Control', 'no-cache'),
   })
+  // The build's own files have routes of their own, which carry none of the page-only headers
+  // (http/protective-headers.ts): hashed scripts and styles cached for good; pictures under /static keep their names
+  // across releases: a day fresh, then shown from cache while the phone asks again in the background (their ETag makes
+  // that a 304 when nothing changed).
+  for (const [folder, cacheControl] of [
+    ['assets', IMMUTABLE],
+    ['static', STATIC_PICTURES],
+  ] as const) {
+    await app.register(fastifyStatic, {
+      root: join(distDir, folder),
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res) => res.header('Cache-Control', cacheControl),
+    })
+  }
 
   // a build made while the server runs is picked up at the next request
   const warn = (path: string, err: unknown) => app.log.warn({ err, path }, 'a file of the built client could not be read')

@@ -5,13 +5,23 @@ import { connect } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, testConfig, type TestApp } from '../helpers'
+import { uploadPicture } from '../certification/support'
 
 let t: TestApp
+let picture = ''
+let token = ''
 beforeAll(async () => {
   const dist = join(testConfig().dataDir, 'dist')
-  mkdirSync(dist, { recursive: true })
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  mkdirSync(join(dist, 'static', 'index'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title><script type="module" src="/assets/index.js"></script>')
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'index-abc.css'), 'body{margin:0}')
+  writeFileSync(join(dist, 'static', 'index', 'banner.png'), 'png')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
   t = await buildTestApp({ seed: false, config: { appDistDir: dist } })
+  token = (await createUser(t)).token
+  picture = await uploadPicture(t, token)
 })
 afterAll(() => t.close())
 
@@ -35,6 +45,38 @@ describe('protective headers', () => {
     const res = await t.app.inject({ ...req, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(res.statusCode).toBe(200)
     expectProtected(res.headers)
+  })
+
+  it.each([
+    ['the service worker', '/sw.js'],
+    ['a file download', 'picture'],
+  ])('are on %s', async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url: url === 'picture' ? `/bc/file/get_file/${picture}?token=${token}` : url })
+    expect(res.statusCode).toBe(200)
+    expectProtected(res.headers)
+  })
+
+  it.each([
+    ['a script', '/assets/index-abc.js'],
+    ['a stylesheet', '/assets/index-abc.css'],
+    ['a picture', '/static/index/banner.png'],
+  ])("%s of the build carries only the no-guessing header, none of a page's", async (_name, url) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    for (const header of [
+      'content-security-policy',
+      'x-frame-options',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ]) {
+      expect(res.headers, header).not.toHaveProperty(header)
+    }
   })
 })
 
