@@ -226,6 +226,16 @@ export function topPage(page: Page) {
   return page.locator('.tm-page:visible')
 }
 
+/** Taps the control with this `data-test` on the top page and chooses the row with this label in the sheet it opens. */
+export async function pickRow(page: Page, opener: string, label: string): Promise<void> {
+  await topPage(page).locator(`[data-test=${opener}]`).click()
+  const sheet = page.locator('.van-popup:visible')
+  // rows far down the wheel lie outside the sheet; a tap on the row is what the wheel answers to
+  await sheet.locator('.van-picker-column__item').getByText(label, { exact: true }).dispatchEvent('click')
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(sheet).toHaveCount(0)
+}
+
 /** The password of every demo account. */
 export const DEMO_PASSWORD = 'tillmoor123'
 

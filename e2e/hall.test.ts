@@ -1,6 +1,6 @@
 // The supply hall and the product detail in a real browser against a server with the demo catalogue.
 import type { Page } from '@playwright/test'
-import { expect, signIn, test, topPage } from './fixtures'
+import { expect, pickRow, signIn, test, topPage } from './fixtures'
 
 test.use({ serverOptions: { demo: true } })
 
@@ -49,14 +49,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').getByText
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** Opens one of the five pickers and chooses the row with this label. */
-async function pick(page: Page, picker: string, label: string): Promise<void> {
-  await topPage(page).locator(`[data-test=picker-${picker}]`).click()
-  const sheet = page.locator('.van-popup:visible')
-  // rows far down the wheel lie outside the sheet; a tap on the row is what the wheel answers to
-  await sheet.locator('.van-picker-column__item').getByText(label, { exact: true }).dispatchEvent('click')
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await expect(sheet).toHaveCount(0)
-}
+const pick = (page: Page, picker: string, label: string) => pickRow(page, `picker-${picker}`, label)
 
 test('the supply hall searches, filters, sorts, pages and lists everything again', async ({ page, baseURL, shot }) => {
   await signIn(page, DEALER, { agreeFirst: true, until: 'certified' })
@@ -98,6 +91,12 @@ test('the supply hall searches, filters, sorts, pages and lists everything again
   await pick(page, 'province', '山东省')
   await pick(page, 'sort', '价格从低到高')
   await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['全部', '水果', '红富士苹果', '山东省', '价格↑'])
+  // at normal text size the five stay in one row, each label whole
+  const pickers = await topPage(page)
+    .locator('.hall__picker-text')
+    .evaluateAll((els) => els.map((el) => ({ top: Math.round(el.getBoundingClientRect().top), cut: el.scrollWidth > el.clientWidth + 1 })))
+  expect(new Set(pickers.map((p) => p.top)).size).toBe(1)
+  expect(pickers.filter((p) => p.cut)).toEqual([])
 
   const expected = await api<{ list: ListedProduct[] }>(
     page,

@@ -1,7 +1,7 @@
 // The screens at 200% text size, as a phone set to its largest font shows them: nothing clipped, nothing drawn over
 // other text, nothing wider than the screen, and every button and link still reachable by a tap.
 import type { Page } from '@playwright/test'
-import { expect, openApp, signIn, test, topPage } from './fixtures'
+import { expect, openApp, pickRow, signIn, test, topPage } from './fixtures'
 
 const DEALER = '13800000003'
 
@@ -122,6 +122,27 @@ async function check(page: Page, shot: (page: Page, name: string) => Promise<str
 
 const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
 
+/**
+ * The hall's pickers whose label is cut too short to read: a label shows whole, or at least two characters before
+ * its ellipsis (an ellipsis counts as a deliberate cut in `faultsOnTop`, so "全…" would pass there).
+ */
+function unreadablePickers(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator('.hall__picker-text')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 && el.clientWidth < 3 * parseFloat(getComputedStyle(el).fontSize))
+        .map((el) => `"${el.textContent}" in ${el.clientWidth} of ${el.scrollWidth} px`),
+    )
+}
+
+/** How many rows the hall's pickers take. */
+function pickerRows(page: Page): Promise<number> {
+  return topPage(page)
+    .locator('.hall__picker')
+    .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size)
+}
+
 test("a visitor's home tab, me tab and login screen", async ({ page, shot }) => {
   await largeText(page)
   await openApp(page, '/')
@@ -160,6 +181,23 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
     await page.waitForLoadState('networkidle')
     await check(page, shot, screen)
   }
+  // the hall's five pickers with long choices: two rows, every label still readable
+  await openApp(page, '/pages/supply-room/supply-room')
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
+  const choices: [string, string][] = [
+    ['bizType', '供应商代理'],
+    ['category', '水果'],
+    ['variety', '红富士苹果'],
+    ['province', '山东省'],
+    ['sort', '价格从低到高'],
+  ]
+  for (const [picker, label] of choices) await pickRow(page, `picker-${picker}`, label)
+  await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['供应商', '水果', '红富士苹果', '山东省', '价格↑'])
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
+  expect(await unreadablePickers(page)).toEqual([])
+  expect(await pickerRows(page)).toBe(2)
+  await check(page, shot, 'hall-filtered')
+
   await openApp(page, '/pages/supply-room/supply-room')
   await topPage(page).locator('[data-test=goods-item]').first().click()
   await route(page, 'pages/detail/detail')
