@@ -2,7 +2,9 @@
 import type { Db } from '../database'
 import { WorkerPool } from '../db/worker-pool'
 import { okBytes } from '../http/envelope'
-import { countProducts, readPage, type ListQuery, type ProductOut } from './store'
+// The list's read path only (not the whole store): worker threads load this module and what it imports.
+import { countProducts, keptCounts, readPage, type ListQuery } from './store/list-query'
+import type { ProductOut } from './store/records'
 
 /** One page and the count of all matches: as records (read here), or as the envelope's JSON (read in a worker). */
 export type ReadAnswer = { count: number; list: ProductOut[] } | { count: number; json: Uint8Array }
@@ -19,8 +21,9 @@ export interface ListReader {
 
 /** Reads a page, counting its matches first unless the count is known. */
 export async function readCounted(db: Db, q: ListQuery, knownCount: number | undefined): Promise<{ count: number; list: ProductOut[] }> {
-  const count = knownCount ?? (await countProducts(db, q.filter))
-  return { count, list: await readPage(db, q, count) }
+  const kept = keptCounts(db)
+  const count = knownCount ?? (await countProducts(db, q.filter, kept))
+  return { count, list: await readPage(db, q, count, kept) }
 }
 
 /** Reads on the connection the caller has. */

@@ -104,6 +104,14 @@ export interface ProductCountTable {
   store_video: number
   n: number
 }
+/** The same counts summed over categories, varieties and store videos; kept by triggers on `product`. */
+export interface ProductCountBroadTable {
+  type: number
+  putaway_status: number
+  biz_type: number
+  province_code: string
+  n: number
+}
 /** One row per product, viewer and day: a product's visits count each viewer once a day. */
 export interface ProductVisitTable {
   product_id: number
@@ -125,4 +133,5 @@ export interface CatalogueTables {
   account_favorite: AccountFavoriteTable
   product_search: ProductSearchTable
   product_count: ProductCountTable
+  product_count_broad: ProductCountBroadTable
 }

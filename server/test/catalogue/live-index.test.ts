@@ -102,6 +102,11 @@ const FAMILIES: [string, () => Form, (r: Row) => boolean][] = [
   ['one business type', () => ({ type: 1, bizType: 1 }), (r) => r.biz_type === 1],
   ['a list of business types', () => ({ type: 1, bizTypeInList: '[2,3]' }), (r) => r.biz_type === 2 || r.biz_type === 3],
   ['one province', () => ({ type: 1, provinceCode: '360000' }), (r) => r.province_code === '360000'],
+  [
+    "the hall's business type in one province",
+    () => ({ type: 1, bizType: 3, provinceCode: '370000' }),
+    (r) => r.biz_type === 3 && r.province_code === '370000',
+  ],
   ['one category', () => ({ type: 1, productCategoryId: ids.category['蔬菜'] }), (r) => r.product_category_id === ids.category['蔬菜']],
   ['not a store video', () => ({ type: 1, isStoreVideo: false }), (r) => r.is_store_video === 0],
 ]
@@ -114,6 +119,14 @@ async function expectCountsRight(): Promise<void> {
     expect([name, page.count], name).toEqual([name, live.filter(rule).length])
     expect(page.list.length).toBe(page.count)
   }
+  // The broad sums are the live products counted by kind, shelf state, business type and province.
+  const sums = await t.db.selectFrom('product_count_broad').selectAll().where('n', '<>', 0).execute()
+  const want = new Map<string, number>()
+  for (const r of all.filter((x) => x.is_delete === 0)) {
+    const key = [r.type, r.putaway_status, r.biz_type, r.province_code].join('/')
+    want.set(key, (want.get(key) ?? 0) + 1)
+  }
+  expect(new Map(sums.map((r) => [[r.type, r.putaway_status, r.biz_type, r.province_code].join('/'), Number(r.n)]))).toEqual(want)
   // The index holds exactly the live products on the shelf.
   expect(await indexed()).toEqual(all.filter((r) => r.is_delete === 0 && r.putaway_status === 2).map((r) => r.id))
 }

@@ -52,8 +52,9 @@ function applyFilter(q: ProductQuery, f: ProductFilter): ProductQuery {
 
 /**
  * The number of live products a filter without text matches, from the kept counts when it is one of the public
- * lists' filters (a sum over a few thousand count rows at most, never the product table); a publisher's own or
- * one product's agents are counted from their own short index range.
+ * lists' filters: the broad sums (a few dozen rows) when it names no category, variety or store-video state, else
+ * the detailed counts (a few thousand rows at most), never the product table. A publisher's own or one product's
+ * agents are counted from their own short index range.
  */
 async function countFiltered(db: Db, f: ProductFilter): Promise<number> {
   if (f.createUserId !== undefined || f.agentProductId !== undefined) {
@@ -66,16 +67,37 @@ async function countFiltered(db: Db, f: ProductFilter): Promise<number> {
     )
   }
   if (f.bizTypeInList && f.bizTypeInList.length === 0) return 0
-  let q = db.selectFrom('product_count').select(db.fn.sum<number>('n').as('n'))
-  if (f.type !== undefined) q = q.where('type', '=', f.type)
-  if (f.putawayStatus !== undefined) q = q.where('putaway_status', '=', f.putawayStatus)
-  if (f.bizType !== undefined) q = q.where('biz_type', '=', f.bizType)
-  if (f.bizTypeInList) q = q.where('biz_type', 'in', f.bizTypeInList)
-  if (f.provinceCode) q = q.where('province_code', '=', f.provinceCode)
-  if (f.productCategoryId !== undefined) q = q.where('category_id', '=', f.productCategoryId)
-  if (f.productVarietyId !== undefined) q = q.where('variety_id', '=', f.productVarietyId)
-  if (f.isStoreVideo !== undefined) q = q.where('store_video', '=', f.isStoreVideo ? 1 : 0)
-  return num((await q.executeTakeFirst())?.n)
+  const where = [sql<SqlBool>`1 = 1`]
+  if (f.type !== undefined) where.push(sql`type = ${f.type}`)
+  if (f.putawayStatus !== undefined) where.push(sql`putaway_status = ${f.putawayStatus}`)
+  if (f.bizType !== undefined) where.push(sql`biz_type = ${f.bizType}`)
+  if (f.bizTypeInList) where.push(sql`biz_type IN (${sql.join(f.bizTypeInList)})`)
+  if (f.provinceCode) where.push(sql`province_code = ${f.provinceCode}`)
+  const broad = f.productCategoryId === undefined && f.productVarietyId === undefined && f.isStoreVideo === undefined
+  if (f.productCategoryId !== undefined) where.push(sql`category_id = ${f.productCategoryId}`)
+  if (f.productVarietyId !== undefined) where.push(sql`variety_id = ${f.productVarietyId}`)
+  if (f.isStoreVideo !== undefined) where.push(sql`store_video = ${f.isStoreVideo ? 1 : 0}`)
+  const table = sql.table(broad ? 'product_count_broad' : 'product_count')
+  const r = await sql<{ n: number | null }>`SELECT SUM(n) AS n FROM ${table} WHERE ${sql.join(where, sql` AND `)}`.execute(db)
+  return num(r.rows[0]?.n)
+}
+
+/** The kept count of a filter without its text, read at most once in one read of a list. */
+export type KeptCount = (f: ProductFilter) => Promise<number>
+
+/** Kept counts for one read: a page and its count ask for the same sums several times. */
+export function keptCounts(db: Db): KeptCount {
+  const sums = new Map<string, Promise<number>>()
+  return (f) => {
+    const { search: _search, ...rest } = f
+    const key = JSON.stringify(rest)
+    let n = sums.get(key)
+    if (!n) {
+      n = countFiltered(db, rest)
+      sums.set(key, n)
+    }
+    return n
+  }
 }
 
 /**
@@ -105,10 +127,10 @@ const SPARSE_WALK = 50_000
  * product is of the kind asked, say), because a term that every entry carries costs a walk over the whole index.
  * The index holds exactly the live products on the shelf, which the kept counts count.
  */
-async function neededFacets(db: Db, f: ProductFilter): Promise<FacetFilter | undefined> {
+async function neededFacets(f: ProductFilter, kept: KeptCount): Promise<FacetFilter | undefined> {
   const facets = indexFacets(f)
   if (!facets || (facets.all.length === 0 && facets.anyOf.length === 0) || facets.anyOf.some((g) => g.length === 0)) return facets
-  const [listed, onShelf] = await Promise.all([countFiltered(db, f), countFiltered(db, { putawayStatus: 2 })])
+  const [listed, onShelf] = await Promise.all([kept(f), kept({ putawayStatus: 2 })])
   return listed === onShelf ? { all: [], anyOf: [] } : facets
 }
 
@@ -123,21 +145,21 @@ export function countKeyOf(f: ProductFilter): string {
  * The number of live products a filter matches. No count reads the product table for a public list: filters are
  * counted from the kept counts and searches from the search index alone.
  */
-export async function countProducts(db: Db, f: ProductFilter): Promise<number> {
+export async function countProducts(db: Db, f: ProductFilter, kept: KeptCount = keptCounts(db)): Promise<number> {
   const runs = f.search === undefined ? [] : queryRuns(f.search)
-  if (runs.length === 0) return countFiltered(db, f)
-  const facets = await neededFacets(db, f)
+  if (runs.length === 0) return kept(f)
+  const facets = await neededFacets(f, kept)
   if (facets) return countMatches(db, runs, facets)
   return (await matchOutsideIndex(db, f, runs)).length
 }
 
 /** One page of the list, given the count of all its matches (which decides how a search is read). */
-export async function readPage(db: Db, q: ListQuery, count: number): Promise<ProductOut[]> {
+export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCount = keptCounts(db)): Promise<ProductOut[]> {
   const offset = (q.pageIndex - 1) * q.pageSize
   if (count === 0 || offset >= count) return []
   const f = q.filter
   const runs = f.search === undefined ? [] : queryRuns(f.search)
-  const facets = runs.length > 0 ? await neededFacets(db, f) : undefined
+  const facets = runs.length > 0 ? await neededFacets(f, kept) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
   let skip = offset
   if (runs.length > 0 && facets) {
@@ -145,7 +167,7 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
     // On SQLite a page is found in list order unless the matches are so few, or so sparse in the list, that looking
     // each of them up costs less than walking the list to the page.
     const sqlite = !isPostgres(db)
-    const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await countFiltered(db, f))) / count : Infinity
+    const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
     if (m && (sqlite ? walk > SPARSE_WALK : count <= SEARCH_SORT_LIMIT)) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(
@@ -153,7 +175,7 @@ export async function readPage(db: Db, q: ListQuery, count: number): Promise<Pro
         f,
       )
     } else if (m && sqlite) {
-      const ids = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count)
+      const ids = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count, kept)
       if (ids.length === 0) return []
       base = base.where('p.id', 'in', ids)
       skip = 0
@@ -183,9 +205,9 @@ function inListOrder<Q extends ProductQuery>(page: Q, q: ListQuery): Q {
  * asked once per stretch for its matches between the stretch's lowest and highest id: products are numbered as they
  * come, so a stretch of the newest is a narrow range of ids. The stretch is sized from the share that matches.
  */
-async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: number): Promise<number[]> {
+async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: number, kept: KeptCount): Promise<number[]> {
   const need = q.pageIndex * q.pageSize
-  const listed = await countFiltered(db, q.filter)
+  const listed = await kept(q.filter)
   let stretch = Math.min(5000, Math.max(200, Math.ceil(((need * listed) / Math.max(1, count)) * 1.5)))
   const found: number[] = []
   let walked = 0
@@ -199,9 +221,13 @@ async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: num
       if (id < lo) lo = id
       if (id > hi) hi = id
     }
+    // The bounds go as integers: better-sqlite3 binds a JS number as a real, on which FTS5 does not seek, so the
+    // stretch would walk the term's whole list of products.
     const hits = await sql<{
       id: number
-    }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} AND rowid BETWEEN ${lo} AND ${hi}`.execute(db)
+    }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} AND rowid BETWEEN ${BigInt(lo)} AND ${BigInt(hi)}`.execute(
+      db,
+    )
     const matched = new Set(hits.rows.map((r) => num(r.id)))
     for (const id of ids) if (matched.has(id)) found.push(id)
     if (found.length >= need || ids.length < stretch) break
@@ -220,6 +246,7 @@ export async function readProductPage(
   q: ListQuery,
   counted: Counted = (_key, count) => count(),
 ): Promise<{ count: number; list: ProductOut[] }> {
-  const count = await counted(countKeyOf(q.filter), () => countProducts(db, q.filter))
-  return { count, list: await readPage(db, q, count) }
+  const kept = keptCounts(db)
+  const count = await counted(countKeyOf(q.filter), () => countProducts(db, q.filter, kept))
+  return { count, list: await readPage(db, q, count, kept) }
 }
