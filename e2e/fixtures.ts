@@ -102,6 +102,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     TILLMOOR_DEMO: options.demo ? '1' : '0',
     LOG_LEVEL: 'info',
     NODE_ENV: 'test',
+    // Journeys run side by side: two read workers each, rather than one per core.
+    TILLMOOR_READ_WORKERS: '2',
     ...options.env,
   })
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {

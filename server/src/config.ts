@@ -1,11 +1,17 @@
 // Settings of the server, read from the environment and checked once at start-up.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
 import { readPaymentSettings } from './payments/settings'
 import type { PaymentSettings } from './payments/service'
+
+/** Read workers for a machine of `cores`: all but the main thread's and the writer's, from 2 to 12. */
+export function readWorkersFor(cores: number): number {
+  return Math.min(12, Math.max(2, cores - 2))
+}
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -25,7 +31,10 @@ export interface Config extends Secrets {
   host: string
   dataDir: string
   databaseUrl: string
-  /** Read-only SQLite connections in worker threads for the catalogue's lists and searches; 0 reads on the main one. */
+  /**
+   * Read-only SQLite connections in worker threads for the catalogue's lists and searches; 0 reads on the main one.
+   * By default the cores less two (the main thread and the writer), at least 2 and at most 12.
+   */
   readWorkers: number
   demo: boolean
   demoPassword: string
@@ -90,7 +99,7 @@ const envSchema = z.object({
     .default(7 * 24 * 3600),
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
-  TILLMOOR_READ_WORKERS: z.coerce.number().int().min(0).max(32).default(4),
+  TILLMOOR_READ_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
   TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   TILLMOOR_IM_FLOOD: z
     .string()
@@ -162,7 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? join(dataDir, 'tillmoor.db'),
-    readWorkers: e.TILLMOOR_READ_WORKERS,
+    readWorkers: e.TILLMOOR_READ_WORKERS ?? readWorkersFor(availableParallelism()),
     demo: e.TILLMOOR_DEMO,
     demoPassword: e.TILLMOOR_DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,

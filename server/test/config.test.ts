@@ -1,9 +1,9 @@
 // Settings: defaults, refusals of bad values, and secrets made once with private permissions.
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { ConfigError, loadConfig, maskSecret } from '../src/config'
+import { ConfigError, loadConfig, maskSecret, readWorkersFor } from '../src/config'
 
 const fresh = () => mkdtempSync(join(tmpdir(), 'tillmoor-cfg-'))
 
@@ -49,9 +49,21 @@ describe('loadConfig', () => {
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_DEMO: v }).demo).toBe(demo)
   })
 
-  it('reads lists on 4 worker connections unless told otherwise; 0 reads on the main connection', () => {
-    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh() }).readWorkers).toBe(4)
+  it('reads lists on as many worker connections as the cores allow unless told otherwise; 0 reads on the main connection', () => {
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh() }).readWorkers).toBe(readWorkersFor(availableParallelism()))
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_READ_WORKERS: '0' }).readWorkers).toBe(0)
+    expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_READ_WORKERS: '3' }).readWorkers).toBe(3)
+  })
+
+  it.each([
+    [1, 2],
+    [4, 2],
+    [8, 6],
+    [14, 12],
+    [15, 12],
+    [64, 12],
+  ])('on %i cores reads lists on %i workers', (cores, workers) => {
+    expect(readWorkersFor(cores)).toBe(workers)
   })
 
   it('reads the messaging flood limit and Redis address, 20 in 10 s and no Redis by default', () => {
