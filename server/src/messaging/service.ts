@@ -310,7 +310,9 @@ export async function sendMessage(
 ): Promise<SendResult> {
   const clientMsgId = typeof p.clientMsgID === 'string' && /^[\w-]{8,64}$/.test(p.clientMsgID) ? p.clientMsgID : null
   if (!clientMsgId) throw new ImError(IM_CODE.BAD_REQUEST, '消息编号不正确')
-  const text = p.payload?.text
+  // Others read the text: invisible controls (a right-to-left override, zero-width spaces) are dropped before it is
+  // checked, so a text of nothing else is empty.
+  const text = typeof p.payload?.text === 'string' ? stripInvisible(p.payload.text) : p.payload?.text
   const refusal = textRefusal(text)
   if (refusal) throw new ImError(IM_CODE.BAD_REQUEST, refusal)
   const earlier = await store.findByClientId(q, accountId, clientMsgId)

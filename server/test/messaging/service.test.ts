@@ -273,6 +273,7 @@ describe('refusals', () => {
     ['an account that does not exist', 99999999, '你好', 404, '对方账号不存在'],
     ['an empty text', 'peer', '', 400, '消息不能为空'],
     ['a text of blanks', 'peer', '   \n ', 400, '消息不能为空'],
+    ['a text of invisible controls only', 'peer', '\u200B\u202E\uFEFF\u2066\u2069', 400, '消息不能为空'],
     ['a text of 2,001 characters', 'peer', '字'.repeat(2001), 400, '消息不能超过2000个字'],
     ['the system account, which takes no replies', 48, '你好', 403, '系统消息不能回复'],
     ['the sender itself', 'self', '你好', 400, '不能给自己发消息'],
@@ -298,6 +299,24 @@ describe('refusals', () => {
     expect(await refusal(sendText(sa.client, b.id, 'flood'))).toEqual({ code: 429, message: '发送太频繁，请稍后再试' })
     t.clock.advance(10_001)
     await expect(sendText(sa.client, b.id, 'later')).resolves.toMatchObject({ sequence: 21 })
+  })
+})
+
+describe('texts others read', () => {
+  it.each([
+    ['a right-to-left override', '订单\u202E789\u202C已付', '订单789已付'],
+    ['zero-width spaces and a byte-order mark', '\uFEFF你\u200B好\u200C', '你好'],
+    ['bidirectional isolates and marks', '\u2067价格\u2069\u200F 5元', '价格 5元'],
+    ['line breaks and tabs, which stay', '第一行\n第二行\r\n\t第三行', '第一行\n第二行\r\n\t第三行'],
+    ['an emoji built with the zero-width joiner, which stays', '👨\u200D🌾 农户', '👨\u200D🌾 农户'],
+  ])('drops the invisible controls of %s from what the peer reads', async (_name, sent, read) => {
+    const { a, b } = await pair()
+    const sa = await connect(a)
+    const sb = await connect(b)
+    expect((await sendText(sa.client, b.id, sent)).payload.text).toBe(read)
+    expect((await sb.client.waitForCount(1)).map((m) => m.payload.text)).toEqual([read])
+    const page = await sb.client.request('getMessageList', { conversationID: 'C2C' + String(a.id), count: 30 })
+    expect(page.messageList.map((m) => m.payload.text)).toEqual([read])
   })
 })
 
