@@ -284,6 +284,16 @@ test('products: 下架 takes a product out of the supply hall and the seller hea
   await shot(op, 'console-products')
   await row.getByRole('button', { name: '下架' }).click()
   const box = op.locator('.el-message-box')
+  await expect(box).toContainText('下架原因（卖家会收到系统消息）')
+  // a reason is required and at most 200 characters; the box stays open until it is
+  for (const [typed, refusal] of [
+    ['   ', '请填写下架原因'],
+    ['图'.repeat(201), '不能超过200个字'],
+  ]) {
+    await box.locator('input').fill(typed)
+    await box.getByRole('button', { name: '下架' }).click()
+    await expect(box.locator('.el-message-box__errormsg')).toHaveText(refusal)
+  }
   await box.locator('input').fill('图片与实物不符')
   await box.getByRole('button', { name: '下架' }).click()
   await expect(op.locator('.el-message--success')).toContainText('已下架')
