@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os'
 import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { z } from 'zod'
+import { isPostgresUrl } from './db'
 import { readPaymentSettings } from './payments/settings'
 import type { PaymentSettings } from './payments/service'
 
@@ -32,10 +33,13 @@ export interface Config extends Secrets {
   dataDir: string
   databaseUrl: string
   /**
-   * Read-only SQLite connections in worker threads for the catalogue's lists and searches; 0 reads on the main one.
-   * By default the cores less two (the main thread and the writer), at least 2 and at most 12.
+   * Worker threads that read the catalogue's lists and searches on connections of their own; 0 reads on the main one.
+   * By default on SQLite the cores less two (the main thread and the writer), at least 2 and at most 12; on
+   * PostgreSQL 4, each with a pool of `readPoolSize`.
    */
   readWorkers: number
+  /** PostgreSQL: connections in each read worker's pool. */
+  readPoolSize: number
   demo: boolean
   demoPassword: string
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -100,6 +104,7 @@ const envSchema = z.object({
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
   TILLMOOR_READ_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
+  TILLMOOR_PG_POOL: z.coerce.number().int().min(1).max(100).default(10),
   TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   TILLMOOR_IM_FLOOD: z
     .string()
@@ -171,7 +176,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? join(dataDir, 'tillmoor.db'),
-    readWorkers: e.TILLMOOR_READ_WORKERS ?? readWorkersFor(availableParallelism()),
+    readWorkers: e.TILLMOOR_READ_WORKERS ?? (e.DATABASE_URL && isPostgresUrl(e.DATABASE_URL) ? 4 : readWorkersFor(availableParallelism())),
+    readPoolSize: e.TILLMOOR_PG_POOL,
     demo: e.TILLMOOR_DEMO,
     demoPassword: e.TILLMOOR_DEMO_PASSWORD,
     logLevel: e.LOG_LEVEL,

@@ -1,6 +1,6 @@
 // The one Database type, assembled from every area's tables, and the store opened with it.
 import type { Kysely, Transaction } from 'kysely'
-import { dialectOf, openKysely, type Dialect } from './db'
+import { dialectOf, openKysely, type Dialect, type OpenOptions } from './db'
 import type { AccountTables } from './accounts/tables'
 import type { CatalogueTables } from './catalogue/tables'
 import type { CertificationTables } from './certification/tables'
@@ -32,7 +32,7 @@ export interface Database
 export type Db = Kysely<Database>
 export type Trx = Transaction<Database>
 
-export function openDatabase(url: string, options: { readonly?: boolean } = {}): Db {
+export function openDatabase(url: string, options: OpenOptions = {}): Db {
   return openKysely<Database>(url, options)
 }
 

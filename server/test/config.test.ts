@@ -34,6 +34,8 @@ describe('loadConfig', () => {
     [{ TILLMOOR_IM_FLOOD: '0/10' }, 'TILLMOOR_IM_FLOOD'],
     [{ TILLMOOR_READ_WORKERS: 'many' }, 'TILLMOOR_READ_WORKERS'],
     [{ TILLMOOR_READ_WORKERS: '33' }, 'TILLMOOR_READ_WORKERS'],
+    [{ TILLMOOR_PG_POOL: '0' }, 'TILLMOOR_PG_POOL'],
+    [{ TILLMOOR_PG_POOL: 'some' }, 'TILLMOOR_PG_POOL'],
   ])('stops on %j naming %s', (env, name) => {
     const run = () => loadConfig({ TILLMOOR_DATA_DIR: fresh(), ...env })
     expect(run).toThrow(ConfigError)
@@ -53,6 +55,12 @@ describe('loadConfig', () => {
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh() }).readWorkers).toBe(readWorkersFor(availableParallelism()))
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_READ_WORKERS: '0' }).readWorkers).toBe(0)
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_READ_WORKERS: '3' }).readWorkers).toBe(3)
+  })
+
+  it('reads PostgreSQL lists on 4 workers with 10 connections each unless told otherwise', () => {
+    const pg = { TILLMOOR_DATA_DIR: fresh(), DATABASE_URL: 'postgres://tillmoor@127.0.0.1:5432/tillmoor' }
+    expect(loadConfig(pg)).toMatchObject({ readWorkers: 4, readPoolSize: 10 })
+    expect(loadConfig({ ...pg, TILLMOOR_READ_WORKERS: '6', TILLMOOR_PG_POOL: '3' })).toMatchObject({ readWorkers: 6, readPoolSize: 3 })
   })
 
   it.each([

@@ -12,6 +12,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     dataDir,
     databaseUrl: ':memory:',
     readWorkers: 0,
+    readPoolSize: 2,
     demo: false,
     demoPassword: 'tillmoor123',
     logLevel: 'silent',

@@ -1,4 +1,4 @@
-// Where the product list is read: on the main connection, or on read-only connections in worker threads (SQLite).
+// Where the product list is read: on the main connection, or on read-only connections in worker threads.
 import type { Db } from '../database'
 import { WorkerPool } from '../db/worker-pool'
 import { okBytes } from '../http/envelope'
@@ -37,11 +37,12 @@ export function localReader(db: Db): ListReader {
 }
 
 /**
- * Reads on `size` read-only connections to the SQLite `file`, one per worker thread (see list-worker.ts). A worker
- * hands back the envelope's JSON, so this thread neither copies the records nor writes them out.
+ * Reads in `size` worker threads (see list-worker.ts), each on read-only connections of its own to the store at
+ * `url`: one to a SQLite file, or a pool of `poolSize` to PostgreSQL. A worker hands back the envelope's JSON, so
+ * this thread neither copies the records nor writes them out.
  */
-export function workerReader(file: string, size: number): ListReader {
-  const pool = new WorkerPool(new URL('./list-worker.ts', import.meta.url), size, { file })
+export function workerReader(url: string, size: number, poolSize = 10): ListReader {
+  const pool = new WorkerPool(new URL('./list-worker.ts', import.meta.url), size, { url, poolSize })
   return {
     threads: size,
     read: (q, knownCount) => pool.call<ReadAnswer>('read', q, knownCount),

@@ -63,10 +63,22 @@ export function sqliteFileOf(url: string): string | undefined {
   return file === ':memory:' || file === '' ? undefined : file
 }
 
+export interface OpenOptions {
+  /** A reader: SQLite opens the file read-only; PostgreSQL's sessions refuse to write. */
+  readonly?: boolean
+  /** PostgreSQL: connections in the pool (10 unless told). */
+  poolSize?: number
+}
+
 /** Opens the store at `url`; DB is the table map the caller assembled. */
-export function openKysely<DB>(url: string, options: { readonly?: boolean } = {}): Kysely<DB> {
+export function openKysely<DB>(url: string, options: OpenOptions = {}): Kysely<DB> {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes() })
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      types: pgTypes(),
+      ...(options.readonly ? { options: '-c default_transaction_read_only=on' } : {}),
+    })
     // An idle pooled connection that the server ends (a restart, an administrator) must not take the process down:
     // the pool drops it and opens a new one on the next query.
     pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`))

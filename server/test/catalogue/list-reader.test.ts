@@ -7,20 +7,27 @@ import { migrateToLatest } from '../../src/db/migrate'
 import { runSeeds } from '../../src/seeds'
 import { type ListQuery } from '../../src/catalogue/store'
 import { listReaderOf, localReader, workerReader, type ListReader } from '../../src/catalogue/list-reader'
-import { call, createUser, testClock, testConfig, type TestApp, type TestUser } from '../helpers'
+import { call, createUser, freshDatabase, testClock, testConfig, type TestApp, type TestUser } from '../helpers'
 import { addProduct, names } from './fixtures'
 
-// Workers open a SQLite file; PostgreSQL's queries never block the event loop and need none.
-const sqliteOnly = process.env.TILLMOOR_TEST_DIALECT === 'postgres'
+// Workers read a SQLite file, or PostgreSQL through pools of their own; an in-memory database has no workers.
+const postgres = process.env.TILLMOOR_TEST_DIALECT === 'postgres'
 
 let t: TestApp
 let pool: ListReader
 let seller: TestUser
 
 beforeAll(async () => {
-  if (sqliteOnly) return
   const base = testConfig()
-  const config = { ...base, databaseUrl: join(base.dataDir, 'pool.db'), readWorkers: 2 }
+  let databaseUrl = join(base.dataDir, 'pool.db')
+  let drop: () => Promise<void> = async () => undefined
+  if (postgres) {
+    // A migrated and seeded database of its own; the app opens its own pool to it, as the server does.
+    const fresh = await freshDatabase()
+    databaseUrl = fresh.url
+    drop = fresh.drop
+  }
+  const config = { ...base, databaseUrl, readWorkers: 2, readPoolSize: 2 }
   const setup = openDatabase(config.databaseUrl)
   await migrateToLatest(setup)
   await runSeeds(setup, { config, now: Date.UTC(2026, 0, 5) })
@@ -28,15 +35,14 @@ beforeAll(async () => {
   const clock = testClock()
   const app = await buildApp(config, { clock })
   await app.ready()
-  t = { app, db: app.tm.db, clock, config, close: () => app.close() }
-  pool = workerReader(config.databaseUrl, 2)
+  t = { app, db: app.tm.db, clock, config, close: () => app.close().then(drop) }
+  pool = workerReader(config.databaseUrl, 2, 2)
   seller = await createUser(t, { type: 1 })
   for (const [i, name] of ['烟台苹果', '砀山酥梨', '洛川苹果', '库尔勒香梨'].entries()) {
     await addProduct(t, { productName: name, createUserId: seller.id, at: i, provinceCode: i % 2 === 0 ? '370000' : '340000' })
   }
 })
 afterAll(async () => {
-  if (sqliteOnly) return
   await pool.close()
   await t.close()
 })
@@ -48,8 +54,8 @@ const page = (filter: ListQuery['filter']): ListQuery => ({
   pageSize: 10,
 })
 
-describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
-  it('the app reads its lists in workers when its store is a SQLite file', async () => {
+describe('lists read in worker threads', () => {
+  it('the app reads its lists in workers when its store is a SQLite file or PostgreSQL', async () => {
     expect(listReaderOf(t.db).threads).toBe(2)
     expect((await listReaderOf(t.db).read(page({ type: 1, putawayStatus: 2 }))).count).toBe(4)
   })
@@ -92,7 +98,7 @@ describe.skipIf(sqliteOnly)('lists read in worker threads', () => {
 
   it("a worker's connection cannot write", async () => {
     const reader = openDatabase(t.config.databaseUrl, { readonly: true })
-    await expect(sql`UPDATE product SET visit_num = 1`.execute(reader)).rejects.toThrow('readonly')
+    await expect(sql`UPDATE product SET visit_num = 1`.execute(reader)).rejects.toThrow(postgres ? 'read-only transaction' : 'readonly')
     await reader.destroy()
   })
 })

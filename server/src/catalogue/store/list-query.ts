@@ -4,7 +4,7 @@ import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
 import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
 import { isPostgres, num } from './common'
-import { decorate, LIST_COLUMNS, type ProductOut, type ProductQuery, type ProductRow } from './records'
+import { decorate, LIST_COLUMNS, readDecorated, type ProductOut, type ProductQuery, type ProductRow } from './records'
 import { countMatches, indexFacets, matchCondition, searchMatches } from './search-index'
 import type { FacetFilter } from '../search-text'
 
@@ -115,8 +115,12 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
     .map((r) => num(r.id))
 }
 
-/** Below this many matches a search is read from the index's matches and sorted; above it, in list order. */
-const SEARCH_SORT_LIMIT = 1000
+/**
+ * PostgreSQL: a search is read in list order, each product looked up in the index, unless reaching the page would
+ * look up more than this many times as many products as there are matches; then its matches are gathered from the
+ * GIN index and sorted (a lookup costs about a third of gathering one match).
+ */
+const PG_WALK_PER_MATCH = 3
 /** SQLite: this many matches or fewer are looked up one by one and sorted. */
 const FEW_MATCHES = 200
 /** SQLite: past this many products walked (by the share that matches) to reach the page, matches are looked up. */
@@ -168,7 +172,7 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     // each of them up costs less than walking the list to the page.
     const sqlite = !isPostgres(db)
     const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
-    if (m && (sqlite ? walk > SPARSE_WALK : count <= SEARCH_SORT_LIMIT)) {
+    if (m && (sqlite ? walk > SPARSE_WALK : (q.pageIndex * q.pageSize * (await kept(f))) / count > PG_WALK_PER_MATCH * count)) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(
         db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
@@ -187,8 +191,15 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
   }
   const page = inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
+  if (isPostgres(db)) return readDecorated(db, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
   const rows = (await page.limit(q.pageSize).offset(skip).execute()) as unknown as ProductRow[]
   return decorate(db, rows)
+}
+
+/** The list's order as column names of its rows, ties broken by id as in `inListOrder`. */
+function listOrderColumns(q: ListQuery): { column: string; dir: 'asc' | 'desc' }[] {
+  const lastDir = q.orderBy.length > 0 ? q.orderBy[q.orderBy.length - 1].type : 'desc'
+  return [...q.orderBy.map((k) => ({ column: SORT_FIELDS[k.field].slice(2), dir: k.type })), { column: 'id', dir: lastDir }]
 }
 
 function inListOrder<Q extends ProductQuery>(page: Q, q: ListQuery): Q {

@@ -1,5 +1,5 @@
 // Product rows read with their publisher, turned into the records the client reads (SKUs and agent counts added).
-import type { SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type SelectQueryBuilder } from 'kysely'
 import type { ProductRecord, SkuEntry } from '@tillmoor/contract'
 import type { Database, Db } from '../../database'
 import type { ProductTable } from '../tables'
@@ -137,6 +137,27 @@ function toRecord(r: ProductRow, skus: SkuEntry[], agentNum: number): ProductOut
   }
 }
 
+interface SkuRow {
+  id: number
+  name: string
+  price: number
+  price_unit: number
+  start_num: number
+  stock: number | null
+}
+
+function skuEntry(s: SkuRow): SkuEntry {
+  return {
+    id: num(s.id),
+    name: s.name,
+    price: num(s.price),
+    priceUnit: s.price_unit,
+    priceUnitName: unitName(s.price_unit),
+    startNum: num(s.start_num),
+    ...(s.stock === null ? {} : { stock: num(s.stock) }),
+  }
+}
+
 async function skusOf(db: Db, productIds: number[]): Promise<Map<number, SkuEntry[]>> {
   const out = new Map<number, SkuEntry[]>()
   if (productIds.length === 0) return out
@@ -152,15 +173,7 @@ async function skusOf(db: Db, productIds: number[]): Promise<Map<number, SkuEntr
   for (const s of rows) {
     const pid = num(s.product_id)
     const list = out.get(pid) ?? []
-    list.push({
-      id: num(s.id),
-      name: s.name,
-      price: num(s.price),
-      priceUnit: s.price_unit,
-      priceUnitName: unitName(s.price_unit),
-      startNum: num(s.start_num),
-      ...(s.stock === null ? {} : { stock: num(s.stock) }),
-    })
+    list.push(skuEntry(s))
     out.set(pid, list)
   }
   return out
@@ -186,4 +199,18 @@ export async function decorate(db: Db, rows: ProductRow[]): Promise<ProductOut[]
   const ids = rows.map((r) => num(r.id))
   const [skus, agents] = await Promise.all([skusOf(db, ids), agentCounts(db, ids)])
   return rows.map((r) => toRecord(r, skus.get(num(r.id)) ?? [], agents.get(num(r.id)) ?? 0))
+}
+
+/**
+ * PostgreSQL: the rows of `page` (a query of LIST_COLUMNS, limited to a page) with their SKUs and agent counts, in
+ * one statement rather than three round trips; `order` sorts the page's rows again by their columns' names.
+ */
+export async function readDecorated(db: Db, page: Compilable, order: { column: string; dir: 'asc' | 'desc' }[]): Promise<ProductOut[]> {
+  const rows = await sql<ProductRow & { skus: SkuRow[]; agent_num: number }>`SELECT pg.*,
+      (SELECT COALESCE(json_agg(json_build_object('id', s.id, 'name', s.name, 'price', s.price, 'price_unit', s.price_unit,
+          'start_num', s.start_num, 'stock', s.stock) ORDER BY s.sort, s.id), '[]'::json)
+        FROM product_sku s WHERE s.product_id = pg.id AND s.is_delete = 0) AS skus,
+      (SELECT COUNT(*) FROM product ap WHERE ap.agent_product_id = pg.id AND ap.is_delete = 0 AND ap.putaway_status = 2) AS agent_num
+    FROM (${page}) pg ORDER BY ${sql.join(order.map((o) => sql`${sql.ref('pg.' + o.column)} ${sql.raw(o.dir)}`))}`.execute(db)
+  return rows.rows.map((r) => toRecord(r, r.skus.map(skuEntry), num(r.agent_num)))
 }

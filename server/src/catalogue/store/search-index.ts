@@ -95,19 +95,26 @@ export function indexFacets(f: ProductFilter): FacetFilter | undefined {
   return { all, anyOf }
 }
 
-/** The index's entries that match the runs and the facets, as rows of `id`; undefined when none can match. */
-export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): RawBuilder<{ id: number }> | undefined {
-  // An empty `anyOf` group (an empty list of business types) matches nothing.
-  if (facets.anyOf.some((g) => g.length === 0)) return undefined
-  if (!isPostgres(db))
-    return sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)}`
+/** PostgreSQL: what an entry of the index must hold to match the runs and the facets. */
+function pgConditions(runs: QueryRun[], facets: FacetFilter): RawBuilder<SqlBool> {
   // Every term of every run and every facet is in the array; a run longer than a pair is confirmed as a whole
   // by the body (the pairs alone would also match "红富 … 富士").
   const all = [...new Set([...runs.flatMap((r) => r.terms), ...facets.all.map((f) => PG_FACET + f)])]
   const conditions = [sql`terms @> ${all}::text[]`]
   for (const g of facets.anyOf) conditions.push(sql`terms && ${g.map((f) => PG_FACET + f)}::text[]`)
   for (const r of runs) if (r.text.length > 2) conditions.push(sql`body LIKE ${'%' + likeEscape(r.text) + '%'} ESCAPE '\\'`)
-  return sql<{ id: number }>`SELECT product_id AS id FROM product_search WHERE ${sql.join(conditions, sql` AND `)}`
+  return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`
+}
+
+/** The index's entries that match the runs and the facets, as rows of `id`; undefined when none can match. */
+export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): RawBuilder<{ id: number }> | undefined {
+  // An empty `anyOf` group (an empty list of business types) matches nothing.
+  if (facets.anyOf.some((g) => g.length === 0)) return undefined
+  if (!isPostgres(db))
+    return sql<{ id: number }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${fts5FacetQuery(runs, facets)}`
+  // OFFSET 0 keeps the planner from folding the matches into the query around them: whoever asks for them wants
+  // them gathered from the GIN index first.
+  return sql<{ id: number }>`SELECT product_id AS id FROM product_search WHERE ${pgConditions(runs, facets)} OFFSET 0`
 }
 
 /** How many indexed products match; read from the index alone (on PostgreSQL from its kept term counts when it can). */
@@ -123,8 +130,16 @@ export async function countMatches(db: Db, runs: QueryRun[], facets: FacetFilter
   return num(r.rows[0]?.n)
 }
 
-/** The products matching, as a condition on `p.id`. */
+/**
+ * The products matching, as a condition on `p.id`. On PostgreSQL each product is looked up in the index by its
+ * id as the list is walked in its order, so a page of a search that many products match is found after a few
+ * lookups, without gathering all its matches first.
+ */
 export function matchCondition(db: Db, runs: QueryRun[], facets: FacetFilter): Expression<SqlBool> {
+  if (isPostgres(db) && !facets.anyOf.some((g) => g.length === 0)) {
+    // A subquery in the condition is asked row by row (no entry: NULL, which does not match).
+    return sql<SqlBool>`(SELECT ${pgConditions(runs, facets)} FROM product_search WHERE product_id = p.id)`
+  }
   const m = searchMatches(db, runs, facets)
   return m ? sql<SqlBool>`p.id IN (${m})` : sql<SqlBool>`1 = 0`
 }
