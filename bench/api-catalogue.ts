@@ -248,7 +248,7 @@ interface Row {
   bareRps: number
 }
 const rows: Row[] = []
-const oneAtATime: { store: string; size: number; p50: number; p95: number; max: number; over20: number }[] = []
+const oneAtATime: { store: string; size: number; order: string; p50: number; p95: number; max: number; over20: number }[] = []
 
 function show(r: Row): void {
   const note = r.a.errors + r.a.non2xx + r.a.timeouts > 0 ? `  ${r.a.errors} errors, ${r.a.non2xx} non-2xx, ${r.a.timeouts} time-outs` : ''
@@ -292,19 +292,35 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
       }
       listCache.ttlMs = ttl
     }
-    // One search at a time over the 50 terms, uncached: what each query costs without a queue in front of it.
+    // One search at a time over the 50 terms, uncached: what each query costs without a queue in front of it; newest
+    // first as the hall opens, and cheapest first, whose pages are spread over the whole index.
     listCache.ttlMs = 0
-    const times: number[] = []
-    for (let round = 0; round < 4; round++) {
-      for (const body of CASES[2].bodies) {
-        const t1 = process.hrtime.bigint()
-        await fetch(url, { method: 'POST', headers: FORM, body })
-        times.push(Number(process.hrtime.bigint() - t1) / 1e6)
+    for (const [order, orderByList] of [
+      ['newest first', '[{"field":"createTime","type":"desc"}]'],
+      ['cheapest first', '[{"field":"minPrice","type":"asc"}]'],
+    ]) {
+      const times: number[] = []
+      for (let round = 0; round < 4; round++) {
+        for (const search of TERMS) {
+          const t1 = process.hrtime.bigint()
+          await fetch(url, { method: 'POST', headers: FORM, body: list({ search, orderByList }) })
+          times.push(Number(process.hrtime.bigint() - t1) / 1e6)
+        }
       }
+      times.sort((x, y) => x - y)
+      const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]
+      oneAtATime.push({
+        store,
+        size,
+        order,
+        p50: at(50),
+        p95: at(95),
+        max: times[times.length - 1],
+        over20: times.filter((t) => t > 20).length,
+      })
     }
-    times.sort((x, y) => x - y)
-    const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]
-    oneAtATime.push({ store, size, p50: at(50), p95: at(95), max: times[times.length - 1], over20: times.filter((t) => t > 20).length })
+    const workers = config.readWorkers > 0 && !dbUrl.startsWith('postgres') ? `, ${config.readWorkers} read workers` : ''
+    console.log(`${store}: server resident memory ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB${workers}`)
   } finally {
     listCache.ttlMs = ttl
     await app.close()
@@ -373,7 +389,7 @@ if (SIZES.includes(100_000)) await postgresRun(100_000)
 console.log('\none search at a time, uncached, 4 rounds over the terms (fetch from this process):')
 for (const o of oneAtATime)
   console.log(
-    `  ${o.store.padEnd(10)} ${String(o.size).padStart(8)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms`,
+    `  ${o.store.padEnd(10)} ${String(o.size).padStart(8)} ${o.order.padEnd(14)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms`,
   )
 
 const smallest = Math.min(...SIZES)

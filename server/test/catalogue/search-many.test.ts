@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestApp } from '../helpers'
-import { createProduct, type ProductOut } from '../../src/catalogue/store'
+import { createProduct, searchTuning, type ProductOut } from '../../src/catalogue/store'
+import { catalogueChanged } from '../../src/catalogue/list-cache'
 
 type Page = { count: number; list: ProductOut[] }
 
 let t: TestApp
 const TOTAL = 1600
 /** Products whose name holds "苹果": three in four, more than a search reads whole before sorting. */
-const expected: { id: number; createTime: number; minPrice: number }[] = []
+const expected: { id: number; createTime: number; minPrice: number; saleNum: number }[] = []
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -17,14 +18,16 @@ beforeAll(async () => {
       // Times and prices are not in the order of the ids, so no order of the index can stand in for the list's.
       const createTime = t.clock.now() + ((i * 7919) % TOTAL) * 60_000
       const price = 100 + ((i * 31) % 500)
+      const saleNum = (i * 13) % 97
       const apple = i % 4 !== 0
       const id = await createProduct(trx, {
         productName: apple ? `红苹果${i}号` : `香梨${i}号`,
         createUserId: seller.id,
         createTime,
+        saleNum,
         skus: [{ name: '统货', price, priceUnit: 1, startNum: 1 }],
       })
-      if (apple) expected.push({ id, createTime, minPrice: price })
+      if (apple) expected.push({ id, createTime, minPrice: price, saleNum })
     }
   })
 }, 120_000)
@@ -36,12 +39,39 @@ async function page(orderByList: string, pageIndex: number): Promise<Page> {
   return r.result as Page
 }
 
-describe('a search matching more products than it sorts at once', () => {
-  it.each<[string, string, number, (a: (typeof expected)[0], b: (typeof expected)[0]) => number]>([
-    ['newest first, first page', '[{"field":"createTime","type":"desc"}]', 1, (a, b) => b.createTime - a.createTime || b.id - a.id],
-    ['newest first, a later page', '[{"field":"createTime","type":"desc"}]', 37, (a, b) => b.createTime - a.createTime || b.id - a.id],
-    ['newest first, the last page', '[{"field":"createTime","type":"desc"}]', 120, (a, b) => b.createTime - a.createTime || b.id - a.id],
+type Expected = (typeof expected)[0]
+const NEWEST = '[{"field":"createTime","type":"desc"}]'
+const newest = (a: Expected, b: Expected) => b.createTime - a.createTime || b.id - a.id
+
+// The index is asked about a stretch of the list either by walking its entries between the stretch's bounds or
+// product by product; which one is cheaper depends on the order, and both must give the same pages.
+describe.each<[string, number]>([
+  ['walking the index between bounds', Infinity],
+  ['asking about each product', 0],
+])('a search matching more products than it sorts at once, %s', (_way, lookupCost) => {
+  const kept = searchTuning.lookupCost
+  beforeAll(() => {
+    searchTuning.lookupCost = lookupCost
+    // The pages the other way read must not come from the list cache.
+    catalogueChanged(t.db)
+  })
+  afterAll(() => {
+    searchTuning.lookupCost = kept
+  })
+
+  it.each<[string, string, number, (a: Expected, b: Expected) => number]>([
+    ['newest first, first page', NEWEST, 1, newest],
+    ['newest first, a later page', NEWEST, 37, newest],
+    ['newest first, the last page', NEWEST, 120, newest],
     ['cheapest first, ties by id', '[{"field":"minPrice","type":"asc"}]', 3, (a, b) => a.minPrice - b.minPrice || a.id - b.id],
+    ['dearest first, the last page', '[{"field":"minPrice","type":"desc"}]', 120, (a, b) => b.minPrice - a.minPrice || b.id - a.id],
+    ['best selling first, a later page', '[{"field":"saleNum","type":"desc"}]', 61, (a, b) => b.saleNum - a.saleNum || b.id - a.id],
+    [
+      'best selling, then cheapest',
+      '[{"field":"saleNum","type":"desc"},{"field":"minPrice","type":"asc"}]',
+      2,
+      (a, b) => b.saleNum - a.saleNum || a.minPrice - b.minPrice || a.id - b.id,
+    ],
   ])('%s lists the matches in list order', async (_n, orderBy, pageIndex, order) => {
     const want = [...expected]
       .sort(order)
@@ -53,7 +83,7 @@ describe('a search matching more products than it sorts at once', () => {
   })
 
   it('answers an empty page past the last one', async () => {
-    const got = await page('[{"field":"createTime","type":"desc"}]', 121)
+    const got = await page(NEWEST, 121)
     expect([got.count, got.list]).toEqual([1200, []])
   })
 })

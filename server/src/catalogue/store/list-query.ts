@@ -123,6 +123,11 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
 const PG_WALK_PER_MATCH = 3
 /** SQLite: this many matches or fewer are looked up one by one and sorted. */
 const FEW_MATCHES = 200
+/**
+ * SQLite: asking the index whether one product matches costs about as much as walking this many of its entries
+ * (measured at 100,000 and 1,000,000 products). Tests set it to 0 or Infinity to take one way or the other.
+ */
+export const searchTuning = { lookupCost: 60 }
 /** SQLite: past this many products walked (by the share that matches) to reach the page, matches are looked up. */
 const SPARSE_WALK = 50_000
 
@@ -211,41 +216,52 @@ function inListOrder<Q extends ProductQuery>(page: Q, q: ListQuery): Q {
 
 /**
  * The ids of one page of a search that matches a good share of the list (SQLite). Gathering tens of thousands of
- * matches to sort them costs more than the page is worth, and asking the index about each product in turn costs a
- * lookup per product. Instead the list is walked in its order, a stretch at a time (index only), and the index is
- * asked once per stretch for its matches between the stretch's lowest and highest id: products are numbered as they
- * come, so a stretch of the newest is a narrow range of ids. The stretch is sized from the share that matches.
+ * matches to sort them costs more than the page is worth. Instead the list is walked in its order, a stretch at a
+ * time (index only), and the index is asked once per stretch which of its products match (see `matchedAmong`).
+ * The stretch is sized from the share that matches.
  */
 async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: number, kept: KeptCount): Promise<number[]> {
   const need = q.pageIndex * q.pageSize
   const listed = await kept(q.filter)
   let stretch = Math.min(5000, Math.max(200, Math.ceil(((need * listed) / Math.max(1, count)) * 1.5)))
+  const top = await db.selectFrom('product').select(db.fn.max('id').as('n')).executeTakeFirst()
+  const idSpan = Math.max(1, num(top?.n))
   const found: number[] = []
   let walked = 0
   for (;;) {
     const walk = inListOrder(applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, q.filter).select('p.id'), q)
     const ids = (await walk.limit(stretch).offset(walked).execute()).map((r) => num(r.id))
     if (ids.length === 0) break
-    let lo = ids[0]
-    let hi = ids[0]
-    for (const id of ids) {
-      if (id < lo) lo = id
-      if (id > hi) hi = id
-    }
-    // The bounds go as integers: better-sqlite3 binds a JS number as a real, on which FTS5 does not seek, so the
-    // stretch would walk the term's whole list of products.
-    const hits = await sql<{
-      id: number
-    }>`SELECT rowid AS id FROM product_search WHERE product_search MATCH ${match} AND rowid BETWEEN ${BigInt(lo)} AND ${BigInt(hi)}`.execute(
-      db,
-    )
-    const matched = new Set(hits.rows.map((r) => num(r.id)))
+    const matched = await matchedAmong(db, match, ids, count / idSpan)
     for (const id of ids) if (matched.has(id)) found.push(id)
     if (found.length >= need || ids.length < stretch) break
     walked += stretch
     stretch = Math.min(stretch * 2, 20000)
   }
   return found.slice(need - q.pageSize, need)
+}
+
+/**
+ * Which of `ids` the search index matches, `density` being its entries per id. Products are numbered as they come,
+ * so a stretch of the newest is a narrow range of ids: the index is walked between the stretch's lowest and highest
+ * id. A stretch in price or sales order spans nearly every id, and then asking about each product costs less.
+ */
+async function matchedAmong(db: Db, match: string, ids: number[], density: number): Promise<Set<number>> {
+  let lo = ids[0]
+  let hi = ids[0]
+  for (const id of ids) {
+    if (id < lo) lo = id
+    if (id > hi) hi = id
+  }
+  const oneByOne = density * (hi - lo + 1) > searchTuning.lookupCost * ids.length
+  const hits = oneByOne
+    ? await sql<{ id: number }>`SELECT rowid AS id FROM product_search
+        WHERE product_search MATCH ${match} AND rowid IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`.execute(db)
+    : // The bounds go as integers: better-sqlite3 binds a JS number as a real, on which FTS5 does not seek, so the
+      // stretch would walk the term's whole list of products.
+      await sql<{ id: number }>`SELECT rowid AS id FROM product_search
+        WHERE product_search MATCH ${match} AND rowid BETWEEN ${BigInt(lo)} AND ${BigInt(hi)}`.execute(db)
+  return new Set(hits.rows.map((r) => num(r.id)))
 }
 
 /**
