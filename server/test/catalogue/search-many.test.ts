@@ -8,7 +8,7 @@ type Page = { count: number; list: ProductOut[] }
 let t: TestApp
 const TOTAL = 1600
 /** Products whose name holds "苹果": three in four, more than a search reads whole before sorting. */
-const expected: { id: number; createTime: number; minPrice: number; saleNum: number }[] = []
+const expected: { id: number; createTime: number; minPrice: number; saleNum: number; provinceCode: string }[] = []
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -20,21 +20,24 @@ beforeAll(async () => {
       const price = 100 + ((i * 31) % 500)
       const saleNum = (i * 13) % 97
       const apple = i % 4 !== 0
+      // Every third product in one province: a filter the search index must apply along with the text.
+      const provinceCode = i % 3 === 0 ? '370000' : '340000'
       const id = await createProduct(trx, {
         productName: apple ? `红苹果${i}号` : `香梨${i}号`,
         createUserId: seller.id,
         createTime,
         saleNum,
+        provinceCode,
         skus: [{ name: '统货', price, priceUnit: 1, startNum: 1 }],
       })
-      if (apple) expected.push({ id, createTime, minPrice: price, saleNum })
+      if (apple) expected.push({ id, createTime, minPrice: price, saleNum, provinceCode })
     }
   })
 }, 120_000)
 afterAll(() => t.close())
 
-async function page(orderByList: string, pageIndex: number): Promise<Page> {
-  const r = await call<Page>(t, '/product/list', { type: 1, search: '苹果', orderByList, pageIndex, pageSize: 10 })
+async function page(orderByList: string, pageIndex: number, provinceCode = ''): Promise<Page> {
+  const r = await call<Page>(t, '/product/list', { type: 1, search: '苹果', provinceCode, orderByList, pageIndex, pageSize: 10 })
   expect(r.code, r.message).toBe(200)
   return r.result as Page
 }
@@ -79,6 +82,21 @@ describe.each<[string, number]>([
       .map((e) => e.id)
     const got = await page(orderBy, pageIndex)
     expect(got.count).toBe(1200)
+    expect(got.list.map((p) => p.id)).toEqual(want)
+  })
+
+  it.each<[string, string, number, (a: Expected, b: Expected) => number]>([
+    ['newest first, a later page', NEWEST, 12, newest],
+    ['cheapest first, the last page', '[{"field":"minPrice","type":"asc"}]', 40, (a, b) => a.minPrice - b.minPrice || a.id - b.id],
+  ])("in one province, %s lists only that province's matches in list order", async (_n, orderBy, pageIndex, order) => {
+    const inProvince = expected.filter((e) => e.provinceCode === '370000')
+    const want = inProvince
+      .sort(order)
+      .slice((pageIndex - 1) * 10, pageIndex * 10)
+      .map((e) => e.id)
+    expect(want.length).toBeGreaterThan(0)
+    const got = await page(orderBy, pageIndex, '370000')
+    expect(got.count).toBe(400)
     expect(got.list.map((p) => p.id)).toEqual(want)
   })
 
