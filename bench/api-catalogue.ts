@@ -188,11 +188,11 @@ async function generate(db: Db, dataDir: string, total: number): Promise<void> {
           varietyId: p.product_variety_id ?? null,
           storeVideo: 0,
         })
-        return [{ id: r.id, t, k }]
+        return [{ id: r.id, t, k, createTime: p.create_time }]
       })
       if (pg) {
-        const rows = entries.map((e) => sql`(${e.id}, ${[...e.t.terms, ...e.k.map((f) => '~' + f)]}::text[], ${e.t.body})`)
-        await sql`INSERT INTO product_search (product_id, terms, body) VALUES ${sql.join(rows)}`.execute(trx)
+        const rows = entries.map((e) => sql`(${e.id}, ${[...e.t.terms, ...e.k.map((f) => '~' + f)]}::text[], ${e.t.body}, ${e.createTime})`)
+        await sql`INSERT INTO product_search (product_id, terms, body, create_time) VALUES ${sql.join(rows)}`.execute(trx)
       } else {
         await trx
           .insertInto('product_search')

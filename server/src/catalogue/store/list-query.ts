@@ -5,7 +5,7 @@ import type { Db } from '../../database'
 import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
 import { isPostgres, num } from './common'
 import { decorate, LIST_COLUMNS, readDecorated, type ProductOut, type ProductQuery, type ProductRow } from './records'
-import { countMatches, indexFacets, matchCondition, searchMatches } from './search-index'
+import { countMatches, indexFacets, matchCondition, newestMatches, searchMatches } from './search-index'
 import type { FacetFilter } from '../search-text'
 
 /** Sort keys the lists accept, by the record field name the client sends. */
@@ -121,6 +121,8 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
  * GIN index and sorted (a lookup costs about a third of gathering one match).
  */
 const PG_WALK_PER_MATCH = 3
+/** The same in the newest-first order, walked along the index table itself (a step costs about half a match). */
+const PG_NEWEST_WALK_PER_MATCH = 2
 /** SQLite: this many matches or fewer are looked up one by one and sorted. */
 const FEW_MATCHES = 200
 /**
@@ -177,7 +179,17 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     // each of them up costs less than walking the list to the page.
     const sqlite = !isPostgres(db)
     const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
-    if (m && (sqlite ? walk > SPARSE_WALK : (q.pageIndex * q.pageSize * (await kept(f))) / count > PG_WALK_PER_MATCH * count)) {
+    const newest = !sqlite && q.orderBy.length === 1 && q.orderBy[0].field === 'createTime'
+    if (m && newest) {
+      // PostgreSQL, newest first (or last): the page's ids from the index table, then only those products.
+      const walked = (q.pageIndex * q.pageSize * (await kept(f))) / count
+      const ids = newestMatches(runs, facets, q.orderBy[0].type, q.pageSize, offset, walked <= PG_NEWEST_WALK_PER_MATCH * count)
+      base = applyFilter(
+        db.selectFrom(sql<{ id: number }>`(${ids})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
+        f,
+      )
+      skip = 0
+    } else if (m && (sqlite ? walk > SPARSE_WALK : (q.pageIndex * q.pageSize * (await kept(f))) / count > PG_WALK_PER_MATCH * count)) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(
         db.selectFrom(sql<{ id: number }>`(${m})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,

@@ -41,6 +41,7 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
       'p.product_variety_id',
       'p.is_store_video',
       'p.video',
+      'p.create_time',
       'c.category_name',
       'v.variety_name',
     ])
@@ -59,8 +60,8 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
   if (isPostgres(db)) {
     // Rewritten in place, so that the kept term counts move only for the terms that came or went.
     const terms = [...t.terms, ...facets.map((f) => PG_FACET + f)]
-    await sql`INSERT INTO product_search (product_id, terms, body) VALUES (${productId}, ${terms}, ${t.body})
-      ON CONFLICT (product_id) DO UPDATE SET terms = EXCLUDED.terms, body = EXCLUDED.body`.execute(db)
+    await sql`INSERT INTO product_search (product_id, terms, body, create_time) VALUES (${productId}, ${terms}, ${t.body}, ${p.create_time})
+      ON CONFLICT (product_id) DO UPDATE SET terms = EXCLUDED.terms, body = EXCLUDED.body, create_time = EXCLUDED.create_time`.execute(db)
   } else {
     await unindexProduct(db, productId)
     await db
@@ -128,6 +129,30 @@ export async function countMatches(db: Db, runs: QueryRun[], facets: FacetFilter
   if (!m) return 0
   const r = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (${m}) m`.execute(db)
   return num(r.rows[0]?.n)
+}
+
+/**
+ * PostgreSQL: the ids of one stretch of the matches in creation order, ties by id (the lists' newest-first order,
+ * or its reverse), read from the index table alone. `walk`: the entries are walked in that order and each checked
+ * (a page of a search most entries match is found at once); otherwise the matches are gathered from the GIN index
+ * and sorted (a search few entries match).
+ */
+export function newestMatches(
+  runs: QueryRun[],
+  facets: FacetFilter,
+  dir: 'asc' | 'desc',
+  limit: number,
+  offset: number,
+  walk: boolean,
+): RawBuilder<{ id: number }> | undefined {
+  if (facets.anyOf.some((g) => g.length === 0)) return undefined
+  const order = sql.raw(`create_time ${dir}, product_id ${dir}`)
+  // IS TRUE is no condition the GIN index can answer, so the entries are walked along the btree in order; OFFSET 0
+  // keeps the planner from walking when the matches are to be gathered.
+  return walk
+    ? sql`SELECT product_id AS id FROM product_search WHERE (${pgConditions(runs, facets)}) IS TRUE ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
+    : sql`SELECT id FROM (SELECT product_id AS id, create_time, product_id FROM product_search WHERE ${pgConditions(runs, facets)} OFFSET 0) m
+        ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
 }
 
 /**
