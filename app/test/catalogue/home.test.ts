@@ -323,7 +323,8 @@ describe('banners and the short-video area', () => {
     const m = await home({ banners })
     const swipe = m.page().findComponent(Swipe)
     expect(swipe.props()).toMatchObject({ autoplay: 2000, duration: 500, loop: true, showIndicators: true, indicatorColor: 'white' })
-    // the first picture has arrived (happy-dom loads at once); the others follow half a turn later
+    // the others follow half a turn after the first picture has arrived
+    await m.page().find('[data-test=banners] img').trigger('load')
     await vi.advanceTimersByTimeAsync(1000)
     const pictures = m
       .page()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Carousel from '@/platform/widgets/Carousel.vue'
 import LoadMore from '@/platform/widgets/LoadMore.vue'
@@ -18,14 +18,7 @@ describe('LoadMore', () => {
 })
 
 describe('Carousel', () => {
-  // happy-dom calls every picture complete at once; here they arrive when the test says so
-  beforeEach(() => {
-    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
-  })
-  afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
-  })
+  afterEach(() => vi.useRealTimers())
 
   const PICTURES = ['/a.webp', '/b.webp', '/c.webp']
   const fetched = (w: ReturnType<typeof mount>) => w.findAll('img').map((img) => img.attributes('src'))
@@ -54,6 +47,15 @@ describe('Carousel', () => {
     w.findComponent({ name: 'van-swipe' }).vm.$emit(event, event === 'change' ? 1 : {})
     await w.vm.$nextTick()
     expect(fetched(w)).toEqual(['/a.webp', '/b.webp', '/c.webp'])
+    w.unmount()
+  })
+
+  it('a picture that fails leaves the placeholder of its slide, and the others still follow', async () => {
+    vi.useFakeTimers()
+    const w = mount(Carousel, { props: { images: PICTURES, autoplay: 4000 } })
+    await w.find('img').trigger('error')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fetched(w)).toEqual(['/b.webp', '/c.webp'])
     w.unmount()
   })
 
