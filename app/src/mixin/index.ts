@@ -6,7 +6,7 @@ export * from './filters'
 export * from './page'
 export * from './device'
 export * from './use-page'
-export { pagingState, usePaging, type FetchPage, type Paging, type PagingOptions, type PagingState } from './use-paging'
+export { moreStatusAfter, pagingState, usePaging, type FetchPage, type Paging, type PagingOptions, type PagingState } from './use-paging'
 export { pageBaseShared } from './shared'
 export { BIZ_TYPES, ORDER_STATUS_NAMES, PAY_TYPE_NAMES, UNIT_NAMES, USER_TYPE_NAMES, VIDEO_STATUS_NAMES } from '@tillmoor/contract'
 

@@ -44,6 +44,11 @@ export interface Paging<T> extends PagingState {
   restart(): void
 }
 
+/** The footer after a page arrived: more to ask while fewer rows are shown than the list counts. */
+export function moreStatusAfter(count: number, shown: number): MoreStatus {
+  return count !== shown ? 'more' : 'noMore'
+}
+
 export function pagingState(): PagingState {
   return { pageIndex: ref(1), listCount: ref(-1), moreStatus: ref<MoreStatus>('more') }
 }
@@ -67,7 +72,7 @@ export function usePaging<T>(fetchPage: FetchPage<T>, options: PagingOptions<T> 
     if (advance === 'ask' && state.pageIndex.value === 1) list.splice(0, list.length, ...rows)
     else list.push(...rows)
     platform.nav.stopPullDownRefresh()
-    state.moreStatus.value = state.listCount.value !== list.length ? 'more' : 'noMore'
+    state.moreStatus.value = moreStatusAfter(state.listCount.value, list.length)
   }
 
   function ask(pageIndex: number): void {

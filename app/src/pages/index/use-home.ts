@@ -33,6 +33,15 @@ export const PURCHASER_SHORTCUTS: readonly Shortcut[] = [
   { name: LOAN_ENTRY, icon: '/static/index/3.png', url: '/pages/loan/loan' },
 ]
 
+/** The entries without the loan entry when it is last and the loan features are not offered (`release`). */
+export function withoutLoanEntry(entries: Shortcut[], release: boolean): Shortcut[] {
+  const last = entries[entries.length - 1]
+  return !release && last?.name === LOAN_ENTRY ? entries.slice(0, -1) : entries
+}
+
+/** The entries a visitor sees: nobody is signed in, so no loan features are offered. */
+export const VISITOR_SHORTCUTS: readonly Shortcut[] = withoutLoanEntry([...DEFAULT_SHORTCUTS], false)
+
 /** Business types each user type sees among the newest products; others see every type. */
 const NEWEST_BIZ_TYPES: Readonly<Record<number, readonly number[]>> = { 1: [1], 2: [1, 2], 3: [2, 3], 4: [3] }
 
@@ -60,8 +69,7 @@ export function useHome(page: PageBaseApi) {
 
   /** Drops the loan entry when it is last and the loan features are not offered to the user held now. */
   function dropLoanEntry(): void {
-    const last = shortcuts.value[shortcuts.value.length - 1]
-    if (!store.release && last?.name === LOAN_ENTRY) shortcuts.value = shortcuts.value.slice(0, -1)
+    shortcuts.value = withoutLoanEntry(shortcuts.value, store.release)
   }
 
   /** On load: purchasers get their own entries. */
