@@ -91,24 +91,33 @@ function offlineShell() {
   })
 }
 
-export default defineConfig({
+/** Where the server's build of the first screen goes (beside dist/, which the phone is served from). */
+const SERVER_OUT = 'dist-server'
+
+export default defineConfig(({ isSsrBuild }) => ({
   base: '/',
   plugins: [
     // "/static/..." pictures are files served beside the build (see staticFolder), not modules to import
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    staticFolder(),
     vantIconsWithoutFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    firstPaint(),
-    offlineShell(),
-    // the server sends these as they are (preCompressed) to whoever accepts them
-    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|jpe?g|gif|webp)$/] }),
+    // the phone's build only: the server's build (`vite build --ssr`) is one module that draws the first screen
+    ...(isSsrBuild
+      ? []
+      : [
+          staticFolder(),
+          firstPaint(),
+          offlineShell(),
+          // the server sends these as they are (preCompressed) to whoever accepts them
+          compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, exclude: [/\.(png|jpe?g|gif|webp)$/] }),
+        ]),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: {
-    target: 'es2020',
-    chunkSizeWarningLimit: 400,
-  },
-})
+  // the server loads the drawing as one file: Vue, Vant and the contract go into it
+  ssr: { noExternal: true },
+  build: isSsrBuild
+    ? { target: 'node20', outDir: SERVER_OUT, emptyOutDir: true, rollupOptions: { input: 'src/first-screen/server.ts' } }
+    : { target: 'es2020', chunkSizeWarningLimit: 400 },
+}))

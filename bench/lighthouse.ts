@@ -275,7 +275,7 @@ async function secondVisit(base: string): Promise<void> {
     await context.addInitScript(() => localStorage.setItem('ym.schnx.cqbkwv', JSON.stringify('1')))
     const tab = await context.newPage()
     await tab.goto('/')
-    await tab.locator('[data-test=shortcuts]').waitFor()
+    await tab.locator('#app [data-test=shortcuts]').waitFor()
     await tab.evaluate(async () => {
       await navigator.serviceWorker.ready
     })
@@ -289,7 +289,7 @@ async function secondVisit(base: string): Promise<void> {
       if (link === 'offline') await context.setOffline(true)
       const started = Date.now()
       await again.goto('/', { waitUntil: 'commit' })
-      await again.locator('[data-test=shortcuts]').waitFor()
+      await again.locator('#app [data-test=shortcuts]').waitFor()
       lines.push(`${link.padEnd(18)} ${String(Date.now() - started).padStart(6)} ms`)
       await context.setOffline(false)
       await again.close()

@@ -127,3 +127,46 @@ test.describe('with the demo catalogue', () => {
     expect(page.url()).not.toContain('salers')
   })
 })
+
+test.describe("the home tab's first screen drawn by the server", () => {
+  test.use({ serverOptions: { demo: true } })
+  const drawing = (page: Page) => page.locator('#tm-drawn')
+
+  test("a visitor sees it before the app's script has run, and the app then takes over in its place", async ({
+    page,
+    browser,
+    server,
+    shot,
+  }) => {
+    await termsAccepted(page)
+    // without the app's script the phone shows only what the server drew
+    await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
+    await page.goto('/')
+    await expect(drawing(page)).toBeVisible()
+    await expect(drawing(page).locator('[data-test=shortcut]')).toHaveText(['供应大厅', '供应商代理', '经销商', '发布产品'])
+    await expect(drawing(page).locator('[data-test=goods-item]').first()).toBeVisible()
+    await expect(drawing(page).locator('[data-test=banners] img').first()).toHaveJSProperty('complete', true)
+    await shot(page, 'first-screen-drawn')
+    const drawnCards = await drawing(page).locator('[data-test=goods-item] .tm-goods__name').allTextContents()
+    const drawnBox = await drawing(page).locator('[data-test=goods-item]').first().boundingBox()
+
+    const app = await browser.newPage({ baseURL: server.url, viewport: page.viewportSize() })
+    await termsAccepted(app)
+    await openApp(app, '/')
+    await expect(app.locator('#tm-drawn')).toHaveCount(0)
+    await expect(shortcuts(app)).toHaveText(['供应大厅', '供应商代理', '经销商', '发布产品'])
+    expect(await cards(app).locator('.tm-goods__name').allTextContents()).toEqual(drawnCards)
+    // the same card at the same place: no jump when the app takes over
+    expect(await cards(app).first().boundingBox()).toEqual(drawnBox)
+    await shot(app, 'first-screen-app')
+    await app.close()
+  })
+
+  test("a signed-in phone keeps the launch screen instead: its home tab is not a visitor's", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('Token', JSON.stringify('a-token')))
+    await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
+    await page.goto('/')
+    await expect(page.locator('#launch')).toBeVisible()
+    await expect(drawing(page)).toBeHidden()
+  })
+})

@@ -31,10 +31,16 @@ export function clientIsFresh(root: string): boolean {
   return builtAt > 0 && builtAt >= Math.max(...CLIENT_SOURCES.map((p) => newestMtime(join(root, p))))
 }
 
-/** Runs `vite build` in app/; answers its exit status. */
+/** Runs `vite build` in app/, then the server's build of the first screen (`--ssr`); answers the exit status. */
 export function buildClient(root: string): number {
-  const res = spawnSync('npx', ['vite', 'build'], { cwd: join(root, 'app'), stdio: 'inherit' })
-  return res.status ?? 1
+  for (const args of [
+    ['vite', 'build'],
+    ['vite', 'build', '--ssr'],
+  ]) {
+    const res = spawnSync('npx', args, { cwd: join(root, 'app'), stdio: 'inherit' })
+    if (res.status !== 0) return res.status ?? 1
+  }
+  return 0
 }
 
 /** Everything the built operator console depends on besides node_modules. */

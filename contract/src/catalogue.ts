@@ -199,5 +199,8 @@ export interface FirstScreen {
 /** The id of the `<script type="application/json">` element that carries the `FirstScreen`. */
 export const FIRST_SCREEN_ELEMENT = 'tm-first-screen'
 
+/** The id of the element that holds the home tab's first screen as the server drew it, until the app has drawn its own. */
+export const FIRST_SCREEN_DRAWN = 'tm-drawn'
+
 /** Widths (device pixels) at which the home tab draws its pictures: a banner across the screen, a card's cover. */
 export const PICTURE_WIDTH = { banner: 750, cover: 200 } as const

@@ -15,6 +15,7 @@ import { createWebPickers } from './pickers/web'
 import { createWebPreview } from './preview/web'
 import { createWebPush, type WebPush } from './push/web'
 import { createWebShare } from './share/web'
+import { drawnPicturesShown } from './shell/drawn'
 import { applyStyles } from './shell/styles'
 import { createWebStorage } from './storage/web'
 import { createWebSystem } from './system/web'
@@ -60,11 +61,12 @@ export function createWebPlatform(table: PageTable, options: WebPlatformOptions 
 }
 
 /**
- * Opens the first page once the build's stylesheets apply, and lets journeys reach the running platform through
- * `window.__tillmoor`.
+ * Opens the first page once the build's stylesheets apply (and the pictures of the first screen the server drew are
+ * on the screen), and lets journeys reach the running platform through `window.__tillmoor`.
  */
 export async function startWebPlatform(p: WebPlatform): Promise<void> {
   window.__tillmoor = { platform: p }
   await applyStyles()
+  await drawnPicturesShown()
   return startWebNavigation(p.nav)
 }

@@ -4,11 +4,13 @@
 // guards them, and not the ~700 bytes of page-only headers on each of their replies.
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import { FIRST_SCREEN_SCRIPT_HASH } from './web'
 
 /** The app's policy: scripts, connections and media from this origin only; Vant draws with inline styles. */
 export const APP_POLICY = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // and the one inline script of "/" when the server drew its first screen (http/web.ts)
+  'script-src': ["'self'", FIRST_SCREEN_SCRIPT_HASH],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],

@@ -1,9 +1,12 @@
 // Serves the built phone client: hashed assets cached for good, the HTML and the service worker never cached, page
 // addresses to index.html; files are sent in the brotli or gzip copy the build made when the phone accepts it.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { FIRST_SCREEN_DRAWN } from '@tillmoor/contract'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const STATIC_PICTURES = 'public, max-age=86400, stale-while-revalidate=604800'
@@ -20,6 +23,29 @@ const NOT_BUILT = 'The phone client is not built yet: run `npm run build` (or `n
 
 /** The addresses that open the home tab. */
 const HOME_ADDRESSES = ['/', '/pages/index/index']
+
+/**
+ * The one inline script of "/" when the server drew its first screen; inline, so that it costs no round trip (the
+ * content policy allows exactly this text by its hash). It marks a phone that holds a sign-in
+ * (`<html class="tm-signed-in">`) before anything is drawn: its home tab is not a visitor's, so the drawing stays
+ * hidden, the launch screen waits for the app, and the app's script is fetched at once. A visitor's phone shows the
+ * drawing and fetches the app's script once the page has loaded (its stylesheet and the drawing's pictures), so that
+ * the script does not share a slow link with them; after three seconds at the latest.
+ */
+export const FIRST_SCREEN_SCRIPT =
+  'var d=document,h=d.documentElement,m=d.querySelector(\'meta[name="tm-entry"]\'),t=0;' +
+  'try{if(JSON.parse(localStorage.getItem("Token")||\'""\'))h.classList.add("tm-signed-in")}catch(e){}' +
+  'function go(){if(t++||!m)return;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=m.content;d.head.appendChild(s)}' +
+  'if(h.classList.contains("tm-signed-in"))go();else{addEventListener("load",go);setTimeout(go,3000)}'
+
+/** `FIRST_SCREEN_SCRIPT` as the content policy names it. */
+export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`
+
+/** The build's entry script in the head of its HTML. */
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="([^"]+)"><\/script>/
+
+/** Draws the home tab's first screen into HTML from its data: the server's build of the client (app/dist-server). */
+export type FirstScreenDrawing = (data: unknown) => Promise<string>
 
 /** JSON that cannot end the script element it sits in, nor break a line of script that reads it. */
 export function scriptJson(value: unknown): string {
@@ -53,14 +79,32 @@ export function withPageFiles(html: string, files: PageFiles | undefined): strin
 
 /**
  * The HTML with the first screen's data and its pictures' preloads: the pictures are asked for with the HTML, before
- * any script has run, the first (largest) at high priority.
+ * any script has run, the first (largest) at high priority. With `drawn` (the first screen as the server drew it), the
+ * page shows it as soon as the stylesheets have arrived: the launch screen paints first from the HTML alone, then the
+ * stylesheets follow it in the body (holding back only what comes after them, and the app's script), then the drawing.
  */
-export function withFirstScreen(html: string, element: string, data: unknown, pictures: string[]): string {
+export function withFirstScreen(html: string, element: string, data: unknown, pictures: string[], drawn?: string): string {
   const preloads = pictures
     .map((href, i) => `<link rel="preload" as="image" href="${attr(href)}"${i === 0 ? ' fetchpriority="high"' : ''}>`)
     .join('')
   const script = `<script type="application/json" id="${attr(element)}">${scriptJson(data)}</script>`
-  return html.replace('</head>', `${preloads}</head>`).replace('</body>', `${script}</body>`)
+  let page = html.replace('</head>', `${preloads}</head>`).replace('</body>', `${script}</body>`)
+  if (drawn === undefined || !page.includes('id="launch"')) return page
+  // the stylesheets the client would apply before its first page: applied here by the page itself
+  const styles: string[] = []
+  page = page.replace(/<link\b[^>]*\sdata-tm-style\b[^>]*>/g, (tag) => {
+    const href = /\shref="([^"]+)"/.exec(tag)?.[1]
+    if (href) styles.push(href)
+    // still a preload, fetched from the head at once; no longer one for the client to apply
+    return tag.replace(/\sdata-tm-style\b/, '')
+  })
+  const sheets = styles.map((href) => `<link rel="stylesheet" crossorigin href="${href}">`).join('')
+  const body = `${sheets}<div id="${FIRST_SCREEN_DRAWN}">${drawn}</div>`
+  const launchEnd = page.indexOf('</div>', page.indexOf('id="launch"')) + '</div>'.length
+  page = page.slice(0, launchEnd) + body + page.slice(launchEnd)
+  // the entry is started by the inline script (an address of the build: no escaping needed beyond the template's own)
+  page = page.replace(ENTRY_SCRIPT, (_m, src: string) => `<meta name="tm-entry" content="${src}">`)
+  return page.replace('</head>', `<script>${FIRST_SCREEN_SCRIPT}</script></head>`)
 }
 
 export async function mountWebApp(app: FastifyInstance, distDir: string, firstScreen?: FirstScreenSource): Promise<void> {
@@ -106,17 +150,32 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
     (text) => new Map(Object.entries(JSON.parse(text) as Record<string, PageFiles>)),
     warn,
   )
+  const readDrawing = freshModule(join(distDir, '..', 'dist-server', 'server.js'), warn)
+  // loaded and run once now, so that the first phone does not wait for it
+  await readDrawing()
+    .then((draw) => draw?.({ banners: { list: [] }, newest: { count: 0, list: [] } }))
+    .catch((err: unknown) => warn('dist-server/server.js', err))
   const home = async (): Promise<string> => {
     const html = readTemplate() ?? NOT_BUILT
     if (!firstScreen) return html
+    let data: unknown
+    let pictures: string[]
     try {
-      const { data, pictures } = await firstScreen.load()
-      return withFirstScreen(html, firstScreen.element, data, pictures)
+      ;({ data, pictures } = await firstScreen.load())
     } catch (err) {
       // the page still works without it: the home tab then asks for its lists itself
       app.log.warn({ err }, 'the first screen could not be read; "/" is served without it')
       return html
     }
+    let drawn: string | undefined
+    try {
+      const draw = await readDrawing()
+      drawn = draw ? await draw(data) : undefined
+    } catch (err) {
+      // the launch screen then stays until the app has drawn the page
+      app.log.warn({ err }, 'the first screen could not be drawn; "/" is served with its data only')
+    }
+    return withFirstScreen(html, firstScreen.element, data, pictures, drawn)
   }
   for (const address of HOME_ADDRESSES) {
     app.get(address, async (_req, reply) =>
@@ -153,6 +212,26 @@ function fresh<T>(path: string, parse: (text: string) => T, warn: (path: string,
       held = { mtimeMs, value }
     }
     return held.value
+  }
+}
+
+/** The server's build of the first screen, loaded again when a new build replaces it; undefined while there is none. */
+function freshModule(path: string, warn: (path: string, err: unknown) => void): () => Promise<FirstScreenDrawing | undefined> {
+  let held: { mtimeMs: number; draw: Promise<FirstScreenDrawing | undefined> } = { mtimeMs: -1, draw: Promise.resolve(undefined) }
+  return () => {
+    if (!existsSync(path)) return Promise.resolve(undefined)
+    const { mtimeMs } = statSync(path)
+    if (mtimeMs !== held.mtimeMs) {
+      const draw = import(`${pathToFileURL(path).href}?t=${mtimeMs}`).then(
+        (m: { renderFirstScreen?: FirstScreenDrawing }) => m.renderFirstScreen,
+        (err: unknown) => {
+          warn(path, err)
+          return undefined
+        },
+      )
+      held = { mtimeMs, draw }
+    }
+    return held.draw
   }
 }
 

@@ -1,11 +1,13 @@
 // Serving the built client: the home tab's first screen inside the HTML of "/", escaped and with its pictures
 // preloaded; the build's brotli and gzip copies; the service worker never cached.
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../helpers'
+import { buildApp } from '../../src/app'
+import { buildTestApp, testConfig, type TestApp } from '../helpers'
 import { addProduct, makeSellers } from '../catalogue/fixtures'
 
 const TEMPLATE = '<!doctype html><html><head><title>Tillmoor</title></head><body><div id="launch">Tillmoor</div></body></html>'
@@ -13,10 +15,15 @@ const SCRIPT = 'console.log("tillmoor");'.repeat(100)
 
 let t: TestApp
 
-function builtClient(): string {
-  const dist = mkdtempSync(join(tmpdir(), 'tillmoor-dist-'))
-  mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), TEMPLATE)
+/** A built client; `drawing` is the source of its server build's module (app/dist-server/server.js) when it has one. */
+function builtClient(template = TEMPLATE, drawing?: string): string {
+  const dist = join(mkdtempSync(join(tmpdir(), 'tillmoor-dist-')), 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  if (drawing !== undefined) {
+    mkdirSync(join(dist, '..', 'dist-server'))
+    writeFileSync(join(dist, '..', 'dist-server', 'server.js'), drawing)
+  }
+  writeFileSync(join(dist, 'index.html'), template)
   writeFileSync(join(dist, 'assets', 'index-abc.js'), SCRIPT)
   writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(SCRIPT))
   writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(SCRIPT))
@@ -138,6 +145,61 @@ describe("the build's files", () => {
     const res = await t.app.inject({ method: 'GET', url: '/sw.js' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('the first screen drawn by the server', () => {
+  // the build's template as it is: the entry script and the style preload in the head, the launch screen in the body
+  const BUILT =
+    '<!doctype html><html><head><title>Tillmoor</title>' +
+    '<script type="module" crossorigin src="/assets/index-abc.js"></script>' +
+    '<link rel="preload" as="style" data-tm-style crossorigin href="/assets/index-abc.css"></head>' +
+    '<body><div id="app"></div><div id="launch" aria-hidden="true">Tillmoor<small>品牌农产品产地直供</small></div></body></html>'
+  const DRAWING = 'export async function renderFirstScreen(data) { return "<p>" + data.newest.list.length + " products</p>" }'
+
+  async function home(drawing?: string): Promise<{ body: string; csp: string }> {
+    // the catalogue of the tests above, served from another build
+    const app = await buildApp(testConfig({ appDistDir: builtClient(BUILT, drawing) }), { db: t.db, clock: t.clock })
+    try {
+      const res = await app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      return { body: res.body, csp: String(res.headers['content-security-policy']) }
+    } finally {
+      await app.close()
+    }
+  }
+
+  it('follows the launch screen, after the stylesheet that shows it; the head only preloads that stylesheet', async () => {
+    const { body } = await home(DRAWING)
+    const bodyPart = body.slice(body.indexOf('<body>'))
+    expect(bodyPart).toContain(
+      '<div id="launch" aria-hidden="true">Tillmoor<small>品牌农产品产地直供</small></div>' +
+        '<link rel="stylesheet" crossorigin href="/assets/index-abc.css"><div id="tm-drawn"><p>2 products</p></div>',
+    )
+    expect(body).toContain('<link rel="preload" as="style" crossorigin href="/assets/index-abc.css">')
+    expect(body).not.toContain('data-tm-style')
+  })
+
+  it("starts the app's script from its one inline script, which the content policy names by its hash", async () => {
+    const { body, csp } = await home(DRAWING)
+    expect(body).not.toContain('<script type="module"')
+    expect(body).toContain('<meta name="tm-entry" content="/assets/index-abc.js">')
+    const inline = [...body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    expect(inline[0]).toContain('localStorage.getItem("Token")')
+    const hash = `'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`
+    expect(/script-src ([^;]*)/.exec(csp)?.[1].split(' ')).toEqual(["'self'", hash])
+  })
+
+  it.each([
+    ['without a server build', undefined],
+    ['when the drawing fails', 'export async function renderFirstScreen() { throw new Error("broken") }'],
+  ])('%s, "/" keeps the launch screen, the data and the entry script as they are', async (_name, drawing) => {
+    const { body } = await home(drawing)
+    expect(body).not.toContain('tm-drawn')
+    expect(body).toContain('<script type="module" crossorigin src="/assets/index-abc.js"></script>')
+    expect(body).toContain('data-tm-style')
+    expect(firstScreenOf(body).newest.list).toHaveLength(2)
   })
 })
 
