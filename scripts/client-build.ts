@@ -25,9 +25,10 @@ export function clientBuiltAt(root: string): number {
   return existsSync(built) ? statSync(built).mtimeMs : 0
 }
 
-/** True when app/dist/index.html is at least as new as every client source. */
+/** True when app/dist/index.html is at least as new as every client source, and the server's build is there too. */
 export function clientIsFresh(root: string): boolean {
   const builtAt = clientBuiltAt(root)
+  if (!existsSync(join(root, 'app/dist-server/server.js'))) return false
   return builtAt > 0 && builtAt >= Math.max(...CLIENT_SOURCES.map((p) => newestMtime(join(root, p))))
 }
 
