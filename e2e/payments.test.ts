@@ -10,7 +10,7 @@ import type { PayData } from '@tillmoor/contract'
 import { openDatabase } from '../server/src/database'
 import { findByMobile } from '../server/src/accounts/store'
 import { Payments } from '../server/src/payments/service'
-import { expect, signIn, test, type RunningServer } from './fixtures'
+import { expect, openApp, signIn, test, type RunningServer } from './fixtures'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
 const DEALER = '13800000003'
@@ -112,7 +112,7 @@ test('"取消" in the Alipay sandbox checkout answers a cancellation and leaves 
 
 test('a checkout confirmed without signing in is refused and answers a failure', async ({ page, server }) => {
   await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
-  await page.goto('/')
+  await openApp(page, '/')
   const p = await payment(server, 9003, 500, 1)
   const answer = startPayment(page, 'wxpay', p.data.wxpay)
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
@@ -121,7 +121,7 @@ test('a checkout confirmed without signing in is refused and answers a failure',
 })
 
 test('real WeChat Pay data in a browser answer that it cannot pay them', async ({ page }) => {
-  await page.goto('/')
+  await openApp(page, '/')
   const real = {
     appid: 'wx8888888888888888',
     partnerid: '1900000109',
