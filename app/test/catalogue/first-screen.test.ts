@@ -59,6 +59,14 @@ describe("a visitor's first screen drawn by the server", () => {
     expect(texts(await drawn(screen(count, shown)), '[data-test=load-more]')).toEqual([footer])
   })
 
+  it("draws a product's name as text, never as markup", async () => {
+    const data = screen(1, 1)
+    data.newest.list[0].productName = '<img src=x onerror=alert(1)>梨'
+    const html = await renderFirstScreen(data)
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;梨')
+    expect(html).not.toContain('<img src=x')
+  })
+
   it('with no products says so, as the app does', async () => {
     const doc = await drawn(screen(0, 0))
     expect(texts(doc, '[data-test=empty]')).toEqual(['暂无数据'])
