@@ -35,7 +35,7 @@ export interface Config extends Secrets {
   /**
    * Worker threads that read the catalogue's lists and searches on connections of their own; 0 reads on the main one.
    * By default on SQLite the cores less two (the main thread and the writer), at least 2 and at most 12; on
-   * PostgreSQL 4, each with a pool of `readPoolSize`.
+   * PostgreSQL 6, each with a pool of `readPoolSize` (2: a few busy sessions answer more than many contending ones).
    */
   readWorkers: number
   /** PostgreSQL: connections in each read worker's pool. */
@@ -104,7 +104,7 @@ const envSchema = z.object({
   TILLMOOR_SMS_PROVIDER: z.enum(['log']).default('log'),
   TILLMOOR_TRUST_PROXY: flag.default(false),
   TILLMOOR_READ_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
-  TILLMOOR_PG_POOL: z.coerce.number().int().min(1).max(100).default(10),
+  TILLMOOR_PG_POOL: z.coerce.number().int().min(1).max(100).default(2),
   TILLMOOR_RECEIPT_DAYS: z.coerce.number().int().min(1).max(365).default(10),
   TILLMOOR_IM_FLOOD: z
     .string()
@@ -176,7 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? join(dataDir, 'tillmoor.db'),
-    readWorkers: e.TILLMOOR_READ_WORKERS ?? (e.DATABASE_URL && isPostgresUrl(e.DATABASE_URL) ? 4 : readWorkersFor(availableParallelism())),
+    readWorkers: e.TILLMOOR_READ_WORKERS ?? (e.DATABASE_URL && isPostgresUrl(e.DATABASE_URL) ? 6 : readWorkersFor(availableParallelism())),
     readPoolSize: e.TILLMOOR_PG_POOL,
     demo: e.TILLMOOR_DEMO,
     demoPassword: e.TILLMOOR_DEMO_PASSWORD,

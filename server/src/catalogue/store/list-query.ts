@@ -5,7 +5,7 @@ import type { Db } from '../../database'
 import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
 import { isPostgres, num } from './common'
 import { decorate, LIST_COLUMNS, readDecorated, type ProductOut, type ProductQuery, type ProductRow } from './records'
-import { countMatches, indexFacets, matchCondition, newestMatches, searchMatches } from './search-index'
+import { countMatches, indexFacets, keptTermCount, matchCondition, newestMatches, searchMatches } from './search-index'
 import type { FacetFilter } from '../search-text'
 
 /** Sort keys the lists accept, by the record field name the client sends. */
@@ -159,8 +159,11 @@ export function countKeyOf(f: ProductFilter): string {
 export async function countProducts(db: Db, f: ProductFilter, kept: KeptCount = keptCounts(db)): Promise<number> {
   const runs = f.search === undefined ? [] : queryRuns(f.search)
   if (runs.length === 0) return kept(f)
+  // PostgreSQL: a short search's kept term count is asked beside the kept counts that decide whether it is the answer.
+  const early = indexFacets(f) ? keptTermCount(db, runs) : undefined
+  early?.catch(() => undefined)
   const facets = await neededFacets(f, kept)
-  if (facets) return countMatches(db, runs, facets)
+  if (facets) return countMatches(db, runs, facets, early)
   return (await matchOutsideIndex(db, f, runs)).length
 }
 

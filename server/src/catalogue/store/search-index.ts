@@ -118,12 +118,26 @@ export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): Ra
   return sql<{ id: number }>`SELECT product_id AS id FROM product_search WHERE ${pgConditions(runs, facets)} OFFSET 0`
 }
 
-/** How many indexed products match; read from the index alone (on PostgreSQL from its kept term counts when it can). */
-export async function countMatches(db: Db, runs: QueryRun[], facets: FacetFilter): Promise<number> {
-  if (isPostgres(db) && runs.length === 1 && runs[0].terms.length === 1 && facets.all.length === 0 && facets.anyOf.length === 0) {
+/**
+ * PostgreSQL: how many indexed products hold the one term of a search of one character or one pair, from the kept
+ * term counts; undefined for any other search or store.
+ */
+export function keptTermCount(db: Db, runs: QueryRun[]): Promise<number> | undefined {
+  if (!isPostgres(db) || runs.length !== 1 || runs[0].terms.length !== 1) return undefined
+  return sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${runs[0].terms[0]}`
+    .execute(db)
+    .then((r) => num(r.rows[0]?.n))
+}
+
+/**
+ * How many indexed products match; read from the index alone (on PostgreSQL from its kept term counts when it can:
+ * `early` is that count asked already).
+ */
+export async function countMatches(db: Db, runs: QueryRun[], facets: FacetFilter, early?: Promise<number>): Promise<number> {
+  if (facets.all.length === 0 && facets.anyOf.length === 0) {
     // One character or one pair and no filter term: every entry holding the term matches.
-    const r = await sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${runs[0].terms[0]}`.execute(db)
-    return num(r.rows[0]?.n)
+    const kept = early ?? keptTermCount(db, runs)
+    if (kept) return kept
   }
   const m = searchMatches(db, runs, facets)
   if (!m) return 0
