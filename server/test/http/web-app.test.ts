@@ -180,6 +180,18 @@ describe('the first screen drawn by the server', () => {
     expect(body).not.toContain('data-tm-style')
   })
 
+  it('is drawn at each request from the data the same page carries, not kept from an earlier one', async () => {
+    const names = 'export async function renderFirstScreen(data) { return data.newest.list.map((p) => p.productName).join("|") }'
+    const { body } = await home(names)
+    const drawn = /<div id="tm-drawn">([\s\S]*?)<\/div><script/.exec(body)?.[1]
+    expect(drawn).toBe(
+      firstScreenOf(body)
+        .newest.list.map((p) => p.productName)
+        .join('|'),
+    )
+    expect(drawn).toContain('旧苹果')
+  })
+
   it("starts the app's script from its one inline script, which the content policy names by its hash", async () => {
     const { body, csp } = await home(DRAWING)
     expect(body).not.toContain('<script type="module"')
