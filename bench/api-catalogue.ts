@@ -274,6 +274,9 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
   try {
     for (const c of CASES) {
       const res = await app.inject({ method: 'POST', url: '/bc/app/product/list', headers: FORM, payload: c.bodies[0] })
+      // business calls answer HTTP 200 even when they fail: only a successful envelope is worth measuring
+      const code = (JSON.parse(res.body) as { code: number }).code
+      if (code !== 200) throw new Error(`${c.name} answers ${res.body.slice(0, 200)}, not a page`)
       const base = await bare(Buffer.from(res.body))
       const b = await load({
         url: `http://127.0.0.1:${port(base)}/`,
@@ -340,6 +343,14 @@ async function sqliteRun(size: number): Promise<void> {
       await generate(db, dir, size)
       await db.destroy()
       console.log(`SQLite: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    } else {
+      // a kept database is brought up to date first: the server reads tables later migrations add
+      const t0 = Date.now()
+      const db = openDatabase(dbFile)
+      const applied = await migrateToLatest(db)
+      await db.destroy()
+      if (applied.length)
+        console.log(`SQLite: kept database migrated (${applied.join(', ')}) in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
     }
     console.log(`SQLite: ${size} products, database ${(statSync(dbFile).size / 2 ** 20).toFixed(0)} MB`)
     await measure('SQLite', size, dbFile, dir)
