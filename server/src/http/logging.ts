@@ -90,29 +90,59 @@ type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'sile
 type Bindings = Parameters<FastifyBaseLogger['child']>[0]
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1]
 
+/** A request's logger: the parent's child with the request's bindings, made on the first line written. */
+class DeferredChild {
+  #real: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildOptions | undefined,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.#real ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  get level(): string {
+    return this.#real?.level ?? this.opts?.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+  fatal(...args: unknown[]): void {
+    this.forward('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.forward('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.forward('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.forward('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.forward('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.forward('trace', args)
+  }
+  silent(...args: unknown[]): void {
+    this.forward('silent', args)
+  }
+  child(bindings: Bindings, opts?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts)
+  }
+  private forward(method: LogMethod, args: unknown[]): void {
+    ;(this.real[method] as (...a: unknown[]) => void)(...args)
+  }
+}
+
 /**
  * Fastify's childLoggerFactory: a request's logger, with its request id bound, made only when the request first
- * writes a line. Most requests write none, and binding a child on each costs more than the rest of the logging.
+ * writes a line. Most requests write none, and binding a child on each costs more than the rest of the logging; the
+ * stand-in's methods are shared by all requests, not closures made for each.
  */
 export function deferredChild(parent: FastifyBaseLogger, bindings: Bindings, opts?: ChildOptions): FastifyBaseLogger {
-  let real: FastifyBaseLogger | undefined
-  const get = (): FastifyBaseLogger => (real ??= parent.child(bindings, opts))
-  const forward = (m: LogMethod) =>
-    ((...args: unknown[]) => (get()[m] as (...a: unknown[]) => void)(...args)) as FastifyBaseLogger[LogMethod]
-  return {
-    get level() {
-      return real?.level ?? opts?.level ?? parent.level
-    },
-    set level(level: string) {
-      get().level = level
-    },
-    fatal: forward('fatal'),
-    error: forward('error'),
-    warn: forward('warn'),
-    info: forward('info'),
-    debug: forward('debug'),
-    trace: forward('trace'),
-    silent: forward('silent'),
-    child: (b, o) => get().child(b, o),
-  }
+  return new DeferredChild(parent, bindings, opts) as unknown as FastifyBaseLogger
 }

@@ -2,7 +2,10 @@
 // sent out of the app, no content-type guessing. Routes that need a stricter policy (the share page) set their own.
 // The build's scripts, styles and pictures are never a page: they carry only the no-guessing header, which is what
 // guards them, and not the ~700 bytes of page-only headers on each of their replies.
-import helmet from '@fastify/helmet'
+// helmet writes the headers; its policy holds no per-request value, so it is run once at start and what it wrote is
+// set on each reply as it is.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import { FIRST_SCREEN_SCRIPT_HASH } from './web'
 
@@ -25,8 +28,20 @@ export const APP_POLICY = {
 /** Where the built client's and console's own files are served from (see http/web.ts). */
 export const BUILD_FILE_PREFIXES = ['/assets/', '/static/', '/admin/assets/']
 
+const PAGE_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // Pictures and videos are fetched by the phone's own players and by share pages opened elsewhere.
+  crossOriginResourcePolicy: false,
+  crossOriginEmbedderPolicy: false,
+  // Plain HTTP on a LAN is how the app is tried out; HSTS belongs to the HTTPS proxy in front.
+  strictTransportSecurity: false,
+} satisfies HelmetOptions
+
 /** What a build file does without: everything but `X-Content-Type-Options`. */
-const PAGE_ONLY_OFF = {
+const BUILD_FILE_OPTIONS = {
+  ...PAGE_OPTIONS,
   contentSecurityPolicy: false,
   crossOriginOpenerPolicy: false,
   originAgentCluster: false,
@@ -36,22 +51,44 @@ const PAGE_ONLY_OFF = {
   frameguard: false,
   xPermittedCrossDomainPolicies: false,
   xXssProtection: false,
-} as const
+} satisfies HelmetOptions
+
+/** What helmet does to a reply, in its order: a header set (name and value) or removed (name only). */
+export type HeaderStep = readonly [name: string, value?: string]
+
+/** Runs helmet's middleware once on a stand-in reply and keeps what it did. */
+export function helmetSteps(options: HelmetOptions): HeaderStep[] {
+  const steps: HeaderStep[] = []
+  const res = {
+    setHeader: (name: string, value: string) => steps.push([name, value]),
+    removeHeader: (name: string) => steps.push([name]),
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => (failed = err))
+  if (failed) throw failed instanceof Error ? failed : new Error(String(failed))
+  return steps
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The protective headers this route's replies carry (set for the build's files; the page set otherwise). */
+    protectiveHeaders?: readonly HeaderStep[]
+  }
+}
 
 export async function installProtectiveHeaders(app: FastifyInstance): Promise<void> {
-  // before the helmet plugin's own hook, which reads a route's `helmet` option
+  const page = helmetSteps(PAGE_OPTIONS)
+  const buildFile = helmetSteps(BUILD_FILE_OPTIONS)
   app.addHook('onRoute', (route) => {
-    if (route.helmet === undefined && BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.helmet = PAGE_ONLY_OFF
+    if (BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix)))
+      route.config = { ...route.config, protectiveHeaders: route.config?.protectiveHeaders ?? buildFile }
   })
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // Pictures and videos are fetched by the phone's own players and by share pages opened elsewhere.
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    // Plain HTTP on a LAN is how the app is tried out; HSTS belongs to the HTTPS proxy in front.
-    strictTransportSecurity: false,
+  app.addHook('onRequest', (req, reply, done) => {
+    const res = reply.raw
+    for (const [name, value] of req.routeOptions.config.protectiveHeaders ?? page) {
+      if (value === undefined) res.removeHeader(name)
+      else res.setHeader(name, value)
+    }
+    done()
   })
 }

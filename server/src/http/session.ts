@@ -45,13 +45,17 @@ export function readToken(req: FastifyRequest, allowQuery: boolean): string | nu
 /** Adds the hook; a request without a token costs no lookup. */
 export function installSessionHook(app: FastifyInstance, resolve: SessionResolver, now: () => number): void {
   app.decorateRequest('session', null as unknown as Session)
-  app.addHook('onRequest', async (req) => {
+  // a callback hook, not an async one: a visitor's request is sent on without a promise made and awaited
+  app.addHook('onRequest', (req, _reply, done) => {
     const token = readToken(req, req.routeOptions.config.tokenInQuery === true)
     if (!token) {
       req.session = NO_SESSION
+      done()
       return
     }
-    const user = await resolve(token, now())
-    req.session = { user, token: user ? token : null }
+    resolve(token, now()).then((user) => {
+      req.session = { user, token: user ? token : null }
+      done()
+    }, done)
   })
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, testConfig, type TestApp } from '../helpers'
 import { uploadPicture } from '../certification/support'
+import { FIRST_SCREEN_SCRIPT_HASH } from '../../src/http/web'
 
 let t: TestApp
 let picture = ''
@@ -77,6 +78,84 @@ describe('protective headers', () => {
     ]) {
       expect(res.headers, header).not.toHaveProperty(header)
     }
+  })
+})
+
+/**
+ * Every protective header of a page-like reply, in the order they are written. The first screen's inline script is
+ * allowed by its hash, which changes with that script.
+ */
+const PAGE_HEADERS = [
+  [
+    'content-security-policy',
+    `default-src 'self';script-src 'self' ${FIRST_SCREEN_SCRIPT_HASH};style-src 'self' 'unsafe-inline';img-src 'self' data: blob:;media-src 'self' blob:;font-src 'self' data:;connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'`,
+  ],
+  ['cross-origin-opener-policy', 'same-origin'],
+  ['origin-agent-cluster', '?1'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-content-type-options', 'nosniff'],
+  ['x-dns-prefetch-control', 'off'],
+  ['x-download-options', 'noopen'],
+  ['x-frame-options', 'DENY'],
+  ['x-permitted-cross-domain-policies', 'none'],
+  ['x-xss-protection', '0'],
+]
+
+describe('every header of a reply, name by name and in order', () => {
+  it.each([
+    ['a business reply', 'POST', '/bc/app/region/list', 200, [...PAGE_HEADERS, ['content-type', 'application/json; charset=utf-8']]],
+    [
+      'an unknown business call',
+      'POST',
+      '/bc/app/no/such/call',
+      200,
+      [...PAGE_HEADERS, ['content-type', 'application/json; charset=utf-8']],
+    ],
+    [
+      'an operator call signed out',
+      'POST',
+      '/bc/admin/user/list',
+      401,
+      [...PAGE_HEADERS, ['content-type', 'application/json; charset=utf-8']],
+    ],
+    ['the app page', 'GET', '/', 200, [...PAGE_HEADERS, ['cache-control', 'no-cache'], ['content-type', 'text/html; charset=utf-8']]],
+    ['an address nothing answers', 'GET', '/no/such/page', 404, [...PAGE_HEADERS, ['content-type', 'text/plain; charset=utf-8']]],
+    [
+      'a script of the build',
+      'GET',
+      '/assets/index-abc.js',
+      200,
+      [
+        ['x-content-type-options', 'nosniff'],
+        ['accept-ranges', 'bytes'],
+        ['content-type', 'application/javascript; charset=utf-8'],
+        ['cache-control', 'public, max-age=31536000, immutable'],
+        ['vary', 'accept-encoding'],
+      ],
+    ],
+    [
+      'a picture of the build',
+      'GET',
+      '/static/index/banner.png',
+      200,
+      [
+        ['x-content-type-options', 'nosniff'],
+        ['accept-ranges', 'bytes'],
+        ['content-type', 'image/png'],
+        ['cache-control', 'public, max-age=86400, stale-while-revalidate=604800'],
+        ['vary', 'accept-encoding'],
+      ],
+    ],
+  ] as const)('%s', async (_name, method, url, status, expected) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: method === 'POST' ? 'level=1' : undefined,
+    })
+    expect(res.statusCode).toBe(status)
+    const skipped = new Set(['content-length', 'connection', 'date', 'etag', 'last-modified'])
+    expect(Object.entries(res.headers).filter(([name]) => !skipped.has(name))).toEqual(expected)
   })
 })
 
