@@ -29,15 +29,15 @@ const HOME_ADDRESSES = ['/', '/pages/index/index']
  * content policy allows exactly this text by its hash). It marks a phone that holds a sign-in
  * (`<html class="tm-signed-in">`) before anything is drawn: its home tab is not a visitor's, so the drawing stays
  * hidden, the launch screen waits for the app, and the app's script is fetched at once. A visitor's phone shows the
- * drawing and fetches the app's script once the page has loaded (its stylesheet and the drawing's pictures) and the
- * next frame has painted them, so that the script does not share a slow link with them; after three seconds at the
- * latest (a hidden tab paints no frames).
+ * drawing and fetches the app's script a tenth of a second after the page has loaded (its stylesheet and the
+ * drawing's pictures), once the phone has painted them, so that the script does not share a slow link with them nor
+ * hold back their paint; after three seconds at the latest.
  */
 export const FIRST_SCREEN_SCRIPT =
   'var d=document,h=d.documentElement,m=d.querySelector(\'meta[name="tm-entry"]\'),t=0;' +
   'try{if(JSON.parse(localStorage.getItem("Token")||\'""\'))h.classList.add("tm-signed-in")}catch(e){}' +
   'function go(){if(t++||!m)return;var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=m.content;d.head.appendChild(s)}' +
-  'if(h.classList.contains("tm-signed-in"))go();else{addEventListener("load",function(){requestAnimationFrame(function(){setTimeout(go)})});setTimeout(go,3000)}'
+  'if(h.classList.contains("tm-signed-in"))go();else{addEventListener("load",function(){setTimeout(go,100)});setTimeout(go,3000)}'
 
 /** `FIRST_SCREEN_SCRIPT` as the content policy names it. */
 export const FIRST_SCREEN_SCRIPT_HASH = `'sha256-${createHash('sha256').update(FIRST_SCREEN_SCRIPT).digest('base64')}'`
