@@ -70,6 +70,13 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
       }
       return lines.every((line) => [...line].length >= 2)
     }
+    /** The nearest box around this one on the page that hides what runs over its sides. */
+    const clipperOf = (el: Element): Element | null => {
+      for (let e = el.parentElement; e && e !== root.parentElement; e = e.parentElement) {
+        if (/hidden|clip/.test(getComputedStyle(e).overflowX)) return e
+      }
+      return null
+    }
     const width = document.documentElement.clientWidth
     for (const el of texts) {
       const s = getComputedStyle(el)
@@ -79,6 +86,12 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
       const hides = s.overflowY === 'hidden' || s.overflowX === 'hidden' || s.overflow === 'hidden'
       if (!cut && hides && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2))
         faults.push({ kind: 'clipped', what: name(el) })
+      // nor does a card or a row that hides what overflows it cut a text at its side ("100斤起/批" with "批" cut off)
+      const box = clipperOf(el)
+      if (!cut && box && !el.closest('.van-swipe, [data-scroll-x]')) {
+        const c = box.getBoundingClientRect()
+        if (r.right > c.right + 2 || r.left < c.left - 2) faults.push({ kind: 'clipped', what: `${name(el)} at the side of ${name(box)}` })
+      }
       if (r.right > width + 1 || r.left < -1) {
         // a slide of a carousel waits beside the screen on purpose
         if (!el.closest('.van-swipe, .van-tabs__nav, [data-scroll-x]')) faults.push({ kind: 'too wide', what: name(el) })
@@ -239,10 +252,12 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
     ['account-history', '/pages/account-detail/account-detail', '*'],
     ['addresses', '/pages/address/address', '*'],
     ['withdraw', '/pages/withdraw/withdraw', '*'],
+    ['directory', '/pages/salers/salers?type=2', '[data-test=saler]'],
+    ['agents', '/pages/no-permission/no-permission?id=1', '[data-test=agent]'],
   ]
   for (const [screen, path, ready] of screens) {
     await openApp(page, path)
-    await route(page, path.slice(1))
+    await route(page, path.slice(1).split('?')[0])
     await expect(topPage(page).locator(ready).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     await check(page, shot, screen)
@@ -269,6 +284,10 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
   await route(page, 'pages/detail/detail')
   await expect(topPage(page).locator('[data-test=seller]')).toBeVisible()
   await check(page, shot, 'detail')
+  await topPage(page).locator('[data-test=seller-name]').click()
+  await route(page, 'pages/user/user')
+  await expect(topPage(page).locator('[data-test=product]').first()).toBeVisible()
+  await check(page, shot, 'shop-page')
 
   // buying: the order screen and the address form it opens
   await openApp(page, '/pages/supply-room/supply-room')
