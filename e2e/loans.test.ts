@@ -3,6 +3,7 @@
 // "我的询贷记录", changes it, and "取消修改" drops edits that were not saved.
 import type { Page } from '@playwright/test'
 import { expect, signIn, test, topPage } from './fixtures'
+import { phoneCalendar } from './profile'
 
 const GROWER = '13800000001'
 
@@ -35,7 +36,7 @@ test('a certified grower files a loan enquiry, comes back to it, changes it and 
   await expect(topPage(page).locator('[data-test=heading]')).toHaveText('请填写您的农业询贷计划')
   await expect(topPage(page).locator('[data-test=cancel-edit]')).toHaveCount(0)
   await expect(topPage(page).locator('[data-test=loan-date-value]')).toHaveText('请选择询贷时间')
-  const y = new Date().getFullYear() - 2000
+  const y = phoneCalendar().getUTCFullYear() - 2000
   await expect(topPage(page).locator('[data-test=block-income]')).toContainText(`${y - 3}年收入`)
   await expect(topPage(page).locator('[data-test=block-current]')).toContainText(`${y}年预计农资投入`)
   await expect(submit(page)).toHaveText('提交询贷需求')

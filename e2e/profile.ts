@@ -36,6 +36,17 @@ export function launchOptions(): LaunchOptions {
   return { executablePath: findChromium(), args: chromiumArgs }
 }
 
+/** China time, the phones' clock: eight hours ahead of UTC all year round. */
+export const PHONE_UTC_OFFSET_MS = 8 * 3600_000
+
+/**
+ * The phone's calendar at `at`: a Date whose UTC fields are the phone's local ones, so that a journey computes
+ * dates as the phone does whatever time zone the test process runs in.
+ */
+export function phoneCalendar(at: number = Date.now()): Date {
+  return new Date(at + PHONE_UTC_OFFSET_MS)
+}
+
 /** A 375 x 812 touch phone set to mainland Chinese language and time. */
 export const phoneProfile: BrowserContextOptions = {
   viewport: { width: 375, height: 812 },

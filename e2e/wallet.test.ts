@@ -8,6 +8,7 @@ import { openDatabase } from '../server/src/database'
 import { findByMobile } from '../server/src/accounts/store'
 import { checkLedger, recordOrderIncome, recordOrderPayment } from '../server/src/wallet/store'
 import { expect, openApp, signIn, test, topPage, type RunningServer } from './fixtures'
+import { PHONE_UTC_OFFSET_MS, phoneCalendar } from './profile'
 
 const CONSENT_KEY = 'ym.schnx.cqbkwv'
 const AGENT = '13800000002'
@@ -51,10 +52,14 @@ async function earlierOrder(server: RunningServer, orderId: number, amt: number,
   }
 }
 
-/** Yesterday at noon when it is still this month, else an hour ago: the history shows this month only. */
+/**
+ * Yesterday at noon on the phone's clock when that is still this month there, else halfway between the phone's
+ * midnight and now: the history shows the phone's current month only.
+ */
 function earlierThisMonth(now: number): number {
-  const d = new Date(now)
-  return d.getDate() > 1 ? new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 12).getTime() : now - 3600_000
+  const d = phoneCalendar(now)
+  const midnight = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) - PHONE_UTC_OFFSET_MS
+  return d.getUTCDate() > 1 ? midnight - 12 * 3600_000 : midnight + Math.floor((now - midnight) / 2)
 }
 
 async function withdraw(page: Page, yuan: string): Promise<void> {
