@@ -43,6 +43,8 @@ beforeAll(async () => {
       at: (i * 11) % 36,
     })
   }
+  // Holds both pairs of "红富士" in one run, but not the word itself.
+  made.push(await addProduct(t, { productName: '红富与富士', createUserId: s.grower.id, at: 40 }))
 })
 afterAll(() => t.close())
 
