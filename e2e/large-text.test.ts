@@ -183,9 +183,6 @@ async function check(
   ).toEqual([])
 }
 
-/** The home tab's shortcut names still break inside a word ("供应大/厅"); they are left to the home tab's own rework. */
-const homeShortcutNames = (f: Fault) => f.kind === 'broken' && f.what.startsWith('span.home__shortcut-name ')
-
 const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
 
 /**
@@ -213,7 +210,7 @@ test("a visitor's home tab, me tab and login screen", async ({ page, shot }) => 
   await largeText(page)
   await openApp(page, '/')
   await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
-  await check(page, shot, 'home', homeShortcutNames)
+  await check(page, shot, 'home')
   await openApp(page, '/pages/me/me')
   await check(page, shot, 'me-visitor')
   await openApp(page, '/pages/login/login')
