@@ -156,6 +156,20 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
   await readDrawing()
     .then((draw) => draw?.({ banners: { list: [] }, newest: { count: 0, list: [] } }))
     .catch((err: unknown) => warn('dist-server/server.js', err))
+  // Every visitor's "/" carries the same data until the catalogue changes: the drawing of the last data is kept
+  // (keyed by the data's JSON and the build that drew it), so a visit costs no render on the main thread.
+  let last: { draw: FirstScreenDrawing; key: string; html: Promise<string> } | undefined
+  const drawOnce = (draw: FirstScreenDrawing, data: unknown): Promise<string> => {
+    const key = JSON.stringify(data)
+    if (last?.draw !== draw || last.key !== key) {
+      const held = { draw, key, html: draw(data) }
+      held.html.catch(() => {
+        if (last === held) last = undefined
+      })
+      last = held
+    }
+    return last.html
+  }
   const home = async (): Promise<string> => {
     const html = readTemplate() ?? NOT_BUILT
     if (!firstScreen) return html
@@ -171,7 +185,7 @@ export async function mountWebApp(app: FastifyInstance, distDir: string, firstSc
     let drawn: string | undefined
     try {
       const draw = await readDrawing()
-      drawn = draw ? await draw(data) : undefined
+      drawn = draw ? await drawOnce(draw, data) : undefined
     } catch (err) {
       // the launch screen then stays until the app has drawn the page
       app.log.warn({ err }, 'the first screen could not be drawn; "/" is served with its data only')

@@ -192,6 +192,25 @@ describe('the first screen drawn by the server', () => {
     expect(drawn).toContain('旧苹果')
   })
 
+  it('is drawn once for the same data, and again once the data has changed', async () => {
+    // the drawing counts its calls, so the page shows how often it ran
+    const counting = 'let n = 0; export async function renderFirstScreen(data) { n++; return n + ":" + data.newest.list.length }'
+    const own = await buildTestApp({ config: { appDistDir: builtClient(BUILT, counting) } })
+    const drawn = async () => /<div id="tm-drawn">([^<]*)<\/div>/.exec((await own.app.inject({ method: 'GET', url: '/' })).body)?.[1]
+    try {
+      const s = await makeSellers(own)
+      await addProduct(own, { productName: '苹果', createUserId: s.grower.id, at: 1 })
+      const first = await drawn()
+      expect(first).toMatch(/^\d+:1$/)
+      expect(await drawn()).toBe(first)
+      expect(await drawn()).toBe(first)
+      await addProduct(own, { productName: '梨', createUserId: s.grower.id, at: 2 })
+      expect(await drawn()).toBe(`${Number(first!.split(':')[0]) + 1}:2`)
+    } finally {
+      await own.close()
+    }
+  })
+
   it("starts the app's script from its one inline script, which the content policy names by its hash", async () => {
     const { body, csp } = await home(DRAWING)
     expect(body).not.toContain('<script type="module"')
