@@ -172,6 +172,7 @@ export function probeEndpoint<S extends z.ZodType, A extends Auth>(e: {
   path: string
   auth: A
   schema: S
+  keptForms?: number
   handler(input: z.output<S>, call: CallOf<A>): unknown
 }): Endpoint {
   return e as unknown as Endpoint

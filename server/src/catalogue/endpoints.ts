@@ -9,6 +9,7 @@ import type { SessionUser } from '../http/session'
 import { bool, id, int, json, optId, optInt, optText } from '../http/fields'
 import { conflict, forbidden, notFound } from '../http/errors'
 import { productList } from './product-list'
+import type { ListQuery } from './store'
 import * as store from './store'
 import { addAgentProduct, addProduct, removeProduct, shelveProduct, updateProduct } from './publishing'
 
@@ -60,15 +61,25 @@ export const listSchema = z.object({
 
 const byId = z.object({ id: id() })
 
+/** The query of a public list's checked input, built once per input (a kept form's input comes back the same). */
+const publicQueries = new WeakMap<object, ListQuery>()
+
 /** `/product/list` for a caller (null: nobody signed in); the home tab's first screen answers through it too. */
 export async function listProducts(db: Db, user: SessionUser | null, input: z.infer<typeof listSchema>, now: number) {
   const { orderByList, pageIndex, pageSize, ...filter } = input
   // Lists show what is on the shelf unless the publisher asks for its own products off the shelf.
   const ownShop = user !== null && filter.createUserId === user.id
   if (filter.putawayStatus === 1 && !ownShop) return { count: 0, list: [] }
-  filter.putawayStatus ??= 2
-  const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
-  return productList(db, { filter, orderBy, pageIndex, pageSize }, now)
+  // Without a publisher named, the query is the same whoever asks.
+  const shared = filter.createUserId === undefined
+  let q = shared ? publicQueries.get(input) : undefined
+  if (!q) {
+    filter.putawayStatus ??= 2
+    const orderBy = orderByList && orderByList.length > 0 ? orderByList : [{ field: 'createTime' as const, type: 'desc' as const }]
+    q = { filter, orderBy, pageIndex, pageSize }
+    if (shared) publicQueries.set(input, q)
+  }
+  return productList(db, q, now)
 }
 
 // The publishing form is checked field by field by the publishing rules, which name each field as the form does.
@@ -145,6 +156,8 @@ export const catalogueEndpoints: readonly Endpoint[] = [
     path: 'product/list',
     auth: 'public',
     schema: listSchema,
+    // the same few forms (the home tab, the hall's first pages) arrive again and again
+    keptForms: 1000,
     handler: async (input, { app, user, now }) => listProducts(app.db, user, input, now),
   }),
   defineEndpoint({

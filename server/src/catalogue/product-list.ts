@@ -14,6 +14,18 @@ function answer(r: ReadAnswer): SharedAnswer<ProductPage> {
   return 'json' in r ? SharedAnswer.fromJson<ProductPage>(r.json) : shareAnswer<ProductPage>({ count: r.count, list: r.list })
 }
 
+// A query used again (the endpoint keeps the query of a form seen before) has its cache keys worked out once.
+const keys = new WeakMap<ListQuery, { countKey: string; key: string }>()
+
+function keysOf(q: ListQuery): { countKey: string; key: string } {
+  let k = keys.get(q)
+  if (!k) {
+    k = { countKey: countKeyOf(q.filter), key: 'list:' + JSON.stringify([q.filter, q.orderBy, q.pageIndex, q.pageSize]) }
+    keys.set(q, k)
+  }
+  return k
+}
+
 export async function productList(db: Db, q: ListQuery, now: number): Promise<ProductPage | SharedAnswer<ProductPage>> {
   const reader = listReaderOf(db)
   if (q.filter.createUserId !== undefined) {
@@ -21,7 +33,7 @@ export async function productList(db: Db, q: ListQuery, now: number): Promise<Pr
     return 'json' in r ? answer(r) : { count: r.count, list: r.list }
   }
   const cache = listCacheOf(db)
-  const countKey = countKeyOf(q.filter)
+  const { countKey, key } = keysOf(q)
   // The count of a filter is kept apart from its pages, so that the other pages of the list need not count again;
   // it goes to the reader with the page asked for, in one call.
   const read = async () => {
@@ -32,6 +44,5 @@ export async function productList(db: Db, q: ListQuery, now: number): Promise<Pr
     return answer(r)
   }
   if (q.pageSize > listCache.maxPageSize) return read()
-  const key = 'list:' + JSON.stringify([q.filter, q.orderBy, q.pageIndex, q.pageSize])
   return cache.get(key, now, read)
 }

@@ -7,7 +7,7 @@ import type { z } from 'zod'
 import type { EndpointPath, ResultOf } from '@tillmoor/contract'
 import type { AppContext } from '../context'
 import { BizError, Code, badField, forbidden, notSignedIn } from './errors'
-import { fail, JSON_TYPE, ok, okCompressed, okJson, type SharedAnswer } from './envelope'
+import { deepFreeze, fail, JSON_TYPE, ok, okCompressed, okJson, type SharedAnswer } from './envelope'
 import { preferredEncoding } from './encoding'
 import type { SessionUser } from './session'
 import { FIELD_NAMES } from './field-names'
@@ -57,6 +57,11 @@ export interface Endpoint {
   schema: z.ZodType
   /** Names of fields in this endpoint's messages; other fields are named by their wire name. */
   labels?: FieldLabels
+  /**
+   * The checked input of up to this many different forms is kept and handed out again, frozen, when the same form
+   * comes back: for a public call whose input depends on its form alone and that many callers send alike.
+   */
+  keptForms?: number
   open?: boolean
   audit?: AuditRule<never> | false
   handler(input: never, call: never): unknown
@@ -67,6 +72,7 @@ export interface BusinessEndpoint<P extends EndpointPath, S extends z.ZodType, A
   auth: A
   schema: S
   labels?: FieldLabels
+  keptForms?: A extends 'public' ? number : never
   handler(input: z.output<S>, call: CallOf<A>): Answer<ResultOf<P>> | Promise<Answer<ResultOf<P>>>
 }
 
@@ -190,9 +196,38 @@ export function formOf(body: unknown): Record<string, unknown> {
 
 function parse(endpoint: Endpoint, req: FastifyRequest): { input: unknown; form: Record<string, unknown> } {
   const form = formOf(req.body)
+  const kept = endpoint.keptForms ? keptInputs(endpoint) : undefined
+  const key = kept ? formKey(form) : undefined
+  if (kept && key !== undefined) {
+    const input = kept.get(key)
+    if (input !== undefined) return { input, form }
+  }
   const parsed = endpoint.schema.safeParse(form)
   if (!parsed.success) throw badField(describeIssue(parsed.error.issues[0], form, endpoint.labels, endpoint.auth === 'operator'))
+  if (kept && key !== undefined) {
+    if (kept.size >= (endpoint.keptForms ?? 0)) kept.delete(kept.keys().next().value as string)
+    kept.set(key, deepFreeze(parsed.data))
+  }
   return { input: parsed.data, form }
+}
+
+const keptByEndpoint = new WeakMap<Endpoint, Map<string, unknown>>()
+
+function keptInputs(endpoint: Endpoint): Map<string, unknown> {
+  let m = keptByEndpoint.get(endpoint)
+  if (!m) keptByEndpoint.set(endpoint, (m = new Map()))
+  return m
+}
+
+/** A form of text fields as one key (each name and value with its length, so no two forms share one); else undefined. */
+export function formKey(form: Record<string, unknown>): string | undefined {
+  let key = ''
+  for (const name in form) {
+    const value = form[name]
+    if (typeof value !== 'string') return undefined
+    key += `${name.length}:${name}${value.length}:${value}`
+  }
+  return key
 }
 
 async function run(endpoint: Endpoint, app: FastifyInstance, req: FastifyRequest): Promise<unknown> {

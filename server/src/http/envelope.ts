@@ -21,10 +21,12 @@ function isPlain(v: object): boolean {
   return proto === Object.prototype || proto === null
 }
 
-function deepFreeze(v: object): void {
-  if (Object.isFrozen(v) || !isPlain(v)) return
+/** Freezes a value's plain objects and arrays, all the way down; hands the value back. */
+export function deepFreeze<T>(v: T): T {
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v) || !isPlain(v)) return v
   Object.freeze(v)
-  for (const x of Object.values(v) as unknown[]) if (x !== null && typeof x === 'object') deepFreeze(x)
+  for (const x of Object.values(v) as unknown[]) deepFreeze(x)
+  return v
 }
 
 /**

@@ -76,19 +76,45 @@ declare module 'fastify' {
   }
 }
 
+/** Helmet's steps as the headers a reply starts with, and the names it takes away. */
+interface HeaderSet {
+  set: Record<string, string>
+  removed: string[]
+}
+
+function headerSet(steps: readonly HeaderStep[]): HeaderSet {
+  const set: Record<string, string> = {}
+  const removed: string[] = []
+  for (const [name, value] of steps) {
+    if (value === undefined) {
+      delete set[name.toLowerCase()]
+      removed.push(name)
+    } else set[name.toLowerCase()] = value
+  }
+  return { set, removed }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The protective headers as the hook sets them: worked out once per route. */
+    protectiveHeaderSet?: HeaderSet
+  }
+}
+
 export async function installProtectiveHeaders(app: FastifyInstance): Promise<void> {
-  const page = helmetSteps(PAGE_OPTIONS)
-  const buildFile = helmetSteps(BUILD_FILE_OPTIONS)
+  const page = headerSet(helmetSteps(PAGE_OPTIONS))
+  const buildFile = headerSet(helmetSteps(BUILD_FILE_OPTIONS))
   app.addHook('onRoute', (route) => {
-    if (BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix)))
-      route.config = { ...route.config, protectiveHeaders: route.config?.protectiveHeaders ?? buildFile }
+    const own = route.config?.protectiveHeaders
+    const buildRoute = BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix))
+    route.config = { ...route.config, protectiveHeaderSet: own ? headerSet(own) : buildRoute ? buildFile : page }
   })
+  // The headers go into the reply's own headers, not onto the raw response one by one: Node then writes them with
+  // the status line in one pass instead of checking and merging each twice.
   app.addHook('onRequest', (req, reply, done) => {
-    const res = reply.raw
-    for (const [name, value] of req.routeOptions.config.protectiveHeaders ?? page) {
-      if (value === undefined) res.removeHeader(name)
-      else res.setHeader(name, value)
-    }
+    const { set, removed } = req.routeOptions.config.protectiveHeaderSet ?? page
+    reply.headers(set)
+    for (const name of removed) reply.removeHeader(name)
     done()
   })
 }

@@ -47,6 +47,29 @@ const probe = [
   }),
 ]
 
+/** Each form the kept-forms probe checked, and each input its handler got. */
+const checked: string[] = []
+const handed: { n: number; tags: string[] }[] = []
+probe.push(
+  probeEndpoint({
+    path: 'probe/kept',
+    auth: 'public',
+    keptForms: 3,
+    schema: z.object({
+      n: z.preprocess((v) => {
+        checked.push(String(v))
+        return v
+      }, f.int()),
+      tags: f.json(z.array(z.string())).optional(),
+      note: f.optText(5),
+    }),
+    handler: (input) => {
+      handed.push(input as { n: number; tags: string[] })
+      return { ...input, frozen: Object.isFrozen(input) && (input.tags === undefined || Object.isFrozen(input.tags)) }
+    },
+  }),
+)
+
 const lines: string[] = []
 const logStream = new Writable({
   write(chunk: Buffer, _enc, cb) {
@@ -154,6 +177,59 @@ describe('sessions', () => {
     t.clock.advance(120_000)
     expect((await call(t, 'probe/user', {}, idle.token)).code).toBe(100004)
     expect((await call(t, 'probe/user', {}, busy.token)).code).toBe(200)
+  })
+})
+
+describe('a public call that keeps the input of forms it has seen', () => {
+  it('checks a form once and hands the same frozen input to every caller who sends it again', async () => {
+    checked.length = 0
+    handed.length = 0
+    const form = { n: '4', tags: '["a","b"]' }
+    const first = await call(t, 'probe/kept', form)
+    const again = await call(t, 'probe/kept', form)
+    expect(first).toEqual({ code: 200, message: 'success', result: { n: 4, tags: ['a', 'b'], frozen: true } })
+    expect(again).toEqual(first)
+    expect(checked).toEqual(['4'])
+    expect(handed[1]).toBe(handed[0])
+  })
+
+  it.each([
+    ['a different value', { n: '5' }, { n: '50' }],
+    ['fields that would run together if simply joined', { n: '6', note: 'ab' }, { n: '6n', note: 'ab' }],
+    ['the same text split between fields otherwise', { n: '7', note: '12' }, { n: '71', note: '2' }],
+  ])('tells apart %s', async (_case, a, b) => {
+    checked.length = 0
+    const ra = await call(t, 'probe/kept', a)
+    const rb = await call(t, 'probe/kept', b)
+    expect(checked).toHaveLength(2)
+    expect(ra.result).not.toEqual(rb.result)
+  })
+
+  it('refuses a bad form every time it comes, keeping nothing of it', async () => {
+    for (let i = 0; i < 2; i++) {
+      const env = await call(t, 'probe/kept', { n: 'x' })
+      expect(env.code).toBe(400)
+      expect(env.result).toBeNull()
+    }
+  })
+
+  it('keeps at most its number of forms, forgetting the oldest first', async () => {
+    checked.length = 0
+    for (const n of ['21', '22', '23', '24', '21']) await call(t, 'probe/kept', { n })
+    // three kept: 22, 23 and 24 once 24 came; 21 was the oldest and is checked again
+    expect(checked).toEqual(['21', '22', '23', '24', '21'])
+    checked.length = 0
+    await call(t, 'probe/kept', { n: '24' })
+    expect(checked).toEqual([])
+  })
+
+  it('checks a JSON body, whose values are not all text, every time', async () => {
+    checked.length = 0
+    for (let i = 0; i < 2; i++) {
+      const res = await t.app.inject({ method: 'POST', url: '/bc/app/probe/kept', payload: { n: 9 } })
+      expect(res.json()).toMatchObject({ code: 200, result: { n: 9 } })
+    }
+    expect(checked).toEqual(['9', '9'])
   })
 })
 
