@@ -67,7 +67,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   app.decorate('tm', ctx)
   if (ownDb) app.addHook('onClose', async () => db.destroy())
 
-  await installProtectiveHeaders(app)
+  const pageHeaders = await installProtectiveHeaders(app)
   await app.register(formbody)
   await app.register(compress, { global: true, threshold: 1024 })
 
@@ -89,6 +89,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   })
 
   app.setNotFoundHandler((req, reply) => {
+    pageHeaders(reply)
     if (req.url.startsWith('/bc/')) return reply.status(req.url.startsWith('/bc/app/') ? 200 : 404).send(fail(Code.NOT_FOUND, '接口不存在'))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found\n')
   })

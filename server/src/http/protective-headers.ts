@@ -6,7 +6,7 @@
 // set on each reply as it is.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify'
 import { FIRST_SCREEN_SCRIPT_HASH } from './web'
 
 /** The app's policy: scripts, connections and media from this origin only; Vant draws with inline styles. */
@@ -76,13 +76,15 @@ declare module 'fastify' {
   }
 }
 
-/** Helmet's steps as the headers a reply starts with, and the names it takes away. */
-interface HeaderSet {
-  set: Record<string, string>
-  removed: string[]
-}
+/** Sets helmet's headers on a reply: worked out once, set as the reply's own headers. */
+export type HeaderSetter = (reply: FastifyReply) => void
 
-function headerSet(steps: readonly HeaderStep[]): HeaderSet {
+/**
+ * The steps as one setter. The headers go into the reply's own headers, not onto the raw response one by one: Node
+ * then writes them with the status line in one pass instead of checking and merging each twice. A header helmet
+ * takes away is removed only when a reply has it (deleting a name that is not there would slow every later one).
+ */
+function headerSetter(steps: readonly HeaderStep[]): HeaderSetter {
   const set: Record<string, string> = {}
   const removed: string[] = []
   for (const [name, value] of steps) {
@@ -91,30 +93,29 @@ function headerSet(steps: readonly HeaderStep[]): HeaderSet {
       removed.push(name)
     } else set[name.toLowerCase()] = value
   }
-  return { set, removed }
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The protective headers as the hook sets them: worked out once per route. */
-    protectiveHeaderSet?: HeaderSet
+  return (reply) => {
+    reply.headers(set)
+    for (const name of removed) if (reply.hasHeader(name)) reply.removeHeader(name)
   }
 }
 
-export async function installProtectiveHeaders(app: FastifyInstance): Promise<void> {
-  const page = headerSet(helmetSteps(PAGE_OPTIONS))
-  const buildFile = headerSet(helmetSteps(BUILD_FILE_OPTIONS))
+/**
+ * Gives every route's replies their headers. Hands back the page set's setter, for the replies no route makes
+ * (the not-found handler's).
+ */
+export async function installProtectiveHeaders(app: FastifyInstance): Promise<HeaderSetter> {
+  const page = headerSetter(helmetSteps(PAGE_OPTIONS))
+  const buildFile = headerSetter(helmetSteps(BUILD_FILE_OPTIONS))
+  // Each route gets its own hook with its set chosen here, so no request looks its route's settings up.
   app.addHook('onRoute', (route) => {
     const own = route.config?.protectiveHeaders
-    const buildRoute = BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix))
-    route.config = { ...route.config, protectiveHeaderSet: own ? headerSet(own) : buildRoute ? buildFile : page }
+    const setter = own ? headerSetter(own) : BUILD_FILE_PREFIXES.some((prefix) => route.url.startsWith(prefix)) ? buildFile : page
+    const hook: onRequestHookHandler = (_req, reply, done) => {
+      setter(reply)
+      done()
+    }
+    const existing = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]
+    route.onRequest = [hook, ...existing]
   })
-  // The headers go into the reply's own headers, not onto the raw response one by one: Node then writes them with
-  // the status line in one pass instead of checking and merging each twice.
-  app.addHook('onRequest', (req, reply, done) => {
-    const { set, removed } = req.routeOptions.config.protectiveHeaderSet ?? page
-    reply.headers(set)
-    for (const name of removed) reply.removeHeader(name)
-    done()
-  })
+  return page
 }

@@ -31,14 +31,12 @@ declare module 'fastify' {
 
 const NO_SESSION: Session = Object.freeze({ user: null, token: null })
 
-export function readToken(req: FastifyRequest, allowQuery: boolean): string | null {
+export function readToken(req: FastifyRequest, allowQuery: boolean | (() => boolean)): string | null {
   const h = req.headers.token
   const header = Array.isArray(h) ? h[0] : h
   if (header) return header
-  if (allowQuery) {
-    const q = (req.query as Record<string, unknown> | undefined)?.token
-    if (typeof q === 'string' && q) return q
-  }
+  const q = (req.query as Record<string, unknown> | undefined)?.token
+  if (typeof q === 'string' && q && (typeof allowQuery === 'function' ? allowQuery() : allowQuery)) return q
   return null
 }
 
@@ -47,7 +45,8 @@ export function installSessionHook(app: FastifyInstance, resolve: SessionResolve
   app.decorateRequest('session', null as unknown as Session)
   // a callback hook, not an async one: a visitor's request is sent on without a promise made and awaited
   app.addHook('onRequest', (req, _reply, done) => {
-    const token = readToken(req, req.routeOptions.config.tokenInQuery === true)
+    // the route's settings are looked up only for a token in the query, which few routes take
+    const token = readToken(req, () => req.routeOptions.config.tokenInQuery === true)
     if (!token) {
       req.session = NO_SESSION
       done()
