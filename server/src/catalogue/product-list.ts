@@ -4,8 +4,8 @@
 import type { Paged } from '@tillmoor/contract'
 import type { Db } from '../database'
 import { SharedAnswer, shareAnswer } from '../http/envelope'
-import { listCache, listCacheOf } from './list-cache'
-import { listReaderOf, type ReadAnswer } from './list-reader'
+import { listCache, listCacheOf, type ListCache } from './list-cache'
+import { listReaderOf, type ListReader, type ReadAnswer } from './list-reader'
 import { countKeyOf, type ListQuery, type ProductOut } from './store'
 
 export type ProductPage = Paged<ProductOut>
@@ -34,15 +34,18 @@ export async function productList(db: Db, q: ListQuery, now: number): Promise<Pr
   }
   const cache = listCacheOf(db)
   const { countKey, key } = keysOf(q)
-  // The count of a filter is kept apart from its pages, so that the other pages of the list need not count again;
-  // it goes to the reader with the page asked for, in one call.
-  const read = async () => {
-    const known = cache.peek<number>(countKey, now)
-    const generation = cache.generation
-    const r = await reader.read(q, known)
-    if (known === undefined) cache.keep(countKey, r.count, now, generation)
-    return answer(r)
-  }
-  if (q.pageSize > listCache.maxPageSize) return read()
-  return cache.get(key, now, read)
+  if (q.pageSize > listCache.maxPageSize) return readPublic(reader, cache, q, countKey, now)
+  return cache.get(key, now, () => readPublic(reader, cache, q, countKey, now))
+}
+
+/**
+ * A public list's page. The count of a filter is kept apart from its pages, so that the other pages of the list
+ * need not count again; it goes to the reader with the page asked for, in one call.
+ */
+async function readPublic(reader: ListReader, cache: ListCache, q: ListQuery, countKey: string, now: number) {
+  const known = cache.peek<number>(countKey, now)
+  const generation = cache.generation
+  const r = await reader.read(q, known)
+  if (known === undefined) cache.keep(countKey, r.count, now, generation)
+  return answer(r)
 }
