@@ -1,7 +1,7 @@
 // Catalogue under load: generated catalogues of 10,000, 100,000 and 1,000,000 products in temporary SQLite databases
 // (and 100,000 on PostgreSQL when one can be started here); the newest list, the supply hall's list and two-character
-// searches over 50 different terms at 64 connections, cached (as the server is configured) and uncached (the
-// database read on every request), next to a bare node:http server answering the same bytes. The server runs with
+// searches over 50 different terms at 64 connections, cached (as the server is configured) and uncached (every
+// page read from the database; the count of a filter or search kept as configured, until a write), next to a bare node:http server answering the same bytes. The server runs with
 // the thread pool `npm start` sets; autocannon runs in a process of its own.
 // Usage: npx tsx bench/api-catalogue.ts [sizes=10000,100000,1000000] [seconds=5]
 //   TILLMOOR_READ_WORKERS=n  worker threads of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL;
@@ -19,7 +19,7 @@ import { migrateToLatest } from '../server/src/db/migrate'
 import { runSeeds } from '../server/src/seeds'
 import { facetTerms, htmlToText, indexTerms } from '../server/src/catalogue/search-text'
 import { unitName } from '../server/src/catalogue/store'
-import { listCache } from '../server/src/catalogue/list-cache'
+import { catalogueChanged, listCache } from '../server/src/catalogue/list-cache'
 import type { ProductTable } from '../server/src/catalogue/tables'
 import { CATEGORIES } from '../server/src/catalogue/seed-data'
 import { benchPostgres } from './support/postgres'
@@ -248,7 +248,17 @@ interface Row {
   bareRps: number
 }
 const rows: Row[] = []
-const oneAtATime: { store: string; size: number; order: string; p50: number; p95: number; max: number; over20: number }[] = []
+const oneAtATime: {
+  store: string
+  size: number
+  order: string
+  p50: number
+  p95: number
+  max: number
+  over20: number
+  /** The first round, whose counts are not kept yet. */
+  firstP95: number
+}[] = []
 
 function show(r: Row): void {
   const note = r.a.errors + r.a.non2xx + r.a.timeouts > 0 ? `  ${r.a.errors} errors, ${r.a.non2xx} non-2xx, ${r.a.timeouts} time-outs` : ''
@@ -288,6 +298,8 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
       await new Promise((r) => base.close(r))
       for (const mode of ['cached', 'uncached'] as const) {
         listCache.ttlMs = mode === 'cached' ? ttl : 0
+        // each run starts with nothing kept, its counts included
+        catalogueChanged(app.tm.db)
         const a = await load({ url, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies })
         const row = { store, size, name: c.name, mode, a, bareRps: b.rps }
         rows.push(row)
@@ -302,6 +314,7 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
       ['newest first', '[{"field":"createTime","type":"desc"}]'],
       ['cheapest first', '[{"field":"minPrice","type":"asc"}]'],
     ]) {
+      catalogueChanged(app.tm.db)
       const times: number[] = []
       for (let round = 0; round < 4; round++) {
         for (const search of TERMS) {
@@ -310,6 +323,7 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
           times.push(Number(process.hrtime.bigint() - t1) / 1e6)
         }
       }
+      const first = times.slice(0, TERMS.length).sort((x, y) => x - y)
       times.sort((x, y) => x - y)
       const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))]
       oneAtATime.push({
@@ -320,6 +334,7 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
         p95: at(95),
         max: times[times.length - 1],
         over20: times.filter((t) => t > 20).length,
+        firstP95: first[Math.min(first.length - 1, Math.floor(0.95 * first.length))],
       })
     }
     const workers = config.readWorkers > 0 && !dbUrl.startsWith('postgres') ? `, ${config.readWorkers} read workers` : ''
@@ -388,7 +403,7 @@ async function postgresRun(size: number): Promise<void> {
 }
 
 console.log(
-  `${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: the database read on every request`,
+  `${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: every page read from the database (counts kept ${listCache.countTtlMs} ms or until a write, as configured)`,
 )
 console.log(
   `server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`,
@@ -400,7 +415,7 @@ if (SIZES.includes(100_000)) await postgresRun(100_000)
 console.log('\none search at a time, uncached, 4 rounds over the terms (fetch from this process):')
 for (const o of oneAtATime)
   console.log(
-    `  ${o.store.padEnd(10)} ${String(o.size).padStart(8)} ${o.order.padEnd(14)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms`,
+    `  ${o.store.padEnd(10)} ${String(o.size).padStart(8)} ${o.order.padEnd(14)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms; first round (counting) p95 ${f(o.firstP95)} ms`,
   )
 
 const smallest = Math.min(...SIZES)

@@ -3,12 +3,14 @@ import type { Db } from '../database'
 
 /**
  * The public lists (the home tab's newest products, the supply hall) are the same for every caller and are asked
- * for far more often than products change, and counting every match of a broad filter reads a whole index. So
- * their answers and counts are kept for a few seconds. Every product write through the catalogue's store forgets
- * them at once on this instance; a write on another instance shows after at most `ttlMs`. A publisher's own lists
- * (createUserId) are never cached, so a seller always sees its shop as it is.
+ * for far more often than products change, and counting every match of a broad search reads a long stretch of the
+ * text index. So their answers are kept for a few seconds (`ttlMs`), and the count of a filter or search for a minute
+ * (`countTtlMs`): a count is the same for every page of its list, and a write forgets it anyway. Every product write
+ * through the catalogue's store forgets both at once on this instance; a write on another instance shows after at
+ * most `ttlMs` in the pages and `countTtlMs` in the counts. A publisher's own lists (createUserId) are never
+ * cached, so a seller always sees its shop as it is.
  */
-export const listCache = { ttlMs: 3000, maxEntries: 2000, maxPageSize: 100 }
+export const listCache = { ttlMs: 3000, countTtlMs: 60_000, maxEntries: 2000, maxPageSize: 100 }
 
 interface Entry {
   value: unknown
@@ -20,27 +22,30 @@ interface Entry {
 export class ListCache {
   generation = 0
   readonly entries = new Map<string, Entry>()
+  /** Counts of filters and searches, kept longer than the pages (see `listCache`). */
+  readonly counts = new Map<string, Entry>()
   /** Reads under way, so that callers missing the same key at once share one read instead of each making it. */
   readonly pending = new Map<string, { generation: number; value: Promise<unknown> }>()
 
   forget(): void {
     this.generation++
     this.entries.clear()
+    this.counts.clear()
     this.pending.clear()
   }
 
-  /** The answer kept under `key` at `now`, if any. */
-  peek<T>(key: string, now: number): T | undefined {
-    if (listCache.ttlMs <= 0) return undefined
-    const hit = this.entries.get(key)
-    return hit && hit.generation === this.generation && now - hit.at < listCache.ttlMs ? (hit.value as T) : undefined
+  /** The count kept under `key` at `now`, if any. */
+  peekCount(key: string, now: number): number | undefined {
+    if (listCache.countTtlMs <= 0) return undefined
+    const hit = this.counts.get(key)
+    return hit && hit.generation === this.generation && now - hit.at < listCache.countTtlMs ? (hit.value as number) : undefined
   }
 
-  /** Keeps `value` under `key`, read at `now` in `generation`: unless a write happened since (then it is doubtful). */
-  keep(key: string, value: unknown, now: number, generation: number): void {
-    if (listCache.ttlMs <= 0 || generation !== this.generation) return
-    if (this.entries.size >= listCache.maxEntries) this.entries.delete(this.entries.keys().next().value as string)
-    this.entries.set(key, { value, at: now, generation })
+  /** Keeps the count `n` under `key`, counted at `now` in `generation`: unless a write happened since. */
+  keepCount(key: string, n: number, now: number, generation: number): void {
+    if (listCache.countTtlMs <= 0 || generation !== this.generation) return
+    if (this.counts.size >= listCache.maxEntries) this.counts.delete(this.counts.keys().next().value as string)
+    this.counts.set(key, { value: n, at: now, generation })
   }
 
   /** The answer kept under `key` at `now` (the injected clock's time), or the one `compute` makes and keeps. */

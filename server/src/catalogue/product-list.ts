@@ -39,13 +39,13 @@ export async function productList(db: Db, q: ListQuery, now: number): Promise<Pr
 }
 
 /**
- * A public list's page. The count of a filter is kept apart from its pages, so that the other pages of the list
- * need not count again; it goes to the reader with the page asked for, in one call.
+ * A public list's page. The count of a filter is kept apart from its pages and longer, so that the other pages of
+ * the list need not count again; a kept count goes to the reader with the page asked for, in one call.
  */
 async function readPublic(reader: ListReader, cache: ListCache, q: ListQuery, countKey: string, now: number) {
-  const known = cache.peek<number>(countKey, now)
+  const known = cache.peekCount(countKey, now)
   const generation = cache.generation
   const r = await reader.read(q, known)
-  if (known === undefined) cache.keep(countKey, r.count, now, generation)
+  if (known === undefined) cache.keepCount(countKey, r.count, now, generation)
   return answer(r)
 }

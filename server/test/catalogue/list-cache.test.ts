@@ -72,4 +72,25 @@ describe('the public list cache', () => {
     // And the read from before the write was not kept either.
     expect(await listProducts(t.db, q)).toBe(after)
   })
+
+  it('keeps a count for a minute, past its pages, until a write here forgets it', async () => {
+    catalogueChanged(t.db)
+    await t.db.updateTable('product').set({ putaway_status: 2 }).execute()
+    expect((await listProducts(t.db, q)).value.count).toBe(3)
+    // A change this instance did not make (another instance's write) shows in the pages once they expire ...
+    await t.db.updateTable('product').set({ putaway_status: 1 }).where('product_name', '=', '甲苹果').execute()
+    t.clock.advance(3000)
+    const later = (await listProducts(t.db, q)).value
+    expect(later.list.map((p) => p.productName)).toEqual(['丙桃', '乙梨'])
+    expect(later.count).toBe(3)
+    // ... and in the count after 60 seconds (asked with other pages of the list, which share its count).
+    t.clock.advance(56_999)
+    expect((await listProducts(t.db, { ...q, pageIndex: 2 })).value.count).toBe(3)
+    t.clock.advance(1)
+    expect((await listProducts(t.db, { ...q, pageIndex: 3 })).value.count).toBe(2)
+    // A write on this instance forgets the count at once.
+    await t.db.updateTable('product').set({ putaway_status: 2 }).where('product_name', '=', '甲苹果').execute()
+    catalogueChanged(t.db)
+    expect((await listProducts(t.db, q)).value.count).toBe(3)
+  })
 })
