@@ -219,13 +219,20 @@ function keptInputs(endpoint: Endpoint): Map<string, unknown> {
   return m
 }
 
-/** A form of text fields as one key (each name and value with its length, so no two forms share one); else undefined. */
+/** Longer forms are checked every time: the kept forms hold a few megabytes at most, whatever callers send. */
+const KEPT_FORM_MAX_CHARS = 2048
+
+/**
+ * A form of text fields as one key (each name and value with its length, so no two forms share one); undefined
+ * for another body or one too long to keep.
+ */
 export function formKey(form: Record<string, unknown>): string | undefined {
   let key = ''
   for (const name in form) {
     const value = form[name]
     if (typeof value !== 'string') return undefined
     key += `${name.length}:${name}${value.length}:${value}`
+    if (key.length > KEPT_FORM_MAX_CHARS) return undefined
   }
   return key
 }

@@ -223,6 +223,13 @@ describe('a public call that keeps the input of forms it has seen', () => {
     expect(checked).toEqual([])
   })
 
+  it('checks a long form every time, so that what it keeps stays small whatever callers send', async () => {
+    checked.length = 0
+    // 2,100 characters of a field the form does not take: checked and answered, but not kept
+    for (let i = 0; i < 2; i++) expect((await call(t, 'probe/kept', { n: '8', junk: 'x'.repeat(2100) })).code).toBe(200)
+    expect(checked).toEqual(['8', '8'])
+  })
+
   it('checks a JSON body, whose values are not all text, every time', async () => {
     checked.length = 0
     for (let i = 0; i < 2; i++) {
