@@ -1,5 +1,5 @@
 // One page of the product list: the filter, the sort keys, the count of all matches (kept, never walked).
-import { sql, type SqlBool } from 'kysely'
+import { sql, type RawBuilder, type SqlBool } from 'kysely'
 import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
 import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
@@ -56,7 +56,7 @@ function applyFilter(q: ProductQuery, f: ProductFilter): ProductQuery {
  * the detailed counts (a few thousand rows at most), never the product table. A publisher's own or one product's
  * agents are counted from their own short index range.
  */
-async function countFiltered(db: Db, f: ProductFilter): Promise<number> {
+async function countFiltered(db: Db, f: ProductFilter, sum: Sum): Promise<number> {
   if (f.createUserId !== undefined || f.agentProductId !== undefined) {
     return num(
       (
@@ -78,26 +78,57 @@ async function countFiltered(db: Db, f: ProductFilter): Promise<number> {
   if (f.productVarietyId !== undefined) where.push(sql`variety_id = ${f.productVarietyId}`)
   if (f.isStoreVideo !== undefined) where.push(sql`store_video = ${f.isStoreVideo ? 1 : 0}`)
   const table = sql.table(broad ? 'product_count_broad' : 'product_count')
-  const r = await sql<{ n: number | null }>`SELECT SUM(n) AS n FROM ${table} WHERE ${sql.join(where, sql` AND `)}`.execute(db)
-  return num(r.rows[0]?.n)
+  return sum(sql`SELECT SUM(n) AS n FROM ${table} WHERE ${sql.join(where, sql` AND `)}`)
 }
 
-/** The kept count of a filter without its text, read at most once in one read of a list. */
-export type KeptCount = (f: ProductFilter) => Promise<number>
+/** One number read from the kept counts: a query of one row and one column, `n`. */
+export type Sum = (q: RawBuilder<{ n: number | null }>) => Promise<number>
+
+/**
+ * Reads kept counts. On PostgreSQL the numbers asked for in the same moment (a search's term count and the two
+ * product counts that decide whether it is the answer) go to the server as one statement, one round trip.
+ */
+function sumsOf(db: Db): Sum {
+  const one: Sum = (q) => q.execute(db).then((r) => num(r.rows[0]?.n))
+  if (!isPostgres(db)) return one
+  let waiting: { q: RawBuilder<{ n: number | null }>; resolve: (n: number) => void; reject: (err: unknown) => void }[] = []
+  const send = () => {
+    const batch = waiting
+    waiting = []
+    if (batch.length === 1) return void one(batch[0].q).then(batch[0].resolve, batch[0].reject)
+    sql<Record<string, number | null>>`SELECT ${sql.join(batch.map((b, i) => sql`(${b.q}) AS ${sql.ref(`n${i}`)}`))}`.execute(db).then(
+      (r) => batch.forEach((b, i) => b.resolve(num(r.rows[0]?.[`n${i}`]))),
+      (err: unknown) => batch.forEach((b) => b.reject(err)),
+    )
+  }
+  return (q) =>
+    new Promise<number>((resolve, reject) => {
+      if (waiting.length === 0) queueMicrotask(send)
+      waiting.push({ q, resolve, reject })
+    })
+}
+
+/** The kept count of a filter without its text, read at most once in one read of a list; `sum` reads other kept counts beside them. */
+export interface KeptCount {
+  (f: ProductFilter): Promise<number>
+  readonly sum: Sum
+}
 
 /** Kept counts for one read: a page and its count ask for the same sums several times. */
 export function keptCounts(db: Db): KeptCount {
   const sums = new Map<string, Promise<number>>()
-  return (f) => {
+  const sum = sumsOf(db)
+  const kept = (f: ProductFilter) => {
     const { search: _search, ...rest } = f
     const key = JSON.stringify(rest)
     let n = sums.get(key)
     if (!n) {
-      n = countFiltered(db, rest)
+      n = countFiltered(db, rest, sum)
       sums.set(key, n)
     }
     return n
   }
+  return Object.assign(kept, { sum })
 }
 
 /**
@@ -160,7 +191,7 @@ export async function countProducts(db: Db, f: ProductFilter, kept: KeptCount = 
   const runs = f.search === undefined ? [] : queryRuns(f.search)
   if (runs.length === 0) return kept(f)
   // PostgreSQL: a short search's kept term count is asked beside the kept counts that decide whether it is the answer.
-  const early = indexFacets(f) ? keptTermCount(db, runs) : undefined
+  const early = indexFacets(f) ? keptTermCount(db, runs, kept.sum) : undefined
   early?.catch(() => undefined)
   const facets = await neededFacets(f, kept)
   if (facets) return countMatches(db, runs, facets, early)

@@ -120,13 +120,15 @@ export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): Ra
 
 /**
  * PostgreSQL: how many indexed products hold the one term of a search of one character or one pair, from the kept
- * term counts; undefined for any other search or store.
+ * term counts (read by `sum`, which may send it along with other kept counts); undefined for any other search or store.
  */
-export function keptTermCount(db: Db, runs: QueryRun[]): Promise<number> | undefined {
+export function keptTermCount(
+  db: Db,
+  runs: QueryRun[],
+  sum = (q: RawBuilder<{ n: number | null }>) => q.execute(db).then((r) => num(r.rows[0]?.n)),
+): Promise<number> | undefined {
   if (!isPostgres(db) || runs.length !== 1 || runs[0].terms.length !== 1) return undefined
-  return sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${runs[0].terms[0]}`
-    .execute(db)
-    .then((r) => num(r.rows[0]?.n))
+  return sum(sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${runs[0].terms[0]}`)
 }
 
 /**
