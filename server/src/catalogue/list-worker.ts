@@ -2,10 +2,12 @@
 import { dialectOf, openDatabase } from '../database'
 import { pageJson, readCounted, type ReadAnswer } from './list-reader'
 import type { ListQuery } from './store'
+import { readSearchPagesOn } from './store/list-query'
 
 export function startWorker(data: { url: string; poolSize: number }) {
-  const db = openDatabase(data.url, { readonly: true, poolSize: data.poolSize })
+  const db = openDatabase(data.url, { readonly: true, poolSize: data.poolSize, prepared: true })
   const postgres = dialectOf(db) === 'postgres'
+  if (postgres) readSearchPagesOn(db, openDatabase(data.url, { readonly: true, poolSize: data.poolSize, prepared: true, generic: true }))
   return {
     read: async (q: ListQuery, knownCount?: number): Promise<ReadAnswer> => {
       // SQLite: one read transaction, so that the count and the page (and the kept counts they consult) see the same

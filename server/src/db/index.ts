@@ -68,17 +68,64 @@ export interface OpenOptions {
   readonly?: boolean
   /** PostgreSQL: connections in the pool (10 unless told). */
   poolSize?: number
+  /**
+   * PostgreSQL: each SQL text with values is prepared once per connection (parsed once, then only bound and run).
+   * PostgreSQL still plans it for its values unless a plan for any values costs no more.
+   */
+  prepared?: boolean
+  /**
+   * PostgreSQL, with `prepared`: each statement is planned once for any values (a generic plan). Only for
+   * statements whose plan does not hang on their values: shaped by their text, not by the values' statistics.
+   */
+  generic?: boolean
+}
+
+/** How many distinct SQL texts a pool prepares by name; past that, a text is parsed and planned each time. */
+const PREPARED_TEXTS = 256
+/** Statements with more values than this (lists of ids) are not prepared: their texts are many and run rarely. */
+const PREPARED_MAX_VALUES = 64
+
+/**
+ * Makes a pool's connections send each query with values as a named statement: parsed and planned once on each
+ * connection, then only bound and run. The names are the pool's, one per distinct text.
+ */
+function preparingQueries(): (client: pg.PoolClient) => void {
+  const names = new Map<string, string>()
+  const nameOf = (text: string, values: unknown[]): string | undefined => {
+    const have = names.get(text)
+    if (have || names.size >= PREPARED_TEXTS || values.length > PREPARED_MAX_VALUES) return have
+    const name = `t${names.size + 1}`
+    names.set(text, name)
+    return name
+  }
+  return (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    ;(client as { query: unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args
+      // Statements without values (BEGIN, COMMIT, SET) keep the simple protocol.
+      if (typeof text === 'string' && Array.isArray(values) && values.length > 0 && args.length === 2) {
+        const name = nameOf(text, values)
+        if (name) return query({ name, text, values })
+      }
+      return query(...args)
+    }
+  }
 }
 
 /** Opens the store at `url`; DB is the table map the caller assembled. */
 export function openKysely<DB>(url: string, options: OpenOptions = {}): Kysely<DB> {
   if (isPostgresUrl(url)) {
+    const settings = [
+      ...(options.readonly ? ['-c default_transaction_read_only=on'] : []),
+      ...(options.prepared && options.generic ? ['-c plan_cache_mode=force_generic_plan'] : []),
+    ]
     const pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
       types: pgTypes(),
-      ...(options.readonly ? { options: '-c default_transaction_read_only=on' } : {}),
+      ...(settings.length > 0 ? { options: settings.join(' ') } : {}),
     })
+    if (options.prepared) pool.on('connect', preparingQueries())
     // An idle pooled connection that the server ends (a restart, an administrator) must not take the process down:
     // the pool drops it and opens a new one on the next query.
     pool.on('error', (err) => process.emitWarning(`PostgreSQL closed an idle connection: ${err.message}`))

@@ -198,6 +198,19 @@ export async function countProducts(db: Db, f: ProductFilter, kept: KeptCount = 
   return (await matchOutsideIndex(db, f, runs)).length
 }
 
+/** PostgreSQL: connections that plan each statement once for any values, beside the connections a list is read on. */
+const plannedOnce = new WeakMap<Db, Db>()
+
+/**
+ * PostgreSQL: a search's newest-first pages are read through `generic` (opened with `prepared` and `generic`)
+ * when asked of `db`. Their plan is fixed by their text (walked along the creation order, or gathered from the GIN
+ * index and sorted, and the page's few products looked up by id), and planning it for each term cost more than
+ * running it.
+ */
+export function readSearchPagesOn(db: Db, generic: Db): void {
+  plannedOnce.set(db, generic)
+}
+
 /** One page of the list, given the count of all its matches (which decides how a search is read). */
 export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCount = keptCounts(db)): Promise<ProductOut[]> {
   const offset = (q.pageIndex - 1) * q.pageSize
@@ -207,6 +220,7 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
   const facets = runs.length > 0 ? await neededFacets(f, kept) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
   let skip = offset
+  let reader = db
   if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
     // On SQLite a page is found in list order unless the matches are so few, or so sparse in the list, that looking
@@ -223,6 +237,7 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
         f,
       )
       skip = 0
+      reader = plannedOnce.get(db) ?? db
     } else if (m && (sqlite ? walk > SPARSE_WALK : (q.pageIndex * q.pageSize * (await kept(f))) / count > PG_WALK_PER_MATCH * count)) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(
@@ -242,7 +257,7 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
   }
   const page = inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
-  if (isPostgres(db)) return readDecorated(db, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
+  if (isPostgres(db)) return readDecorated(reader, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
   const rows = (await page.limit(q.pageSize).offset(skip).execute()) as unknown as ProductRow[]
   return decorate(db, rows)
 }
