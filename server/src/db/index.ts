@@ -86,8 +86,9 @@ const PREPARED_TEXTS = 256
 const PREPARED_MAX_VALUES = 64
 
 /**
- * Makes a pool's connections send each query with values as a named statement: parsed and planned once on each
- * connection, then only bound and run. The names are the pool's, one per distinct text.
+ * Makes a pool's connections send each query with values as a named statement: parsed once on each connection,
+ * then only bound and run (and planned for its values again unless a plan for any values will do, or `generic`).
+ * The names are the pool's, one per distinct text.
  */
 function preparingQueries(): (client: pg.PoolClient) => void {
   const names = new Map<string, string>()
