@@ -140,7 +140,7 @@ test('the signed-in home and me tabs, the business card, the supply hall, a prod
 
   await topPage(page).getByRole('button', { name: '编辑名片' }).click()
   await route(page, 'pages/card/card')
-  await expect(topPage(page).locator('input[name=nickName]')).toHaveValue('京北果蔬批发')
+  await expect(topPage(page).locator('[name=nickName]')).toHaveValue('京北果蔬批发')
   await scan(page, 'the business card')
   await shot(page, 'card')
   await topPage(page).getByRole('button', { name: '返回' }).click()

@@ -16,7 +16,7 @@ async function agreedBefore(page: Page): Promise<void> {
   await page.context().addInitScript((key) => window.localStorage.setItem(key, JSON.stringify('1')), CONSENT_KEY)
 }
 
-const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`)
+const field = (page: Page, name: string) => topPage(page).locator(`[name="${name}"]`)
 const button = (page: Page, name: string) => topPage(page).getByRole('button', { name, exact: true })
 const tab = (page: Page, name: string) => page.locator('nav.tm-tabbar').getByRole('button', { name })
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text })

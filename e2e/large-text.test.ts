@@ -1,6 +1,6 @@
 // The screens at 200% text size, as a phone set to its largest font shows them: nothing clipped, nothing drawn over
 // other text, nothing wider than the screen, and every button and link still reachable by a tap.
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { expect, openApp, pickRow, signIn, test, topPage } from './fixtures'
 
 const DEALER = '13800000003'
@@ -24,9 +24,9 @@ interface Fault {
   what: string
 }
 
-/** What is wrong with the page on top at this text size, checked over its whole height. */
-function faultsOnTop(page: Page): Promise<Fault[]> {
-  return topPage(page).evaluate((root) => {
+/** What is wrong with this part of the screen (the page on top, or a popup over it) at this text size, checked over its whole height. */
+function faultsIn(part: Locator): Promise<Fault[]> {
+  return part.evaluate((root) => {
     const faults: { kind: 'clipped' | 'overlap' | 'too wide' | 'unreachable' | 'broken'; what: string }[] = []
     const name = (el: Element) =>
       `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
@@ -108,6 +108,24 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
           faults.push({ kind: 'broken', what: `${name(el)} as ${lines.join('/')}` })
       }
     }
+    // a placeholder shows whole ("请输入短信验" with the rest cut off leaves the person guessing what to type): an
+    // input draws it on one line, measured here in the placeholder's own font; a textarea wraps it, its lines all within the box
+    const ruler = document.createElement('canvas').getContext('2d')!
+    for (const el of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')) {
+      if (!shown(el) || el.value !== '' || el.placeholder.trim() === '') continue
+      const s = getComputedStyle(el)
+      const room = el.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
+      const what = `${name(el)} with its placeholder "${el.placeholder}"`
+      if (el instanceof HTMLTextAreaElement) {
+        if (el.scrollHeight > el.clientHeight + 2)
+          faults.push({ kind: 'clipped', what: `${what} in ${el.clientHeight} of ${el.scrollHeight} px` })
+        continue
+      }
+      const p = getComputedStyle(el, '::placeholder')
+      ruler.font = `${p.fontStyle} ${p.fontWeight} ${p.fontSize} ${p.fontFamily}`
+      const needed = ruler.measureText(el.placeholder).width
+      if (needed > room + 1) faults.push({ kind: 'clipped', what: `${what} in ${room} of ${Math.ceil(needed)} px` })
+    }
     // bars fixed over the page (a bottom action bar, the tab bar) are checked apart: the page must scroll clear of them
     const layer = (el: Element) => {
       for (let e: Element | null = el; e && e !== root.parentElement; e = e.parentElement) {
@@ -116,13 +134,28 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
       }
       return null
     }
+    /** The part of a box not hidden by the boxes around it (a picker's rows beyond its wheel are hidden). */
+    const seen = (el: Element): { left: number; right: number; top: number; bottom: number } => {
+      const r = el.getBoundingClientRect()
+      const v = { left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+      for (let e = el.parentElement; e && e !== root.parentElement; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        if (s.overflow === 'visible') continue
+        const c = e.getBoundingClientRect()
+        v.left = Math.max(v.left, c.left)
+        v.right = Math.min(v.right, c.right)
+        v.top = Math.max(v.top, c.top)
+        v.bottom = Math.min(v.bottom, c.bottom)
+      }
+      return v
+    }
     for (let i = 0; i < texts.length; i++) {
       for (let j = i + 1; j < texts.length; j++) {
         const a = texts[i]
         const b = texts[j]
         if (a.contains(b) || b.contains(a) || layer(a) !== layer(b)) continue
-        const p = a.getBoundingClientRect()
-        const q = b.getBoundingClientRect()
+        const p = seen(a)
+        const q = seen(b)
         const dx = Math.min(p.right, q.right) - Math.max(p.left, q.left)
         const dy = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top)
         if (dx > 2 && dy > 2) faults.push({ kind: 'overlap', what: `${name(a)} / ${name(b)}` })
@@ -157,7 +190,13 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
     }
     for (const el of root.querySelectorAll('button, a[href], [role=link], [role=button], input, textarea')) {
       if (!shown(el) || el.closest('.van-swipe')) continue
-      el.scrollIntoView({ block: 'center' })
+      // a picker's wheel turns its other rows into view: those in it are the ones to tap
+      const wheel = el.closest('.van-picker-column')
+      if (wheel) {
+        const w = wheel.getBoundingClientRect()
+        const r = el.getBoundingClientRect()
+        if (r.top < w.top || r.bottom > w.bottom) continue
+      } else el.scrollIntoView({ block: 'center' })
       const r = el.getBoundingClientRect()
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
       if (!hit || !(el === hit || el.contains(hit) || hit.contains(el)))
@@ -169,25 +208,42 @@ function faultsOnTop(page: Page): Promise<Fault[]> {
   })
 }
 
-async function check(
-  page: Page,
-  shot: (page: Page, name: string) => Promise<string>,
-  screen: string,
-  leftAlone: (fault: Fault) => boolean = () => false,
-): Promise<void> {
+type Shot = (page: Page, name: string) => Promise<string>
+
+async function check(page: Page, shot: Shot, screen: string, leftAlone: (fault: Fault) => boolean = () => false): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await shot(page, `large-text-${screen}`)
   expect(
-    (await faultsOnTop(page)).filter((f) => !leftAlone(f)),
+    (await faultsIn(topPage(page))).filter((f) => !leftAlone(f)),
     screen,
   ).toEqual([])
+}
+
+/** The same checks on the popup over the page (a picker, a sheet, a dialog), once it has come to rest. */
+async function checkPopup(page: Page, shot: Shot, name: string): Promise<void> {
+  const popup = page.locator('.van-popup:visible')
+  await expect(popup).toHaveCount(1)
+  // Vant slides or fades a popup in; measure it where it stays
+  await expect
+    .poll(() => popup.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length))
+    .toBe(0)
+  await shot(page, `large-text-${name}`)
+  expect(await faultsIn(popup), name).toEqual([])
+}
+
+/** Closes the popup on top by its button of this name. */
+async function closePopup(page: Page, button: string): Promise<void> {
+  const popup = page.locator('.van-popup:visible')
+  await popup.getByRole('button', { name: button, exact: true }).click()
+  await expect(popup).toHaveCount(0)
 }
 
 const route = (page: Page, path: string) => expect(topPage(page)).toHaveAttribute('data-route', path)
 
 /**
  * The hall's pickers whose label is cut too short to read: a label shows whole, or at least two characters before
- * its ellipsis (an ellipsis counts as a deliberate cut in `faultsOnTop`, so "全…" would pass there).
+ * its ellipsis (an ellipsis counts as a deliberate cut in `faultsIn`, so "全…" would pass there).
  */
 function unreadablePickers(page: Page): Promise<string[]> {
   return topPage(page)
@@ -269,6 +325,10 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
     ['province', '山东省'],
     ['sort', '价格从低到高'],
   ]
+  // a list picker's sheet, as each of them opens
+  await topPage(page).locator('[data-test=picker-sort]').click()
+  await checkPopup(page, shot, 'hall-sort-picker')
+  await closePopup(page, '取消')
   for (const [picker, label] of choices) await pickRow(page, `picker-${picker}`, label)
   await expect(topPage(page).locator('.hall__picker-text')).toHaveText(['供应商', '水果', '红富士苹果', '山东省', '价格↑'])
   await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
@@ -291,6 +351,7 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
   await topPage(page).locator('[data-test=goods-item]').filter({ hasText: '供应商代理' }).first().click()
   await route(page, 'pages/detail/detail')
   await topPage(page).locator('[data-test=action]').click()
+  await checkPopup(page, shot, 'buy-sheet')
   await page.locator('.sheet:visible [data-test=confirm]').click()
   await route(page, 'pages/order/order')
   await page.waitForLoadState('networkidle')
@@ -298,10 +359,36 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
   await topPage(page).locator('[data-test=address]').click()
   await route(page, 'pages/address/address')
   await check(page, shot, 'address-form')
+  await topPage(page).locator('[data-test=region]').click()
+  await checkPopup(page, shot, 'region-picker')
+  await closePopup(page, '取消')
 
-  // the bank card form, opened from the withdrawal as a person without a card meets it
+  // the bank card form, opened from the withdrawal as a person without a card meets it: asking for money first, the
+  // dialog that offers to add a card
   await openApp(page, '/pages/withdraw/withdraw')
-  await topPage(page).getByText('添加银行卡').click()
+  await topPage(page).locator('[data-test=amount]').fill('1')
+  await topPage(page).locator('[data-test=submit]').click()
+  await checkPopup(page, shot, 'need-card-dialog')
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '添加银行卡' }).click()
   await route(page, 'pages/add-card/add-card')
   await check(page, shot, 'add-card')
+
+  // the loan's date picker
+  await openApp(page, '/pages/loan/loan')
+  await topPage(page).locator('[data-test=loan-date]').click()
+  await checkPopup(page, shot, 'loan-date-picker')
+  await closePopup(page, '取消')
+
+  // a form in a popup: the purchase intent for the platform
+  await openApp(page, '/pages/no-permission/no-permission?id=1')
+  await expect(topPage(page).locator('[data-test=agent]').first()).toBeVisible()
+  await topPage(page).locator('[data-test=notify]').click()
+  await checkPopup(page, shot, 'intent-popup')
+  await closePopup(page, '取消')
+
+  // a confirm dialog: signing out from the me tab
+  await openApp(page, '/pages/me/me')
+  await topPage(page).getByRole('button', { name: '退出登录' }).click()
+  await checkPopup(page, shot, 'sign-out-dialog')
+  await closePopup(page, '取消')
 })

@@ -206,7 +206,7 @@ test('a grower publishes with a full-size photo and a video, shelves, edits a pr
   await shot(page, 'publish-create-empty')
 
   const form = topPage(page)
-  await form.locator('input[name=productName]').fill('瑞金脐橙')
+  await form.locator('[name=productName]').fill('瑞金脐橙')
   // the region picker opens on 440113; confirming takes it
   await form.locator('[data-test=region]').click()
   await page.locator('.van-popup:visible .van-picker__confirm').click()

@@ -28,3 +28,8 @@ export interface ValueHelpers {
 
 /** The helpers as one record, for templates ($value.isEmptyString(...)). */
 export const valueHelpers: ValueHelpers = { isEmptyString, isEmptyObject, isFunction }
+
+/** A one-line value typed into a box that wraps (a long placeholder at large text): line breaks typed or pasted go. */
+export function oneLine(value: string): string {
+  return value.replace(/[\r\n]+/g, '')
+}

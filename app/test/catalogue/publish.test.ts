@@ -78,7 +78,7 @@ function saved(path: string) {
 }
 
 async function fillValid(): Promise<void> {
-  await type('input[name=productName]', '赣南脐橙')
+  await type('[name=productName]', '赣南脐橙')
   await chooseRegion()
   await type('[data-test=sku-name]', '特级')
   await type('[data-test=sku-price]', '2.5')
@@ -195,7 +195,7 @@ describe('saving a new product', () => {
     await fillValid()
     await save()
     expect(lastNav()?.kind).not.toBe('redirectTo')
-    expect((find('input[name=productName]').element as HTMLInputElement).value).toBe('赣南脐橙')
+    expect((find('[name=productName]').element as HTMLInputElement).value).toBe('赣南脐橙')
     expect((find('[data-test=sku-price]').element as HTMLInputElement).value).toBe('2.5')
     expect(find('[data-test=region-label]').text()).toBe('广东省广州市番禺区')
   })

@@ -47,7 +47,7 @@ async function card(record: Partial<UserRecord> | Error = loaded): Promise<Mount
   return m
 }
 
-const field = (m: MountedPage, name: string) => m.page().find(`input[name=${name}]`)
+const field = (m: MountedPage, name: string) => m.page().find(`[name=${name}]`)
 const region = (m: MountedPage) => m.page().find('[data-test=region]').text()
 async function save(m: MountedPage): Promise<void> {
   await m.page().find('[data-test=submit]').trigger('click')
