@@ -315,6 +315,10 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
     await page.waitForLoadState('networkidle')
     await check(page, shot, screen)
   }
+  // the business card's name emptied: its long placeholder ("必填（作为店铺名称显示）") wraps whole
+  await openApp(page, '/pages/card/card')
+  await topPage(page).locator('[name=nickName]').fill('')
+  await check(page, shot, 'card-without-name')
   // the hall's five pickers with long choices: two rows, every label still readable
   await openApp(page, '/pages/supply-room/supply-room')
   await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
