@@ -222,6 +222,7 @@ async function check(page: Page, shot: Shot, screen: string, leftAlone: (fault: 
 
 /** The same checks on the popup over the page (a picker, a sheet, a dialog), once it has come to rest. */
 async function checkPopup(page: Page, shot: Shot, name: string): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const popup = page.locator('.van-popup:visible')
   await expect(popup).toHaveCount(1)
   // Vant slides or fades a popup in; measure it where it stays
@@ -365,7 +366,18 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
   await check(page, shot, 'address-form')
   await topPage(page).locator('[data-test=region]').click()
   await checkPopup(page, shot, 'region-picker')
-  await closePopup(page, '取消')
+  await closePopup(page, '确认')
+  // with an address the order goes to the checkout sheet
+  const form = topPage(page)
+  await form.locator('[name=receiverName]').fill('王收货')
+  await form.locator('[name=mobile]').fill('13900000000')
+  await form.locator('[name=address]').fill('朝阳路88号')
+  await form.getByRole('button', { name: '保存' }).click()
+  await route(page, 'pages/order/order')
+  await expect(topPage(page).locator('[data-test=address]')).toContainText('王收货')
+  await check(page, shot, 'order-with-address')
+  await topPage(page).locator('[data-test=pay]').click()
+  await checkPopup(page, shot, 'checkout-sheet')
 
   // the bank card form, opened from the withdrawal as a person without a card meets it: asking for money first, the
   // dialog that offers to add a card
