@@ -1,8 +1,13 @@
 // The screens at 200% text size, as a phone set to its largest font shows them: nothing clipped, nothing drawn over
 // other text, nothing wider than the screen, and every button and link still reachable by a tap.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, openApp, pickRow, signIn, test, topPage } from './fixtures'
 
+const GROWER = '13800000001'
 const DEALER = '13800000003'
 
 test.use({ serverOptions: { demo: true } })
@@ -407,4 +412,52 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
   await topPage(page).getByRole('button', { name: '退出登录' }).click()
   await checkPopup(page, shot, 'sign-out-dialog')
   await closePopup(page, '取消')
+})
+
+test("a grower's short video: the upload form, the own list, the video screen and its share panel", async ({ page, operator, shot }) => {
+  // two seconds of a test picture in H.264
+  const dir = mkdtempSync(join(tmpdir(), 'tillmoor-clip-'))
+  const out = join(dir, 'orchard.mp4')
+  const made = spawnSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x568:rate=25:duration=2'],
+    ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', out],
+  ])
+  expect(made.status, made.stderr?.toString()).toBe(0)
+  const clip = readFileSync(out)
+  rmSync(dir, { recursive: true, force: true })
+
+  await largeText(page)
+  await signIn(page, GROWER, { until: 'certified' })
+  // the own list, from the me tab
+  await page.locator('nav.tm-tabbar').getByRole('button', { name: '我的' }).click()
+  await topPage(page).locator('[data-test=videos]').click()
+  await route(page, 'pages/videos/videos')
+  await topPage(page).locator('[data-test=publish]').click()
+  await route(page, 'pages/edit-video/edit-video')
+  await check(page, shot, 'edit-video')
+  await topPage(page).locator('[name=title]').fill('赣南脐橙采摘现场')
+  const chooser = page.waitForEvent('filechooser')
+  await topPage(page).locator('[data-test=camera]').click()
+  await (await chooser).setFiles({ name: 'orchard.mp4', mimeType: 'video/mp4', buffer: clip })
+  await expect(topPage(page).locator('[data-test=video-player] video')).toBeVisible()
+  await topPage(page).locator('[data-test=publish]').click()
+  await route(page, 'pages/videos/videos')
+  await expect(topPage(page).locator('[data-test=video-card]').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await check(page, shot, 'own-videos')
+
+  const waiting = await operator('video:list')
+  const id = /^(\d+)\t.*赣南脐橙采摘现场/m.exec(waiting.stdout)?.[1]
+  expect(id, waiting.stdout).toBeTruthy()
+  await operator(['video:approve', id!])
+
+  await openApp(page, '/')
+  await topPage(page).locator('[data-test=videos]').click()
+  await route(page, 'pages/videos/videos')
+  await topPage(page).locator('[data-test=video-card]').first().locator('[data-test=open]').click()
+  await route(page, 'pages/video/video')
+  await expect(topPage(page).locator('[data-test=title]')).toBeVisible()
+  await check(page, shot, 'video')
+  await topPage(page).locator('[data-test=share]').click()
+  await checkPopup(page, shot, 'share-panel')
 })
