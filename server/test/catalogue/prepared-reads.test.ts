@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../../src/app'
 import { openDatabase, type Db } from '../../src/database'
 import { migrateToLatest } from '../../src/db/migrate'
-import { readProductPage, readSearchPagesOn, type ListQuery } from '../../src/catalogue/store'
+import { readPage, readProductPage, readSearchPagesOn, type ListQuery } from '../../src/catalogue/store'
 import { createUser, freshDatabase, testClock, testConfig, type TestApp } from '../helpers'
 import { addProduct } from './fixtures'
 
@@ -131,9 +131,38 @@ describe.skipIf(!postgres)('reads on prepared statements', () => {
     for (const orderBy of [[...NEWEST], [...CHEAPEST]]) await readProductPage(db, { filter, orderBy, pageIndex: 1, pageSize: 4 })
     const pages = async (on: Db) =>
       (
-        await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements WHERE statement LIKE ${'SELECT pg.*%'}`.execute(on)
+        await sql<{
+          statement: string
+        }>`SELECT statement FROM pg_prepared_statements WHERE statement LIKE ${'%FROM product_sku s%'}`.execute(on)
       ).rows.map((r) => (r.statement.includes('"pg"."min_price" asc') ? 'cheapest' : 'newest'))
     expect(await pages(generic)).toEqual(['newest'])
     expect(await pages(db)).toEqual(['cheapest'])
+  })
+
+  // Last: it adds a product.
+  it('reads a page the way the counts last read decided, and again when they now decide otherwise', async () => {
+    const db = open({ prepared: true })
+    const generic = open({ prepared: true, generic: true, poolSize: 1 })
+    readSearchPagesOn(db, generic)
+    const q: ListQuery = { filter: { type: 1, putawayStatus: 2, search: '苹果' }, orderBy: [...NEWEST], pageIndex: 1, pageSize: 4 }
+    const first = await readProductPage(db, q)
+    expect(first).toEqual(await readProductPage(t.db, q))
+    // The count known (kept by the caller), a page and the counts beside it in one statement.
+    expect(await readPage(db, { ...q, pageIndex: 2 }, first.count)).toEqual((await readProductPage(t.db, { ...q, pageIndex: 2 })).list)
+    const beside = await sql<{
+      n: number
+    }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement LIKE ${'SELECT k.*%'}`.execute(generic)
+    expect(beside.rows[0].n).toBe(1)
+    // A count that is too high: the page past the matches is empty.
+    expect(await readPage(db, { ...q, pageIndex: 40 }, 1000)).toEqual([])
+    // Every product was of the kind asked, so the search left the kind out; now one of another kind, newer than all
+    // and matching, must be kept out of the page by the index.
+    const grower = await createUser(t, { type: 1 })
+    await addProduct(t, { productName: '烟台苹果礼盒', createUserId: grower.id, type: 2, at: 100 })
+    const main = await readProductPage(t.db, q)
+    expect(main.count).toBe(20)
+    const page = await readPage(db, q, main.count)
+    expect(page).toHaveLength(4)
+    expect(page).toEqual(main.list)
   })
 })

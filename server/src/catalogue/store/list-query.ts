@@ -4,7 +4,7 @@ import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
 import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
 import { isPostgres, num } from './common'
-import { decorate, LIST_COLUMNS, readDecorated, type ProductOut, type ProductQuery, type ProductRow } from './records'
+import { decorate, LIST_COLUMNS, readDecorated, readDecoratedBeside, type ProductOut, type ProductQuery, type ProductRow } from './records'
 import { countMatches, indexFacets, keptTermCount, matchCondition, newestMatches, searchMatches } from './search-index'
 import type { FacetFilter } from '../search-text'
 
@@ -67,6 +67,11 @@ async function countFiltered(db: Db, f: ProductFilter, sum: Sum): Promise<number
     )
   }
   if (f.bizTypeInList && f.bizTypeInList.length === 0) return 0
+  return sum(keptSum(f))
+}
+
+/** The query of a public list's kept count (a filter without a publisher or an agents' origin, see countFiltered). */
+function keptSum(f: ProductFilter): RawBuilder<{ n: number | null }> {
   const where = [sql<SqlBool>`1 = 1`]
   if (f.type !== undefined) where.push(sql`type = ${f.type}`)
   if (f.putawayStatus !== undefined) where.push(sql`putaway_status = ${f.putawayStatus}`)
@@ -78,7 +83,7 @@ async function countFiltered(db: Db, f: ProductFilter, sum: Sum): Promise<number
   if (f.productVarietyId !== undefined) where.push(sql`variety_id = ${f.productVarietyId}`)
   if (f.isStoreVideo !== undefined) where.push(sql`store_video = ${f.isStoreVideo ? 1 : 0}`)
   const table = sql.table(broad ? 'product_count_broad' : 'product_count')
-  return sum(sql`SELECT SUM(n) AS n FROM ${table} WHERE ${sql.join(where, sql` AND `)}`)
+  return sql`SELECT SUM(n) AS n FROM ${table} WHERE ${sql.join(where, sql` AND `)}`
 }
 
 /** One number read from the kept counts: a query of one row and one column, `n`. */
@@ -114,17 +119,40 @@ export interface KeptCount {
   readonly sum: Sum
 }
 
+/** The key of a filter's kept count: the filter without its text. */
+function keptKey(f: ProductFilter): string {
+  const { search: _search, ...rest } = f
+  return JSON.stringify(rest)
+}
+
+/** PostgreSQL: the kept counts last read on each database, by `keptKey` (see newestOnLastCounts). */
+const lastKept = new WeakMap<Db, Map<string, number>>()
+
+function rememberKept(db: Db, key: string, n: number): void {
+  let seen = lastKept.get(db)
+  if (!seen) lastKept.set(db, (seen = new Map()))
+  // The public lists' filters are few; anything past that is forgotten rather than kept without end.
+  if (seen.size >= 1000 && !seen.has(key)) seen.clear()
+  seen.set(key, n)
+}
+
 /** Kept counts for one read: a page and its count ask for the same sums several times. */
 export function keptCounts(db: Db): KeptCount {
   const sums = new Map<string, Promise<number>>()
   const sum = sumsOf(db)
+  const postgres = isPostgres(db)
   const kept = (f: ProductFilter) => {
     const { search: _search, ...rest } = f
-    const key = JSON.stringify(rest)
+    const key = keptKey(f)
     let n = sums.get(key)
     if (!n) {
       n = countFiltered(db, rest, sum)
       sums.set(key, n)
+      if (postgres)
+        n.then(
+          (v) => rememberKept(db, key, v),
+          () => undefined,
+        )
     }
     return n
   }
@@ -172,7 +200,14 @@ const SPARSE_WALK = 50_000
 async function neededFacets(f: ProductFilter, kept: KeptCount): Promise<FacetFilter | undefined> {
   const facets = indexFacets(f)
   if (!facets || (facets.all.length === 0 && facets.anyOf.length === 0) || facets.anyOf.some((g) => g.length === 0)) return facets
-  const [listed, onShelf] = await Promise.all([kept(f), kept({ putawayStatus: 2 })])
+  const [listed, onShelf] = await Promise.all([kept(f), kept(ON_SHELF)])
+  return facetsGiven(facets, listed, onShelf)
+}
+
+const ON_SHELF: ProductFilter = { putawayStatus: 2 }
+
+/** The facets a search needs, given how many products its filter lists and how many are on the shelf. */
+function facetsGiven(facets: FacetFilter, listed: number, onShelf: number): FacetFilter {
   return listed === onShelf ? { all: [], anyOf: [] } : facets
 }
 
@@ -211,33 +246,76 @@ export function readSearchPagesOn(db: Db, generic: Db): void {
   plannedOnce.set(db, generic)
 }
 
+/** PostgreSQL, newest first (or last): whether the page is found by walking the index in that order. */
+function walksNewest(q: ListQuery, count: number, listed: number): boolean {
+  return (q.pageIndex * q.pageSize * listed) / count <= PG_NEWEST_WALK_PER_MATCH * count
+}
+
+/** PostgreSQL, newest first (or last): the page's ids from the index table, then only those products. */
+function newestPage(db: Db, q: ListQuery, runs: QueryRun[], facets: FacetFilter, walk: boolean): ProductQuery {
+  const ids = newestMatches(runs, facets, q.orderBy[0].type, q.pageSize, (q.pageIndex - 1) * q.pageSize, walk)
+  const base = applyFilter(
+    db.selectFrom(sql<{ id: number }>`(${ids})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
+    q.filter,
+  )
+  return inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
+    .limit(q.pageSize)
+    .offset(0) as ProductQuery
+}
+
+/**
+ * PostgreSQL, a search newest first whose count is known: the page is read the way the kept counts last read here
+ * decide, in one statement that reads those counts again beside it. When they still decide the same way the page is
+ * the one they would give; otherwise (the catalogue changed that much) undefined, and the page is read afresh.
+ */
+async function newestOnLastCounts(db: Db, q: ListQuery, runs: QueryRun[], count: number): Promise<ProductOut[] | undefined> {
+  const f = q.filter
+  const facets = indexFacets(f)
+  const seen = lastKept.get(db)
+  const [key, shelfKey] = [keptKey(f), keptKey(ON_SHELF)]
+  const [listed, onShelf] = [seen?.get(key), seen?.get(shelfKey)]
+  if (!facets || facets.anyOf.some((g) => g.length === 0) || listed === undefined || onShelf === undefined) return undefined
+  const way = (l: number, s: number) => {
+    const needed = facetsGiven(facets, l, s)
+    return { facets: needed, withFacets: needed === facets, walk: walksNewest(q, count, l) }
+  }
+  const guess = way(listed, onShelf)
+  const counts = sql`SELECT (${keptSum(f)}) AS kept_listed, (${keptSum(ON_SHELF)}) AS kept_on_shelf`
+  const read = await readDecoratedBeside<{ kept_listed: number | null; kept_on_shelf: number | null }>(
+    plannedOnce.get(db) ?? db,
+    newestPage(db, q, runs, guess.facets, guess.walk),
+    listOrderColumns(q),
+    counts,
+  )
+  const [l, s] = [num(read.beside?.kept_listed), num(read.beside?.kept_on_shelf)]
+  rememberKept(db, key, l)
+  rememberKept(db, shelfKey, s)
+  const now = way(l, s)
+  return now.walk === guess.walk && now.withFacets === guess.withFacets ? read.list : undefined
+}
+
 /** One page of the list, given the count of all its matches (which decides how a search is read). */
 export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCount = keptCounts(db)): Promise<ProductOut[]> {
   const offset = (q.pageIndex - 1) * q.pageSize
   if (count === 0 || offset >= count) return []
   const f = q.filter
   const runs = f.search === undefined ? [] : queryRuns(f.search)
+  if (runs.length > 0 && isPostgres(db) && newestOrder(q)) {
+    const page = await newestOnLastCounts(db, q, runs, count)
+    if (page) return page
+  }
   const facets = runs.length > 0 ? await neededFacets(f, kept) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
   let skip = offset
-  let reader = db
   if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
     // On SQLite a page is found in list order unless the matches are so few, or so sparse in the list, that looking
     // each of them up costs less than walking the list to the page.
     const sqlite = !isPostgres(db)
     const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
-    const newest = !sqlite && q.orderBy.length === 1 && q.orderBy[0].field === 'createTime'
-    if (m && newest) {
-      // PostgreSQL, newest first (or last): the page's ids from the index table, then only those products.
-      const walked = (q.pageIndex * q.pageSize * (await kept(f))) / count
-      const ids = newestMatches(runs, facets, q.orderBy[0].type, q.pageSize, offset, walked <= PG_NEWEST_WALK_PER_MATCH * count)
-      base = applyFilter(
-        db.selectFrom(sql<{ id: number }>`(${ids})`.as('m')).innerJoin('product as p', 'p.id', 'm.id') as unknown as ProductQuery,
-        f,
-      )
-      skip = 0
-      reader = plannedOnce.get(db) ?? db
+    if (m && !sqlite && newestOrder(q)) {
+      const walk = walksNewest(q, count, await kept(f))
+      return readDecorated(plannedOnce.get(db) ?? db, newestPage(db, q, runs, facets, walk), listOrderColumns(q))
     } else if (m && (sqlite ? walk > SPARSE_WALK : (q.pageIndex * q.pageSize * (await kept(f))) / count > PG_WALK_PER_MATCH * count)) {
       // A search naming few products among many: start from its matches and look each product up by id.
       base = applyFilter(
@@ -257,9 +335,14 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
   }
   const page = inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
-  if (isPostgres(db)) return readDecorated(reader, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
+  if (isPostgres(db)) return readDecorated(db, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
   const rows = (await page.limit(q.pageSize).offset(skip).execute()) as unknown as ProductRow[]
   return decorate(db, rows)
+}
+
+/** Newest first or last: the one order a search is read in from the index table alone on PostgreSQL. */
+function newestOrder(q: ListQuery): boolean {
+  return q.orderBy.length === 1 && q.orderBy[0].field === 'createTime'
 }
 
 /** The list's order as column names of its rows, ties broken by id as in `inListOrder`. */

@@ -1,5 +1,5 @@
 // Product rows read with their publisher, turned into the records the client reads (SKUs and agent counts added).
-import { sql, type Compilable, type SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { ProductRecord, SkuEntry } from '@tillmoor/contract'
 import type { Database, Db } from '../../database'
 import type { ProductTable } from '../tables'
@@ -206,11 +206,29 @@ export async function decorate(db: Db, rows: ProductRow[]): Promise<ProductOut[]
  * one statement rather than three round trips; `order` sorts the page's rows again by their columns' names.
  */
 export async function readDecorated(db: Db, page: Compilable, order: { column: string; dir: 'asc' | 'desc' }[]): Promise<ProductOut[]> {
-  const rows = await sql<ProductRow & { skus: SkuRow[]; agent_num: number }>`SELECT pg.*,
+  return (await readDecoratedBeside(db, page, order)).list
+}
+
+/**
+ * The same, with `beside` (a query of one row) read in the same statement: its columns come back beside the
+ * records, even when the page has none.
+ */
+export async function readDecoratedBeside<K extends object>(
+  db: Db,
+  page: Compilable,
+  order: { column: string; dir: 'asc' | 'desc' }[],
+  beside?: RawBuilder<unknown>,
+): Promise<{ list: ProductOut[]; beside: K | undefined }> {
+  const from = beside ? sql`(${beside}) k LEFT JOIN (${page}) pg ON true` : sql`(${page}) pg`
+  const rows = await sql<ProductRow & { skus: SkuRow[]; agent_num: number }>`SELECT ${beside ? sql`k.*, ` : sql``}pg.*,
       (SELECT COALESCE(json_agg(json_build_object('id', s.id, 'name', s.name, 'price', s.price, 'price_unit', s.price_unit,
           'start_num', s.start_num, 'stock', s.stock) ORDER BY s.sort, s.id), '[]'::json)
         FROM product_sku s WHERE s.product_id = pg.id AND s.is_delete = 0) AS skus,
       (SELECT COUNT(*) FROM product ap WHERE ap.agent_product_id = pg.id AND ap.is_delete = 0 AND ap.putaway_status = 2) AS agent_num
-    FROM (${page}) pg ORDER BY ${sql.join(order.map((o) => sql`${sql.ref('pg.' + o.column)} ${sql.raw(o.dir)}`))}`.execute(db)
-  return rows.rows.map((r) => toRecord(r, r.skus.map(skuEntry), num(r.agent_num)))
+    FROM ${from} ORDER BY ${sql.join(order.map((o) => sql`${sql.ref('pg.' + o.column)} ${sql.raw(o.dir)}`))}`.execute(db)
+  return {
+    // A page with no rows is one row of nulls beside `beside`'s columns.
+    list: rows.rows.filter((r) => r.id !== null).map((r) => toRecord(r, r.skus.map(skuEntry), num(r.agent_num))),
+    beside: rows.rows[0] as K | undefined,
+  }
 }
