@@ -396,6 +396,8 @@ async function postgresRun(size: number): Promise<void> {
       `PostgreSQL: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; product table with its indexes ${(Number(s.product) / 2 ** 20).toFixed(0)} MB, search index (its table with the GIN index, and the kept term counts) ${(Number(s.search) / 2 ** 20).toFixed(0)} MB`,
     )
     await measure('PostgreSQL', size, cluster.url, dir)
+    // the same database over its Unix socket: no TCP on either side of each statement
+    if (cluster.socketUrl) await measure('PG socket', size, cluster.socketUrl, dir)
   } finally {
     cluster.stop()
     rmSync(dir, { recursive: true, force: true })
@@ -430,12 +432,17 @@ if (smallest !== largest) {
     )
   }
 }
-const pgSearch = rows.find((r) => r.store === 'PostgreSQL' && r.name.startsWith('search') && r.mode === 'uncached')
 const liteSearch = rows.find((r) => r.store === 'SQLite' && r.size === 100_000 && r.name.startsWith('search') && r.mode === 'uncached')
-if (pgSearch && liteSearch)
-  console.log(
-    `\nuncached search at 100000: PostgreSQL ${f(pgSearch.a.rps)} req/s (p95 ${f(pgSearch.a.p95)} ms), SQLite ${f(liteSearch.a.rps)} req/s (p95 ${f(liteSearch.a.p95)} ms): ${(pgSearch.a.rps / liteSearch.a.rps).toFixed(2)}x`,
-  )
+for (const [store, how] of [
+  ['PostgreSQL', 'over TCP'],
+  ['PG socket', 'over its Unix socket'],
+]) {
+  const pgSearch = rows.find((r) => r.store === store && r.name.startsWith('search') && r.mode === 'uncached')
+  if (pgSearch && liteSearch)
+    console.log(
+      `${store === 'PostgreSQL' ? '\n' : ''}uncached search at 100000: PostgreSQL ${how} ${f(pgSearch.a.rps)} req/s (p95 ${f(pgSearch.a.p95)} ms), SQLite ${f(liteSearch.a.rps)} req/s (p95 ${f(liteSearch.a.p95)} ms): ${(pgSearch.a.rps / liteSearch.a.rps).toFixed(2)}x`,
+    )
+}
 console.log(
   '\ngoals: uncached at 1M p99 <= 20 ms for the newest and supply-hall lists, search p95 <= 20 ms, no request over 1 s; uncached list at 100k >= 40% of bare; PostgreSQL search at 100k at least as fast as SQLite',
 )

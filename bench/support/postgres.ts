@@ -25,8 +25,11 @@ function asPostgres(cmd: string, args: string[]): void {
   if (res.status !== 0) throw new Error(`${cmd} failed: ${res.stderr?.toString() ?? ''}`)
 }
 
-/** BENCH_DATABASE_URL when given, else a cluster of our own; null when neither is possible here. */
-export async function benchPostgres(): Promise<{ url: string; stop: () => void } | null> {
+/**
+ * BENCH_DATABASE_URL when given, else a cluster of our own (with `socketUrl`, the same database over its Unix socket,
+ * as a database on the same machine is usually reached); null when neither is possible here.
+ */
+export async function benchPostgres(): Promise<{ url: string; socketUrl?: string; stop: () => void } | null> {
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => undefined }
   const bin = pgBin()
   if (!bin) return null
@@ -53,6 +56,7 @@ export async function benchPostgres(): Promise<{ url: string; stop: () => void }
   ])
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketUrl: `postgres://postgres@/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
     stop: () => {
       try {
         asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop'])
