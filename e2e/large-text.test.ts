@@ -86,8 +86,9 @@ function faultsIn(part: Locator): Promise<Fault[]> {
     for (const el of texts) {
       const s = getComputedStyle(el)
       const r = el.getBoundingClientRect()
-      // a line clamp or an ellipsis is a deliberate cut that still shows where the text goes on
-      const cut = s.webkitLineClamp !== 'none' || s.textOverflow === 'ellipsis'
+      // a line clamp or an ellipsis is a deliberate cut that still shows where the text goes on; not so a picker's title,
+      // the one thing its bar says about what is being picked
+      const cut = (s.webkitLineClamp !== 'none' || s.textOverflow === 'ellipsis') && !el.matches('.van-picker__title')
       const hides = s.overflowY === 'hidden' || s.overflowX === 'hidden' || s.overflow === 'hidden'
       if (!cut && hides && (el.scrollHeight > el.clientHeight + 2 || el.scrollWidth > el.clientWidth + 2))
         faults.push({ kind: 'clipped', what: name(el) })
@@ -204,6 +205,8 @@ function faultsIn(part: Locator): Promise<Fault[]> {
       } else el.scrollIntoView({ block: 'center' })
       const r = el.getBoundingClientRect()
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      // a loading toast that a late request puts up for a moment is no layout fault
+      if (hit?.closest('.van-toast--loading')) continue
       if (!hit || !(el === hit || el.contains(hit) || hit.contains(el)))
         faults.push({ kind: 'unreachable', what: `${name(el)} under ${hit ? name(hit) : 'nothing'}` })
     }
