@@ -1,3 +1,5 @@
+import { ref, watch, type Ref } from 'vue'
+
 // How tall a picker's rows are. Vant draws them 44 px tall whatever the text size, so under a large font setting its
 // options (16 px, 32 px at 200%) run into one another; a row holds one line of option text with room around it.
 const VANT_ROW = 44
@@ -11,4 +13,17 @@ export function pickerRowHeight(): number {
   const line = probe.getBoundingClientRect().height
   probe.remove()
   return Math.max(VANT_ROW, Math.ceil(line + 12))
+}
+
+/** The row height of a picker shown while `shown()` is true, measured again each time it opens. */
+export function usePickerRowHeight(shown: () => boolean): Ref<number> {
+  const height = ref(VANT_ROW)
+  watch(
+    shown,
+    (open) => {
+      if (open) height.value = pickerRowHeight()
+    },
+    { immediate: true },
+  )
+  return height
 }
