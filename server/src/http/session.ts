@@ -31,12 +31,13 @@ declare module 'fastify' {
 
 const NO_SESSION: Session = Object.freeze({ user: null, token: null })
 
-export function readToken(req: FastifyRequest, allowQuery: boolean | (() => boolean)): string | null {
+/** The request's token: its `token` header, else its `token` query when `allowQuery()` says the route takes one. */
+export function readToken(req: FastifyRequest, allowQuery: () => boolean): string | null {
   const h = req.headers.token
   const header = Array.isArray(h) ? h[0] : h
   if (header) return header
   const q = (req.query as Record<string, unknown> | undefined)?.token
-  if (typeof q === 'string' && q && (typeof allowQuery === 'function' ? allowQuery() : allowQuery)) return q
+  if (typeof q === 'string' && q && allowQuery()) return q
   return null
 }
 
