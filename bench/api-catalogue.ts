@@ -4,8 +4,9 @@
 // page read from the database; the count of a filter or search kept as configured, until a write), next to a bare node:http server answering the same bytes. The server runs with
 // the thread pool `npm start` sets; autocannon runs in a process of its own.
 // Usage: npx tsx bench/api-catalogue.ts [sizes=10000,100000,1000000] [seconds=5]
-//   TILLMOOR_READ_WORKERS=n  worker threads of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL;
-//   BENCH_DB_DIR=folder  keeps the generated SQLite databases there and uses them again
+//   TILLMOOR_READ_WORKERS=n  worker threads of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL, BENCH_NO_SQLITE=1 SQLite;
+//   BENCH_DB_DIR=folder  keeps the generated SQLite databases there and uses them again;
+//   BENCH_CASES=text  runs only the cases whose name holds it ("search", "newest", "hall")
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -230,7 +231,7 @@ const list = (over: Record<string, string>) =>
     ...over,
   }).toString()
 
-const CASES: { name: string; bodies: string[] }[] = [
+const ALL_CASES: { name: string; bodies: string[] }[] = [
   { name: 'newest list', bodies: [list({})] },
   {
     name: 'supply hall list',
@@ -238,6 +239,7 @@ const CASES: { name: string; bodies: string[] }[] = [
   },
   { name: `search, ${TERMS.length} terms`, bodies: TERMS.map((search) => list({ search })) },
 ]
+const CASES = ALL_CASES.filter((c) => c.name.includes(process.env.BENCH_CASES ?? ''))
 
 interface Row {
   store: string
@@ -310,10 +312,12 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
     // One search at a time over the 50 terms, uncached: what each query costs without a queue in front of it; newest
     // first as the hall opens, and cheapest first, whose pages are spread over the whole index.
     listCache.ttlMs = 0
-    for (const [order, orderByList] of [
+    const searching = CASES.some((c) => c.name.startsWith('search'))
+    const orders = [
       ['newest first', '[{"field":"createTime","type":"desc"}]'],
       ['cheapest first', '[{"field":"minPrice","type":"asc"}]'],
-    ]) {
+    ]
+    for (const [order, orderByList] of searching ? orders : []) {
       catalogueChanged(app.tm.db)
       const times: number[] = []
       for (let round = 0; round < 4; round++) {
@@ -411,10 +415,10 @@ console.log(
   `server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`,
 )
 console.log('store        products  case                           req/s  p50 ms  p95 ms  p99 ms  max ms  >1 s  bare req/s  of bare')
-for (const size of SIZES) await sqliteRun(size)
+if (!process.env.BENCH_NO_SQLITE) for (const size of SIZES) await sqliteRun(size)
 if (SIZES.includes(100_000)) await postgresRun(100_000)
 
-console.log('\none search at a time, uncached, 4 rounds over the terms (fetch from this process):')
+if (oneAtATime.length > 0) console.log('\none search at a time, uncached, 4 rounds over the terms (fetch from this process):')
 for (const o of oneAtATime)
   console.log(
     `  ${o.store.padEnd(10)} ${String(o.size).padStart(8)} ${o.order.padEnd(14)}: p50 ${f(o.p50)} ms, p95 ${f(o.p95)} ms, max ${f(o.max)} ms, ${o.over20} of ${TERMS.length * 4} over 20 ms; first round (counting) p95 ${f(o.firstP95)} ms`,
