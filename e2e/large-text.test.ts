@@ -271,6 +271,13 @@ function pickerRows(page: Page): Promise<number> {
     .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size)
 }
 
+/** Where these elements are drawn, in whole pixels. */
+const boxes = (els: Element[]) =>
+  els.map((el) => {
+    const r = el.getBoundingClientRect()
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom), left: Math.round(r.left) }
+  })
+
 test("a visitor's home tab, me tab and login screen", async ({ page, shot }) => {
   await largeText(page)
   await openApp(page, '/')
@@ -384,6 +391,11 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
   await route(page, 'pages/order/order')
   await expect(topPage(page).locator('[data-test=address]')).toContainText('王收货')
   await check(page, shot, 'order-with-address')
+  // the number goes under the name, lined up with it
+  const [receiver, mobile] = await topPage(page)
+    .locator('[data-test=address] [data-test=receiver], [data-test=address] [data-test=mobile]')
+    .evaluateAll(boxes)
+  expect([mobile.top >= receiver.bottom, mobile.left]).toEqual([true, receiver.left])
   await topPage(page).locator('[data-test=pay]').click()
   await checkPopup(page, shot, 'checkout-sheet')
 
