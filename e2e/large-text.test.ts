@@ -278,6 +278,39 @@ const boxes = (els: Element[]) =>
     return { top: Math.round(r.top), bottom: Math.round(r.bottom), left: Math.round(r.left) }
   })
 
+/** The lines a text is drawn on, each as the characters on it (the element's text, its children's included). */
+function linesOf(part: Locator): Promise<string[]> {
+  return part.evaluate((el) => {
+    const lines: { top: number; text: string }[] = []
+    const range = document.createRange()
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? ''
+      for (let i = 0; i < text.length;) {
+        const c = String.fromCodePoint(text.codePointAt(i)!)
+        range.setStart(node, i)
+        range.setEnd(node, i + c.length)
+        i += c.length
+        const box = range.getClientRects()[0]
+        if (!box || c.trim() === '') continue
+        const line = lines[lines.length - 1]
+        if (line && box.top < line.top + box.height / 2) line.text += c
+        else lines.push({ top: box.top, text: c })
+      }
+    }
+    return lines.map((l) => l.text)
+  })
+}
+
+/** The texts of these elements that run beyond their own box, cut with an ellipsis or not: "请选…" in a button. */
+function cutTexts(part: Locator): Promise<string[]> {
+  return part.evaluateAll((els) =>
+    els
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      .map((el) => `"${el.textContent}" in ${el.clientWidth} of ${el.scrollWidth} px`),
+  )
+}
+
 test("a visitor's home tab, me tab and login screen", async ({ page, shot }) => {
   await largeText(page)
   await openApp(page, '/')
@@ -331,6 +364,17 @@ test("a certified dealer's main screens", async ({ page, shot }) => {
     await page.waitForLoadState('networkidle')
     await check(page, shot, screen)
   }
+  // the shop name on the me tab breaks between its words
+  await openApp(page, '/pages/me/me')
+  await expect(topPage(page).locator('[data-test=name]')).toHaveText('京北果蔬批发')
+  expect(await linesOf(topPage(page).locator('[data-test=name]'))).toEqual(['京北果蔬', '批发'])
+  // the product form's category and variety buttons show their whole labels: the variety goes under the category
+  await openApp(page, '/pages/publish/publish')
+  const kinds = topPage(page).locator('[data-test=category], [data-test=variety]')
+  await expect(kinds).toHaveText(['请选择种类', '请选择品种'])
+  expect(await cutTexts(kinds.locator('span'))).toEqual([])
+  const [category, variety] = await kinds.evaluateAll(boxes)
+  expect([variety.top >= category.bottom, variety.left]).toEqual([true, category.left])
   // the business card's name emptied: its long placeholder ("必填（作为店铺名称显示）") wraps whole
   await openApp(page, '/pages/card/card')
   await topPage(page).locator('[name=nickName]').fill('')

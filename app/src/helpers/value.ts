@@ -33,3 +33,15 @@ export const valueHelpers: ValueHelpers = { isEmptyString, isEmptyObject, isFunc
 export function oneLine(value: string): string {
   return value.replace(/[\r\n]+/g, '')
 }
+
+let segmenter: Intl.Segmenter | undefined
+
+/**
+ * A text cut where Chinese, the app's language, ends its words ("京北果蔬批发" as 京北, 果, 蔬, 批发), for a line that should break
+ * between words only; the whole text as one piece where the browser cannot tell.
+ */
+export function wordsOf(text: string): string[] {
+  if (typeof Intl.Segmenter !== 'function') return [text]
+  segmenter ??= new Intl.Segmenter('zh-CN', { granularity: 'word' })
+  return Array.from(segmenter.segment(text), (s) => s.segment)
+}

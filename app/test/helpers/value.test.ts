@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isEmptyObject, isEmptyString, isFunction } from '@/helpers/value'
+import { isEmptyObject, isEmptyString, isFunction, wordsOf } from '@/helpers/value'
 
 describe('isEmptyString', () => {
   it.each([
@@ -47,5 +47,15 @@ describe('isFunction', () => {
     ['fn', false],
   ])('%j -> %s', (value, fn) => {
     expect(isFunction(value)).toBe(fn)
+  })
+})
+
+describe('wordsOf', () => {
+  it.each([
+    ['京北果蔬批发', ['京北', '果', '蔬', '批发']],
+    ['Tillmoor 果园', ['Tillmoor', ' ', '果园']],
+    ['', []],
+  ])('%j -> %j', (text, words) => {
+    expect(wordsOf(text)).toEqual(words)
   })
 })
