@@ -333,6 +333,23 @@ test("a visitor's home tab, me tab and login screen", async ({ page, shot }) => 
   await topPage(page).getByRole('button', { name: '忘记密码?' }).click()
   await route(page, 'pages/forgotPwd/forgotPwd')
   await check(page, shot, 'forgot-password')
+  // the loading indicator of a business call keeps "加载中" on one line (in its square box it read "加载/中"): the
+  // calls of the home tab are held until it has been read
+  let release = () => undefined as void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/bc/app/**', async (r) => {
+    await held
+    // a call the page has given up on meanwhile (it was opened again) is answered no more
+    await r.continue().catch(() => undefined)
+  })
+  await openApp(page, '/')
+  const loading = page.locator('.van-toast--loading .van-toast__text')
+  await expect(loading).toHaveText('加载中')
+  expect(await linesOf(loading)).toEqual(['加载中'])
+  await shot(page, 'large-text-loading')
+  release()
+  await page.unroute('**/bc/app/**')
+  await expect(topPage(page).locator('[data-test=goods-item]').first()).toBeVisible()
 })
 
 test("a certified dealer's main screens", async ({ page, shot }) => {

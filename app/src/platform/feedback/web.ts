@@ -11,9 +11,9 @@ const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'l
 export function toastConfig(o: ToastOptions) {
   const base = { message: o.title, duration: o.duration ?? 1500, forbidClick: o.mask === true }
   // toasts with a picture are as wide as their words (toast.css), so a short message stays on one line
-  if (o.image) return { ...base, type: 'success' as const, icon: o.image, iconSize: 36, className: 'tm-toast--picture' }
+  if (o.image) return { ...base, type: 'success' as const, icon: o.image, iconSize: 36, className: 'tm-toast--fit' }
   const type = toastType[o.icon ?? 'success']
-  return type === 'text' ? { ...base, type } : { ...base, type, className: 'tm-toast--picture' }
+  return type === 'text' ? { ...base, type } : { ...base, type, className: 'tm-toast--fit' }
 }
 
 export function createWebFeedback(): Feedback {
@@ -44,7 +44,8 @@ export function createWebFeedback(): Feedback {
     },
     showLoading(title, mask = true) {
       loading?.close()
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+      // as wide as its words too (toast.css): at large text "加载中" wrapped as "加载/中" in the square box
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'tm-toast--fit' })
     },
     hideLoading() {
       loading?.close()
