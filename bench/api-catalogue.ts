@@ -6,7 +6,8 @@
 // Usage: npx tsx bench/api-catalogue.ts [sizes=10000,100000,1000000] [seconds=5]
 //   TILLMOOR_READ_WORKERS=n  worker threads of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL, BENCH_NO_SQLITE=1 SQLite;
 //   BENCH_DB_DIR=folder  keeps the generated SQLite databases there and uses them again;
-//   BENCH_CASES=text  runs only the cases whose name holds it ("search", "newest", "hall")
+//   BENCH_CASES=text  runs only the cases whose name holds it ("search", "newest", "hall");
+//   BENCH_ROUNDS=n  rounds of each case (default 3): the round of median throughput is shown, with every round's req/s
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -30,6 +31,7 @@ await withStartThreadPool()
 
 const SIZES = (process.argv[2] ?? '10000,100000,1000000').split(',').map(Number)
 const SECONDS = Number(process.argv[3] ?? 5)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3))
 const CONNECTIONS = 64
 
 const ORIGINS = [
@@ -248,8 +250,27 @@ interface Row {
   mode: 'cached' | 'uncached'
   a: LoadFigures
   bareRps: number
+  /** Requests per second of each round. */
+  range: number[]
 }
 const rows: Row[] = []
+
+/**
+ * The figures of the round of median throughput, but every request of every round over one second counted and the
+ * slowest request of any round shown: no round may hide one.
+ */
+function ofRounds(runs: LoadFigures[]): LoadFigures {
+  const median = [...runs].sort((x, y) => x.rps - y.rps)[Math.floor(runs.length / 2)]
+  const sum = (k: 'over1s' | 'errors' | 'non2xx' | 'timeouts') => runs.reduce((n, r) => n + r[k], 0)
+  return {
+    ...median,
+    max: Math.max(...runs.map((r) => r.max)),
+    over1s: sum('over1s'),
+    errors: sum('errors'),
+    non2xx: sum('non2xx'),
+    timeouts: sum('timeouts'),
+  }
+}
 const oneAtATime: {
   store: string
   size: number
@@ -263,7 +284,9 @@ const oneAtATime: {
 }[] = []
 
 function show(r: Row): void {
-  const note = r.a.errors + r.a.non2xx + r.a.timeouts > 0 ? `  ${r.a.errors} errors, ${r.a.non2xx} non-2xx, ${r.a.timeouts} time-outs` : ''
+  const faults =
+    r.a.errors + r.a.non2xx + r.a.timeouts > 0 ? `  ${r.a.errors} errors, ${r.a.non2xx} non-2xx, ${r.a.timeouts} time-outs` : ''
+  const note = (r.range.length > 1 ? `  (rounds ${r.range.map((x) => x.toFixed(0)).join(' / ')})` : '') + faults
   console.log(
     `${r.store.padEnd(10)} ${String(r.size).padStart(8)}  ${(r.name + ', ' + r.mode).padEnd(28)} ${f(r.a.rps).padStart(8)} ${f(r.a.p50).padStart(7)} ${f(r.a.p95).padStart(7)} ${f(r.a.p99).padStart(7)} ${f(r.a.max).padStart(7)} ${String(r.a.over1s).padStart(5)}  ${f(r.bareRps).padStart(9)} ${((100 * r.a.rps) / r.bareRps).toFixed(0).padStart(4)}%${note}`,
   )
@@ -290,20 +313,36 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
       const code = (JSON.parse(res.body) as { code: number }).code
       if (code !== 200) throw new Error(`${c.name} answers ${res.body.slice(0, 200)}, not a page`)
       const base = await bare(Buffer.from(res.body))
-      const b = await load({
-        url: `http://127.0.0.1:${port(base)}/`,
-        connections: CONNECTIONS,
-        seconds: SECONDS,
-        headers: FORM,
-        bodies: c.bodies,
-      })
+      // Rounds of the bare server and both modes in turn, so that the machine's drift during the case falls on
+      // all three alike; each figure is the round of median throughput.
+      const runs: Record<'bare' | 'cached' | 'uncached', LoadFigures[]> = { bare: [], cached: [], uncached: [] }
+      for (let round = 0; round < ROUNDS; round++) {
+        const b = await load({
+          url: `http://127.0.0.1:${port(base)}/`,
+          connections: CONNECTIONS,
+          seconds: SECONDS,
+          headers: FORM,
+          bodies: c.bodies,
+        })
+        runs.bare.push(b)
+        for (const mode of ['cached', 'uncached'] as const) {
+          listCache.ttlMs = mode === 'cached' ? ttl : 0
+          // each run starts with nothing kept, its counts included
+          catalogueChanged(app.tm.db)
+          runs[mode].push(await load({ url, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies }))
+        }
+      }
       await new Promise((r) => base.close(r))
       for (const mode of ['cached', 'uncached'] as const) {
-        listCache.ttlMs = mode === 'cached' ? ttl : 0
-        // each run starts with nothing kept, its counts included
-        catalogueChanged(app.tm.db)
-        const a = await load({ url, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies })
-        const row = { store, size, name: c.name, mode, a, bareRps: b.rps }
+        const row = {
+          store,
+          size,
+          name: c.name,
+          mode,
+          a: ofRounds(runs[mode]),
+          bareRps: ofRounds(runs.bare).rps,
+          range: runs[mode].map((r) => r.rps),
+        }
         rows.push(row)
         show(row)
       }
@@ -409,7 +448,7 @@ async function postgresRun(size: number): Promise<void> {
 }
 
 console.log(
-  `${CONNECTIONS} connections, ${SECONDS} s each, 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: every page read from the database (counts kept ${listCache.countTtlMs} ms or until a write, as configured)`,
+  `${CONNECTIONS} connections, ${SECONDS} s each, the median of ${ROUNDS} rounds (bare, cached and uncached in turn), 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: every page read from the database (counts kept ${listCache.countTtlMs} ms or until a write, as configured)`,
 )
 console.log(
   `server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`,
