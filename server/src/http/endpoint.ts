@@ -110,7 +110,11 @@ export interface OpenOperatorEndpoint<S extends z.ZodType> {
 /** Who is calling the operator API, and where its audit entries go; the operator area provides both. */
 export interface OperatorAccess {
   resolve(req: FastifyRequest, now: number): Promise<OperatorIdentity | null>
-  record(app: AppContext, entry: AuditEntry): Promise<void>
+  /**
+   * Writes an action's entry before the action runs, so that one cut short by a stopped server is still in the log
+   * (as of unknown outcome); the entry is then finished with what the action changed, or taken back if it was refused.
+   */
+  begin(app: AppContext, entry: AuditEntry): Promise<AuditInProgress>
 }
 
 export interface AuditEntry {
@@ -120,8 +124,12 @@ export interface AuditEntry {
   targetId: number | null
   input: Record<string, unknown>
   before: unknown
-  after: unknown
   time: number
+}
+
+export interface AuditInProgress {
+  finish(done: { targetId: number | null; after: unknown }): Promise<void>
+  drop(): Promise<void>
 }
 
 /**
@@ -269,20 +277,27 @@ async function runOperator(
   if (!audit || !operator) return handler(input, call)
   let targetId = audit.id?.(input) ?? null
   const before = targetId !== null && audit.read ? await audit.read(ctx, targetId) : null
-  const result = await handler(input, call)
-  targetId ??= audit.id?.(input, result) ?? null
-  const after = targetId !== null && audit.read ? await audit.read(ctx, targetId) : result
   const shown = Object.fromEntries(Object.entries(form).filter(([k]) => !SECRET_FIELDS.test(k)))
-  await access.record(ctx, {
+  const entry = await access.begin(ctx, {
     operator,
     action: normalisePath(endpoint.path),
     target: audit.target,
     targetId,
     input: shown,
     before,
-    after,
     time: now,
   })
+  let result: unknown
+  try {
+    result = await handler(input, call)
+  } catch (err) {
+    // a refused action changed nothing: its entry goes (were that to fail, the entry stays, of unknown outcome)
+    await entry.drop().catch((dropErr: unknown) => req.log.error({ err: dropErr }, 'audit entry of a refused action kept'))
+    throw err
+  }
+  targetId ??= audit.id?.(input, result) ?? null
+  const after = targetId !== null && audit.read ? await audit.read(ctx, targetId) : result
+  await entry.finish({ targetId, after })
   return result
 }
 

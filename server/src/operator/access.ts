@@ -7,7 +7,7 @@ import type { AuditEntry, OperatorAccess, OperatorIdentity } from '../http/endpo
 import { operatorTokenMatches } from '../http/operator-token'
 import { OPERATOR_USER_NAME } from '../accounts/seed'
 import { resolveOperatorSession } from './sessions'
-import { findOperatorByName, insertAudit } from './store'
+import { beginAudit, dropAudit, findOperatorByName, finishAudit } from './store'
 
 function header(req: FastifyRequest, name: string): string | undefined {
   const h = req.headers[name]
@@ -35,8 +35,8 @@ export async function operatorOf(ctx: AppContext, req: FastifyRequest, now: numb
 export function operatorAccess(ctx: () => AppContext): OperatorAccess {
   return {
     resolve: (req, now) => operatorOf(ctx(), req, now),
-    record: (app: AppContext, e: AuditEntry) =>
-      insertAudit(app.db, {
+    begin: async (app: AppContext, e: AuditEntry) => {
+      const id = await beginAudit(app.db, {
         operatorId: e.operator.id,
         operatorName: e.operator.name,
         action: e.action,
@@ -44,8 +44,9 @@ export function operatorAccess(ctx: () => AppContext): OperatorAccess {
         targetId: e.targetId,
         input: e.input,
         before: e.before,
-        after: e.after,
         time: e.time,
-      }),
+      })
+      return { finish: (done) => finishAudit(app.db, id, done), drop: () => dropAudit(app.db, id) }
+    },
   }
 }

@@ -152,6 +152,8 @@ const auditList = defineEndpoint({
         input: parseJson(r.input_json),
         before: parseJson(r.before_json),
         after: parseJson(r.after_json),
+        // false while the action runs, and for good when the server stopped before it ended
+        finished: r.outcome === 1,
         createTime: Number(r.create_time),
       })),
     }

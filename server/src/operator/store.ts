@@ -83,8 +83,12 @@ export interface NewAudit {
 
 const asJson = (v: unknown): string | null => (v === undefined || v === null ? null : JSON.stringify(v))
 
-export async function insertAudit(db: Db, a: NewAudit): Promise<void> {
-  await db
+/**
+ * Writes an action's entry before the action runs (outcome 0): an action cut short by a stopped server is still in
+ * the log. `finishAudit` fills in what it changed; `dropAudit` takes the entry back when the action was refused.
+ */
+export async function beginAudit(db: Db, a: Omit<NewAudit, 'after'>): Promise<number> {
+  const row = await db
     .insertInto('audit_log')
     .values({
       operator_id: a.operatorId,
@@ -94,10 +98,25 @@ export async function insertAudit(db: Db, a: NewAudit): Promise<void> {
       target_id: a.targetId,
       input_json: JSON.stringify(a.input ?? {}),
       before_json: asJson(a.before),
-      after_json: asJson(a.after),
+      after_json: null,
+      outcome: 0,
       create_time: a.time,
     })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function finishAudit(db: Db, id: number, done: { targetId: number | null; after: unknown }): Promise<void> {
+  await db
+    .updateTable('audit_log')
+    .set({ target_id: done.targetId, after_json: asJson(done.after), outcome: 1 })
+    .where('id', '=', id)
     .execute()
+}
+
+export async function dropAudit(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('audit_log').where('id', '=', id).where('outcome', '=', 0).execute()
 }
 
 export interface AuditFilter {

@@ -26,6 +26,8 @@ export interface AuditLogTable {
   /** The record before and after the action, JSON; null when there was none. */
   before_json: string | null
   after_json: string | null
+  /** 1 when the action ended; 0 while it runs, and for good when the server stopped before it ended. */
+  outcome: Generated<number>
   create_time: number
 }
 

@@ -1,5 +1,8 @@
 // Operator sign-in and console sessions, locked accounts, the audit log, and the refusals of the console's calls.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { BizError } from '../../src/http/errors'
+import { addEndpoints, defineEndpoint } from '../../src/http/endpoint'
 import { buildTestApp, call, createUser, type TestApp } from '../helpers'
 
 let t: TestApp
@@ -136,6 +139,35 @@ describe('the audit log', () => {
     expect(await page({ from: start + 1000, to: start + 2000 })).toEqual([1, [ids[1]]])
     expect(await page({ action: 'account/unlock' })).toEqual([0, []])
     expect(await page({ operatorId: 999999 })).toEqual([0, []])
+  })
+
+  it('has the entry written before the action runs, so that one cut short by a stopped server is still there', async () => {
+    // an operator call held open by the test: in the meantime the log shows what a server stopped now would leave
+    let settle: { done: (v: unknown) => void; refuse: (e: Error) => void } | undefined
+    addEndpoints(t.app, [
+      defineEndpoint({
+        path: 'test/held',
+        auth: 'operator',
+        schema: z.object({ id: z.coerce.number() }),
+        audit: { target: 'account', id: (i) => i.id },
+        handler: () => new Promise((done, refuse) => (settle = { done, refuse })),
+      }),
+    ])
+    const entries = async () =>
+      (await admin<{ list: { action: string; finished: boolean; after: unknown }[] }>('audit/list', {}, asToken())).result.list
+    const held = admin('test/held', { id: 5 }, asToken())
+    await expect.poll(() => settle !== undefined).toBe(true)
+    expect(await entries()).toEqual([expect.objectContaining({ action: 'test/held', finished: false, after: null })])
+    settle!.done({ changed: 1 })
+    expect((await held).code).toBe(200)
+    expect(await entries()).toEqual([expect.objectContaining({ action: 'test/held', finished: true, after: { changed: 1 } })])
+    // a refused action takes its entry back
+    settle = undefined
+    const refused = admin('test/held', { id: 6 }, asToken())
+    await expect.poll(() => settle !== undefined).toBe(true)
+    settle!.refuse(new BizError(400, '不能这样做'))
+    expect((await refused).message).toBe('不能这样做')
+    expect(await entries()).toHaveLength(1)
   })
 
   it('writes nothing for a refused action or a list', async () => {
