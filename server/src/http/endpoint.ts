@@ -291,7 +291,7 @@ async function runOperator(
   try {
     result = await handler(input, call)
   } catch (err) {
-    // a refused action changed nothing: its entry goes (were that to fail, the entry stays, of unknown outcome)
+    // a refused call is not logged: its entry goes (were that to fail, the entry stays, of unknown outcome)
     await entry.drop().catch((dropErr: unknown) => req.log.error({ err: dropErr }, 'audit entry of a refused action kept'))
     throw err
   }
