@@ -256,11 +256,11 @@ interface Row {
 const rows: Row[] = []
 
 /**
- * The figures of the round of median throughput, but every request of every round over one second counted and the
+ * The figures of the round of median throughput (the lower of the middle two for an even number of rounds), but every request of every round over one second counted and the
  * slowest request of any round shown: no round may hide one.
  */
 function ofRounds(runs: LoadFigures[]): LoadFigures {
-  const median = [...runs].sort((x, y) => x.rps - y.rps)[Math.floor(runs.length / 2)]
+  const median = [...runs].sort((x, y) => x.rps - y.rps)[Math.floor((runs.length - 1) / 2)]
   const sum = (k: 'over1s' | 'errors' | 'non2xx' | 'timeouts') => runs.reduce((n, r) => n + r[k], 0)
   return {
     ...median,
