@@ -309,11 +309,17 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
   let skip = offset
   if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
-    // On SQLite a page is found in list order unless the matches are so few, or so sparse in the list, that looking
-    // each of them up costs less than walking the list to the page.
     const sqlite = !isPostgres(db)
-    const walk = sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
-    if (m && !sqlite && newestOrder(q)) {
+    // SQLite, newest first: from the index in id order where that is the list's order. Otherwise a page is found in
+    // list order unless the matches are so few, or so sparse in the list, that looking each of them up costs less
+    // than walking the list to the page.
+    const inIdOrder = m && sqlite && newestOrder(q) ? await pageInIdOrder(db, q, fts5FacetQuery(runs, facets)) : undefined
+    const walk = !inIdOrder && sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
+    if (inIdOrder) {
+      if (inIdOrder.length === 0) return []
+      base = base.where('p.id', 'in', inIdOrder)
+      skip = 0
+    } else if (m && !sqlite && newestOrder(q)) {
       const walk = walksNewest(q, count, await kept(f))
       return readDecorated(plannedOnce.get(db) ?? db, newestPage(db, q, runs, facets, walk), listOrderColumns(q))
     } else if (m && (sqlite ? walk > SPARSE_WALK : (q.pageIndex * q.pageSize * (await kept(f))) / count > PG_WALK_PER_MATCH * count)) {
@@ -383,6 +389,25 @@ async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: num
     stretch = Math.min(stretch * 2, 20000)
   }
   return found.slice(need - q.pageSize, need)
+}
+
+/**
+ * SQLite, newest first (or last): the ids of one page of a search read from the index alone, in rowid order, when
+ * that is the list's order there; otherwise undefined. Products numbered above the kept cut were made in the order
+ * of their ids and after every product below it (see product_time_order), so newest first a full page above the cut
+ * is the page; oldest first only when no product is below the cut. A few index entries are read, not the list.
+ */
+async function pageInIdOrder(db: Db, q: ListQuery, match: string): Promise<number[] | undefined> {
+  const cut = num((await sql<{ cut_id: number }>`SELECT cut_id FROM product_time_order`.execute(db)).rows[0]?.cut_id)
+  const desc = q.orderBy[0].type === 'desc'
+  if (!desc && cut > 0) return undefined
+  const offset = (q.pageIndex - 1) * q.pageSize
+  const rows = await sql<{ id: number }>`SELECT rowid AS id FROM product_search
+    WHERE product_search MATCH ${match} AND rowid > ${BigInt(cut)}
+    ORDER BY rowid ${sql.raw(desc ? 'DESC' : 'ASC')} LIMIT ${q.pageSize} OFFSET ${offset}`.execute(db)
+  // A short page above a cut may go on below it, where ids and times part.
+  if (rows.rows.length < q.pageSize && cut > 0) return undefined
+  return rows.rows.map((r) => num(r.id))
 }
 
 /**
