@@ -5,9 +5,13 @@ import type { ListQuery } from './store'
 import { readSearchPagesOn } from './store/list-query'
 
 export function startWorker(data: { url: string; poolSize: number }) {
-  const db = openDatabase(data.url, { readonly: true, poolSize: data.poolSize, prepared: true })
+  const db = openDatabase(data.url, { readonly: true, poolSize: data.poolSize, prepared: true, pipelined: true })
   const postgres = dialectOf(db) === 'postgres'
-  if (postgres) readSearchPagesOn(db, openDatabase(data.url, { readonly: true, poolSize: data.poolSize, prepared: true, generic: true }))
+  if (postgres)
+    readSearchPagesOn(
+      db,
+      openDatabase(data.url, { readonly: true, poolSize: data.poolSize, prepared: true, generic: true, pipelined: true }),
+    )
   return {
     read: async (q: ListQuery, knownCount?: number): Promise<ReadAnswer> => {
       // SQLite: one read transaction, so that the count and the page (and the kept counts they consult) see the same

@@ -4,6 +4,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { openPipelined } from './pipelined'
 export type Dialect = 'sqlite' | 'postgres'
 
 export function isPostgresUrl(url: string): boolean {
@@ -78,6 +79,8 @@ export interface OpenOptions {
    * statements whose plan does not hang on their values: shaped by their text, not by the values' statistics.
    */
   generic?: boolean
+  /** PostgreSQL: reads only, on connections that pipeline the statements asked at once (see pipelined.ts). */
+  pipelined?: boolean
 }
 
 /** How many distinct SQL texts a pool prepares by name; past that, a text is parsed and planned each time. */
@@ -116,6 +119,13 @@ function preparingQueries(): (client: pg.PoolClient) => void {
 /** Opens the store at `url`; DB is the table map the caller assembled. */
 export function openKysely<DB>(url: string, options: OpenOptions = {}): Kysely<DB> {
   if (isPostgresUrl(url)) {
+    if (options.pipelined) {
+      return openPipelined<DB>(url, {
+        poolSize: options.poolSize,
+        readonly: options.readonly,
+        generic: options.prepared && options.generic,
+      })
+    }
     const settings = [
       ...(options.readonly ? ['-c default_transaction_read_only=on'] : []),
       ...(options.prepared && options.generic ? ['-c plan_cache_mode=force_generic_plan'] : []),
