@@ -316,7 +316,6 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     const inIdOrder = m && sqlite && newestOrder(q) ? await pageInIdOrder(db, q, fts5FacetQuery(runs, facets)) : undefined
     const walk = !inIdOrder && sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
     if (inIdOrder) {
-      if (inIdOrder.length === 0) return []
       base = base.where('p.id', 'in', inIdOrder)
       skip = 0
     } else if (m && !sqlite && newestOrder(q)) {
@@ -398,16 +397,21 @@ async function pageOfManyMatches(db: Db, q: ListQuery, match: string, count: num
  * is the page; oldest first only when no product is below the cut. A few index entries are read, not the list.
  */
 async function pageInIdOrder(db: Db, q: ListQuery, match: string): Promise<number[] | undefined> {
-  const cut = num((await sql<{ cut_id: number }>`SELECT cut_id FROM product_time_order`.execute(db)).rows[0]?.cut_id)
   const desc = q.orderBy[0].type === 'desc'
-  if (!desc && cut > 0) return undefined
   const offset = (q.pageIndex - 1) * q.pageSize
-  const rows = await sql<{ id: number }>`SELECT rowid AS id FROM product_search
-    WHERE product_search MATCH ${match} AND rowid > ${BigInt(cut)}
-    ORDER BY rowid ${sql.raw(desc ? 'DESC' : 'ASC')} LIMIT ${q.pageSize} OFFSET ${offset}`.execute(db)
-  // A short page above a cut may go on below it, where ids and times part.
-  if (rows.rows.length < q.pageSize && cut > 0) return undefined
-  return rows.rows.map((r) => num(r.id))
+  // The cut is read in the same statement as the page, so that both see the same moment.
+  const cut = sql`(SELECT cut_id FROM product_time_order)`
+  const rows = (
+    await sql<{ id: number; cut: number }>`SELECT rowid AS id, ${cut} AS cut FROM product_search
+      WHERE product_search MATCH ${match} AND rowid > ${cut}
+      ORDER BY rowid ${sql.raw(desc ? 'DESC' : 'ASC')} LIMIT ${q.pageSize} OFFSET ${offset}`.execute(db)
+  ).rows
+  // No row: nothing above the cut on this page (or no cut kept), so the list decides. Oldest first the index order
+  // holds only while nothing is below the cut; newest first a short page may go on below it.
+  if (rows.length === 0) return undefined
+  const at = num(rows[0].cut)
+  if (at > 0 && (!desc || rows.length < q.pageSize)) return undefined
+  return rows.map((r) => num(r.id))
 }
 
 /**
