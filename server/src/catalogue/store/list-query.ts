@@ -307,6 +307,8 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
   const facets = runs.length > 0 ? await neededFacets(f, kept) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
   let skip = offset
+  /** SQLite: the page's ids in list order, when they are known before its rows are read. */
+  let pageIds: number[] | undefined
   if (runs.length > 0 && facets) {
     const m = searchMatches(db, runs, facets)
     const sqlite = !isPostgres(db)
@@ -316,8 +318,7 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     const inIdOrder = m && sqlite && newestOrder(q) ? await pageInIdOrder(db, q, fts5FacetQuery(runs, facets)) : undefined
     const walk = !inIdOrder && sqlite && count > FEW_MATCHES ? (q.pageIndex * q.pageSize * (await kept(f))) / count : Infinity
     if (inIdOrder) {
-      base = base.where('p.id', 'in', inIdOrder)
-      skip = 0
+      pageIds = inIdOrder
     } else if (m && !sqlite && newestOrder(q)) {
       const walk = walksNewest(q, count, await kept(f))
       return readDecorated(plannedOnce.get(db) ?? db, newestPage(db, q, runs, facets, walk), listOrderColumns(q))
@@ -328,16 +329,27 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
         f,
       )
     } else if (m && sqlite) {
-      const ids = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count, kept)
-      if (ids.length === 0) return []
-      base = base.where('p.id', 'in', ids)
-      skip = 0
+      pageIds = await pageOfManyMatches(db, q, fts5FacetQuery(runs, facets), count, kept)
     } else {
       base = base.where(matchCondition(db, runs, facets))
     }
   } else if (runs.length > 0) {
     const ids = await matchOutsideIndex(db, f, runs)
     base = ids.length > 0 ? base.where('p.id', 'in', ids) : base.where(sql<SqlBool>`1 = 0`)
+  }
+  if (pageIds) {
+    if (pageIds.length === 0) return []
+    // Looked up by id alone and put in the order they came in. Asked to sort them, SQLite walks its list index in
+    // that order to the last of them (for a rare term thousands of entries down); given the filter's columns too, it
+    // takes them for the narrower index. The ids were read through the filter in this same read.
+    const rows = (await (db.selectFrom('product as p') as unknown as ProductQuery)
+      .where('p.id', 'in', pageIds)
+      .innerJoin('account as a', 'a.id', 'p.create_user_id')
+      .select([...LIST_COLUMNS])
+      .execute()) as unknown as ProductRow[]
+    const at = new Map(pageIds.map((id, i) => [id, i]))
+    rows.sort((a, b) => (at.get(num(a.id)) ?? 0) - (at.get(num(b.id)) ?? 0))
+    return decorate(db, rows)
   }
   const page = inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
   if (isPostgres(db)) return readDecorated(db, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
