@@ -306,7 +306,6 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
   }
   const facets = runs.length > 0 ? await neededFacets(f, kept) : undefined
   let base: ProductQuery = applyFilter(db.selectFrom('product as p') as unknown as ProductQuery, f)
-  let skip = offset
   /** SQLite: the page's ids in list order, when they are known before its rows are read. */
   let pageIds: number[] | undefined
   if (runs.length > 0 && facets) {
@@ -352,8 +351,8 @@ export async function readPage(db: Db, q: ListQuery, count: number, kept: KeptCo
     return decorate(db, rows)
   }
   const page = inListOrder(base.innerJoin('account as a', 'a.id', 'p.create_user_id').select([...LIST_COLUMNS]), q)
-  if (isPostgres(db)) return readDecorated(db, page.limit(q.pageSize).offset(skip), listOrderColumns(q))
-  const rows = (await page.limit(q.pageSize).offset(skip).execute()) as unknown as ProductRow[]
+  if (isPostgres(db)) return readDecorated(db, page.limit(q.pageSize).offset(offset), listOrderColumns(q))
+  const rows = (await page.limit(q.pageSize).offset(offset).execute()) as unknown as ProductRow[]
   return decorate(db, rows)
 }
 
