@@ -108,16 +108,17 @@ function pgConditions(runs: QueryRun[], facets: FacetFilter): RawBuilder<SqlBool
 }
 
 /**
- * PostgreSQL: the same test for one entry in hand (walked to, or looked up by id): each run searched for in the
- * entry's body first (the rule of `runsMatch`), which costs about half as much as looking through its array of terms
- * and turns most entries away; only an entry that holds them all is then tested by `pgConditions` (its facets, and
- * the terms, which it holds then). Both stay in the statement for the planner, which estimates a search by its
- * terms: left to strpos alone it would expect a third of the entries to match and read a page's products by a
- * hash join over the whole table.
+ * PostgreSQL: the same test for one entry in hand (walked to, or looked up by id), by the rule of `runsMatch`: each
+ * run within the entry's body, which costs about half as much as looking through its array of terms; the facets,
+ * which the body does not hold, by their terms.
  */
 function pgEntryConditions(runs: QueryRun[], facets: FacetFilter): RawBuilder<SqlBool> {
-  const inBody = runs.map((r) => sql<SqlBool>`strpos(body, ${r.text}) > 0`)
-  return sql<SqlBool>`(${sql.join(inBody, sql` AND `)} AND ${pgConditions(runs, facets)})`
+  // strpos rather than LIKE: with the value in hand the planner guesses LIKE '%..%' on these texts to match almost
+  // nothing, and would read the whole table and sort it rather than walk in order; for strpos it keeps its default.
+  const conditions = runs.map((r) => sql<SqlBool>`strpos(body, ${r.text}) > 0`)
+  if (facets.all.length > 0) conditions.push(sql`terms @> ${facets.all.map((f) => PG_FACET + f)}::text[]`)
+  for (const g of facets.anyOf) conditions.push(sql`terms && ${g.map((f) => PG_FACET + f)}::text[]`)
+  return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`
 }
 
 /** The index's entries that match the runs and the facets, as rows of `id`; undefined when none can match. */
