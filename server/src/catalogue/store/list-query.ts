@@ -180,11 +180,8 @@ async function matchOutsideIndex(db: Db, f: ProductFilter, runs: QueryRun[]): Pr
  * GIN index and sorted (a lookup costs about a third of gathering one match).
  */
 const PG_WALK_PER_MATCH = 3
-/**
- * The same in the newest-first order, walked along the index table itself: a step (the entry's body searched for the
- * runs) costs about a third of gathering a match (0.35 against 1.1 µs at 100,000 products).
- */
-const PG_NEWEST_WALK_PER_MATCH = 3
+/** The same in the newest-first order, walked along the index table itself (a step costs about half a match). */
+const PG_NEWEST_WALK_PER_MATCH = 2
 /** SQLite: this many matches or fewer are looked up one by one and sorted. */
 const FEW_MATCHES = 200
 /**

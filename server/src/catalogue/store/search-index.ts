@@ -107,20 +107,6 @@ function pgConditions(runs: QueryRun[], facets: FacetFilter): RawBuilder<SqlBool
   return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`
 }
 
-/**
- * PostgreSQL: the same test for one entry in hand (walked to, or looked up by id), by the rule of `runsMatch`: each
- * run within the entry's body, which costs about half as much as looking through its array of terms; the facets,
- * which the body does not hold, by their terms.
- */
-function pgEntryConditions(runs: QueryRun[], facets: FacetFilter): RawBuilder<SqlBool> {
-  // strpos rather than LIKE: with the value in hand the planner guesses LIKE '%..%' on these texts to match almost
-  // nothing, and would read the whole table and sort it rather than walk in order; for strpos it keeps its default.
-  const conditions = runs.map((r) => sql<SqlBool>`strpos(body, ${r.text}) > 0`)
-  if (facets.all.length > 0) conditions.push(sql`terms @> ${facets.all.map((f) => PG_FACET + f)}::text[]`)
-  for (const g of facets.anyOf) conditions.push(sql`terms && ${g.map((f) => PG_FACET + f)}::text[]`)
-  return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`
-}
-
 /** The index's entries that match the runs and the facets, as rows of `id`; undefined when none can match. */
 export function searchMatches(db: Db, runs: QueryRun[], facets: FacetFilter): RawBuilder<{ id: number }> | undefined {
   // An empty `anyOf` group (an empty list of business types) matches nothing.
@@ -180,7 +166,7 @@ export function newestMatches(
   // IS TRUE is no condition the GIN index can answer, so the entries are walked along the btree in order; OFFSET 0
   // keeps the planner from walking when the matches are to be gathered.
   return walk
-    ? sql`SELECT product_id AS id FROM product_search WHERE (${pgEntryConditions(runs, facets)}) IS TRUE ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
+    ? sql`SELECT product_id AS id FROM product_search WHERE (${pgConditions(runs, facets)}) IS TRUE ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
     : sql`SELECT id FROM (SELECT product_id AS id, create_time, product_id FROM product_search WHERE ${pgConditions(runs, facets)} OFFSET 0) m
         ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
 }
@@ -193,7 +179,7 @@ export function newestMatches(
 export function matchCondition(db: Db, runs: QueryRun[], facets: FacetFilter): Expression<SqlBool> {
   if (isPostgres(db) && !facets.anyOf.some((g) => g.length === 0)) {
     // A subquery in the condition is asked row by row (no entry: NULL, which does not match).
-    return sql<SqlBool>`(SELECT ${pgEntryConditions(runs, facets)} FROM product_search WHERE product_id = p.id)`
+    return sql<SqlBool>`(SELECT ${pgConditions(runs, facets)} FROM product_search WHERE product_id = p.id)`
   }
   const m = searchMatches(db, runs, facets)
   return m ? sql<SqlBool>`p.id IN (${m})` : sql<SqlBool>`1 = 0`
