@@ -23,7 +23,7 @@ export interface PipelinedOptions {
   generic?: boolean
 }
 
-/** How many distinct SQL texts each connection prepares; past that, a text is parsed and planned each time. */
+/** How many distinct SQL texts a pool prepares (on each of its connections); past that, a text is parsed each time. */
 const PREPARED_TEXTS = 256
 /** Statements with more values than this (lists of ids) are not prepared: their texts are many and run rarely. */
 const PREPARED_MAX_VALUES = 64
@@ -80,7 +80,10 @@ class PipelinedDriver implements Driver {
   }
 }
 
-/** Opens pipelined read connections to the PostgreSQL database at `url`. */
+/**
+ * Opens pipelined read connections to the PostgreSQL database at `url`. A connection the server ends (a restart, an
+ * administrator) is dropped, and the next statement opens a new one.
+ */
 export function openPipelined<DB>(url: string, options: PipelinedOptions = {}): Kysely<DB> {
   const connection: Record<string, string> = {}
   if (options.readonly) connection.default_transaction_read_only = 'on'
@@ -98,8 +101,6 @@ export function openPipelined<DB>(url: string, options: PipelinedOptions = {}): 
     types: TYPES,
     connection,
     onnotice: () => undefined,
-    // A connection the server ends (a restart, an administrator) is dropped and opened again on the next query.
-    idle_timeout: 0,
   })
   return new Kysely<DB>({
     dialect: {
