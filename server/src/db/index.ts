@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { openPipelined } from './pipelined'
+import { statementNames } from './prepared'
 export type Dialect = 'sqlite' | 'postgres'
 
 export function isPostgresUrl(url: string): boolean {
@@ -83,25 +84,13 @@ export interface OpenOptions {
   pipelined?: boolean
 }
 
-/** How many distinct SQL texts a pool prepares by name; past that, a text is parsed and planned each time. */
-const PREPARED_TEXTS = 256
-/** Statements with more values than this (lists of ids) are not prepared: their texts are many and run rarely. */
-const PREPARED_MAX_VALUES = 64
-
 /**
  * Makes a pool's connections send each query with values as a named statement: parsed once on each connection,
  * then only bound and run (and planned for its values again unless a plan for any values will do, or `generic`).
  * The names are the pool's, one per distinct text.
  */
 function preparingQueries(): (client: pg.PoolClient) => void {
-  const names = new Map<string, string>()
-  const nameOf = (text: string, values: unknown[]): string | undefined => {
-    const have = names.get(text)
-    if (have || names.size >= PREPARED_TEXTS || values.length > PREPARED_MAX_VALUES) return have
-    const name = `t${names.size + 1}`
-    names.set(text, name)
-    return name
-  }
+  const nameOf = statementNames()
   return (client) => {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown
     ;(client as { query: unknown }).query = (...args: unknown[]) => {

@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import { parse } from 'pg-connection-string'
 import postgres from 'postgres'
+import { statementNames } from './prepared'
 
 export interface PipelinedOptions {
   /** Connections (10 unless told). */
@@ -23,11 +24,6 @@ export interface PipelinedOptions {
   generic?: boolean
 }
 
-/** How many distinct SQL texts a pool prepares (on each of its connections); past that, a text is parsed each time. */
-const PREPARED_TEXTS = 256
-/** Statements with more values than this (lists of ids) are not prepared: their texts are many and run rarely. */
-const PREPARED_MAX_VALUES = 64
-
 /** Values as the other connections hand them back: int8 and numeric as numbers (ids, ms, fen, counts fit a double). */
 const asNumber = { serialize: (v: unknown) => String(v), parse: (v: string) => Number(v) }
 const TYPES = {
@@ -36,20 +32,13 @@ const TYPES = {
 }
 
 class PipelinedConnection implements DatabaseConnection {
-  private readonly prepared = new Set<string>()
+  /** Texts prepared (each on every connection that runs it), by the same rule as the other pools. */
+  private readonly prepares = statementNames()
   constructor(private readonly sql: postgres.Sql) {}
-
-  private prepares(text: string, values: readonly unknown[]): boolean {
-    if (values.length === 0 || values.length > PREPARED_MAX_VALUES) return false
-    if (this.prepared.has(text)) return true
-    if (this.prepared.size >= PREPARED_TEXTS) return false
-    this.prepared.add(text)
-    return true
-  }
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
     const values = q.parameters as postgres.ParameterOrJSON<never>[]
-    const rows = await this.sql.unsafe(q.sql, values, { prepare: this.prepares(q.sql, q.parameters) })
+    const rows = await this.sql.unsafe(q.sql, values, { prepare: this.prepares(q.sql, q.parameters) !== undefined })
     return { rows: rows as unknown as R[] }
   }
 
