@@ -130,17 +130,18 @@ async function expectSearchesRight(): Promise<void> {
   }
 }
 
-/** PostgreSQL: the kept term counts against the terms the index holds, counted here. */
+/** PostgreSQL: the kept term counts against the terms the index holds, counted here (text terms are above zero). */
 async function expectKeptCountsRight(): Promise<void> {
   if (dialectOf(t.db) !== 'postgres') return
-  const kept = await sql<{ term: string; n: number }>`SELECT term, SUM(n)::int AS n FROM product_search_count
+  const kept = await sql<{ term: string | number; n: number }>`SELECT term, SUM(n)::int AS n FROM product_search_count
     GROUP BY term HAVING SUM(n) <> 0 ORDER BY term`.execute(t.db)
-  const entries = await sql<{ terms: string[] }>`SELECT terms FROM product_search`.execute(t.db)
-  const counted = new Map<string, number>()
-  for (const e of entries.rows) for (const term of e.terms) if (!term.startsWith('~')) counted.set(term, (counted.get(term) ?? 0) + 1)
-  const want = [...counted].map(([term, n]) => ({ term, n })).sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : 0))
-  expect(kept.rows).toEqual(want)
-  expect(kept.rows.find((r) => r.term === '产地')?.n).toBeGreaterThan(10)
+  const entries = await sql<{ terms: (string | number)[] }>`SELECT terms FROM product_search`.execute(t.db)
+  const counted = new Map<number, number>()
+  for (const e of entries.rows) for (const term of e.terms.map(Number)) if (term > 0) counted.set(term, (counted.get(term) ?? 0) + 1)
+  const want = [...counted].map(([term, n]) => ({ term, n })).sort((a, b) => a.term - b.term)
+  expect(kept.rows.map((r) => ({ term: Number(r.term), n: r.n }))).toEqual(want)
+  // "产地": U+4EA7 U+5730.
+  expect(kept.rows.find((r) => Number(r.term) === 0x4ea7 * 0x110000 + 0x5730)?.n).toBeGreaterThan(10)
 }
 
 describe('search counts and pages match the products as they are', () => {

@@ -1,4 +1,5 @@
 // The product search index of live, on-shelf products: FTS5 on SQLite, a GIN-indexed array of terms on PostgreSQL.
+import { createHash } from 'node:crypto'
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely'
 import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
@@ -15,8 +16,33 @@ import {
 import { catalogueChanged } from '../list-cache'
 import { isPostgres, num } from './common'
 
-/** PostgreSQL's facet terms start with a character no text term holds, so that text never matches them. */
-const PG_FACET = '~'
+/**
+ * PostgreSQL holds each term as a whole number: comparing numbers costs a fraction of comparing texts, and a search
+ * newest first compares the terms of every entry it walks. A text term (one character or a pair) is its code point,
+ * or for a pair the first one's times 0x110000 plus the second's, so always above zero and never the same for two
+ * terms. A filter term is below zero, so that no text matches it (see facetCode).
+ */
+export function termCode(term: string): number {
+  const [a, b] = Array.from(term, (c) => c.codePointAt(0) ?? 0)
+  return b === undefined ? a : a * 0x110000 + b
+}
+
+const FACET_KINDS = 'tbcvw'
+
+/**
+ * A filter term as a whole number below zero, each kind in a range of its own: a kind of `numberFacet` with a
+ * 32-bit value exactly, a province code of up to 12 digits exactly (its length included, so "050" is not "50"), and
+ * any other (a code of letters, say) by 46 bits of its SHA-256, in a range no exact term reaches. All stay within
+ * the integers a double holds exactly.
+ */
+export function facetCode(facet: string): number {
+  const n = /^([tbcvw])(m?)([0-9]{1,10})$/.exec(facet)
+  const v = n ? Number(n[3]) * (n[2] ? -1 : 1) : NaN
+  if (n && Math.abs(v) < 2 ** 31) return -((FACET_KINDS.indexOf(n[1]) + 1) * 2 ** 33 + 2 ** 32 + v)
+  const p = /^p([0-9]{1,12})$/.exec(facet)
+  if (p) return -(2 ** 45 + p[1].length * 2 ** 40 + Number(p[1]))
+  return -(2 ** 47 + Math.floor(createHash('sha256').update(facet, 'utf8').digest().readUIntBE(0, 6) / 4))
+}
 
 /**
  * Rebuilds the search entry of one product from its name, description text, category and variety names and its
@@ -59,7 +85,7 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
   })
   if (isPostgres(db)) {
     // Rewritten in place, so that the kept term counts move only for the terms that came or went.
-    const terms = [...t.terms, ...facets.map((f) => PG_FACET + f)]
+    const terms = [...t.terms.map(termCode), ...facets.map(facetCode)]
     await sql`INSERT INTO product_search (product_id, terms, body, create_time) VALUES (${productId}, ${terms}, ${t.body}, ${p.create_time})
       ON CONFLICT (product_id) DO UPDATE SET terms = EXCLUDED.terms, body = EXCLUDED.body, create_time = EXCLUDED.create_time`.execute(db)
   } else {
@@ -100,9 +126,9 @@ export function indexFacets(f: ProductFilter): FacetFilter | undefined {
 function pgConditions(runs: QueryRun[], facets: FacetFilter): RawBuilder<SqlBool> {
   // Every term of every run and every facet is in the array; a run longer than a pair is confirmed as a whole
   // by the body (the pairs alone would also match "红富 … 富士").
-  const all = [...new Set([...runs.flatMap((r) => r.terms), ...facets.all.map((f) => PG_FACET + f)])]
-  const conditions = [sql`terms @> ${all}::text[]`]
-  for (const g of facets.anyOf) conditions.push(sql`terms && ${g.map((f) => PG_FACET + f)}::text[]`)
+  const all = [...new Set([...runs.flatMap((r) => r.terms.map(termCode)), ...facets.all.map(facetCode)])]
+  const conditions = [sql`terms @> ${all}::int8[]`]
+  for (const g of facets.anyOf) conditions.push(sql`terms && ${g.map(facetCode)}::int8[]`)
   for (const r of runs) if (r.text.length > 2) conditions.push(sql`body LIKE ${'%' + likeEscape(r.text) + '%'} ESCAPE '\\'`)
   return sql<SqlBool>`${sql.join(conditions, sql` AND `)}`
 }
@@ -128,7 +154,7 @@ export function keptTermCount(
   sum = (q: RawBuilder<{ n: number | null }>) => q.execute(db).then((r) => num(r.rows[0]?.n)),
 ): Promise<number> | undefined {
   if (!isPostgres(db) || runs.length !== 1 || runs[0].terms.length !== 1) return undefined
-  return sum(sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${runs[0].terms[0]}`)
+  return sum(sql<{ n: number | null }>`SELECT SUM(n) AS n FROM product_search_count WHERE term = ${termCode(runs[0].terms[0])}`)
 }
 
 /**
