@@ -21,6 +21,7 @@ import { migrateToLatest } from '../server/src/db/migrate'
 import { runSeeds } from '../server/src/seeds'
 import { facetTerms, htmlToText, indexTerms } from '../server/src/catalogue/search-text'
 import { unitName } from '../server/src/catalogue/store'
+import { facetCode, termCode } from '../server/src/catalogue/store/search-index'
 import { catalogueChanged, listCache } from '../server/src/catalogue/list-cache'
 import type { ProductTable } from '../server/src/catalogue/tables'
 import { CATEGORIES } from '../server/src/catalogue/seed-data'
@@ -194,7 +195,9 @@ async function generate(db: Db, dataDir: string, total: number): Promise<void> {
         return [{ id: r.id, t, k, createTime: p.create_time }]
       })
       if (pg) {
-        const rows = entries.map((e) => sql`(${e.id}, ${[...e.t.terms, ...e.k.map((f) => '~' + f)]}::text[], ${e.t.body}, ${e.createTime})`)
+        const rows = entries.map(
+          (e) => sql`(${e.id}, ${[...e.t.terms.map(termCode), ...e.k.map(facetCode)]}::int8[], ${e.t.body}, ${e.createTime})`,
+        )
         await sql`INSERT INTO product_search (product_id, terms, body, create_time) VALUES ${sql.join(rows)}`.execute(trx)
       } else {
         await trx

@@ -47,6 +47,8 @@ export async function up(db: Db): Promise<void> {
   await followCounts(db, 't > 0')
   await sql`DROP FUNCTION pg_temp.search_term_codes(text[])`.execute(db)
   await sql`DROP FUNCTION pg_temp.search_term_code(text)`.execute(db)
+  // The column's statistics went with its type; the planner reads the new ones at once rather than at autovacuum's.
+  await sql`ANALYZE product_search`.execute(db)
 }
 
 /**
