@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import { openPipelined } from './pipelined'
 import { statementNames } from './prepared'
 export type Dialect = 'sqlite' | 'postgres'
@@ -31,9 +31,10 @@ export const STATEMENT_CACHE_SIZE = 1000
  * better-sqlite3 as Kysely uses it, but each SQL text is prepared once and its statement reused: preparing costs
  * more than running the small indexed queries most calls make. The least recently used statements are dropped
  * past `max`. A statement still being iterated (a streamed query) is never handed out twice; a fresh one is.
+ * A statement that changes the schema forgets them all, so that none reads with the columns of before.
  */
 export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACHE_SIZE): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = new Map<string, CachedStatement>()
   return {
     close: () => {
       statements.clear()
@@ -46,7 +47,8 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
         statements.set(text, hit)
         return hit
       }
-      const stmt = sqlite.prepare(text)
+      if (SCHEMA_CHANGE.test(text)) statements.clear()
+      const stmt = withRowObjects(sqlite.prepare(text))
       if (hit) return stmt
       statements.set(text, stmt)
       if (statements.size > max) statements.delete(statements.keys().next().value as string)
@@ -54,6 +56,39 @@ export function withStatementCache(sqlite: SQLite.Database, max = STATEMENT_CACH
     },
     get inTransaction() {
       return sqlite.inTransaction
+    },
+  }
+}
+
+type CachedStatement = SqliteStatement & { readonly busy: boolean }
+
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
+
+/**
+ * A reading statement whose rows better-sqlite3 hands back as arrays, made into objects here: better-sqlite3
+ * builds each row's object property by property, which took about a third of the time of reading a page of the
+ * product list (32 columns). The column names are asked once (asking costs as much as a small query) and again
+ * whenever a row's width does not match them.
+ */
+function withRowObjects(stmt: SQLite.Statement): CachedStatement {
+  if (!stmt.reader) return stmt
+  stmt.raw(true)
+  let names = stmt.columns().map((c) => c.name)
+  const toObject = (row: unknown[]) => {
+    if (row.length !== names.length) names = stmt.columns().map((c) => c.name)
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]] = row[i]
+    return o
+  }
+  return {
+    reader: true,
+    get busy() {
+      return stmt.busy
+    },
+    all: (parameters) => (stmt.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => stmt.run(parameters),
+    iterate: function* (parameters) {
+      for (const row of stmt.iterate(parameters) as IterableIterator<unknown[]>) yield toObject(row)
     },
   }
 }

@@ -63,6 +63,34 @@ describe('prepared statements', () => {
     expect(seen).toEqual(['x', 'x', 'y', 'y', 'x', 'y'])
   })
 
+  it('reads rows as the same objects better-sqlite3 makes, from all and from iterate', () => {
+    const raw = fresh()
+    raw.exec("insert into t (v) values ('苹果'), (null)")
+    const db = withStatementCache(raw)
+    const text = "select t.id, t.v, 7 as n, x'0102' as b, t.v as id from t order by t.id"
+    const want = raw.prepare(text).all()
+    expect(want).toEqual([
+      { id: '苹果', v: '苹果', n: 7, b: Buffer.from([1, 2]) },
+      { id: null, v: null, n: 7, b: Buffer.from([1, 2]) },
+    ])
+    expect(db.prepare(text).all([])).toEqual(want)
+    expect([...(db.prepare(text).iterate([]) as IterableIterator<unknown>)]).toEqual(want)
+    expect(db.prepare('select v from t where id = ?').all([3])).toEqual([])
+  })
+
+  it.each<[string, (raw: SQLite.Database, db: ReturnType<typeof withStatementCache>) => void]>([
+    ['through the cache', (_raw, db) => void db.prepare('alter table t add column w text').run([])],
+    ['on the connection beside it', (raw) => raw.exec('alter table t add column w text')],
+  ])('reads the columns a schema change %s added', (_name, change) => {
+    const raw = fresh()
+    raw.exec("insert into t (v) values ('a')")
+    const db = withStatementCache(raw)
+    expect(db.prepare('select * from t').all([])).toEqual([{ id: 1, v: 'a' }])
+    change(raw, db)
+    raw.exec("update t set w = 'b'")
+    expect(db.prepare('select * from t').all([])).toEqual([{ id: 1, v: 'a', w: 'b' }])
+  })
+
   it('keeps Kysely transactions whole: a rolled-back write is gone, a committed one stays', async () => {
     const raw = fresh()
     const k = new Kysely<{ t: { id: number; v: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
