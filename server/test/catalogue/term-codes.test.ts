@@ -4,9 +4,9 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, type TestApp } from '../helpers'
 import { dialectOf } from '../../src/database'
-import { facetCode, termCode } from '../../src/catalogue/store/search-index'
+import { facetCode, indexEntryOf, termCode } from '../../src/catalogue/store/search-index'
 import { catalogueChanged } from '../../src/catalogue/list-cache'
-import { facetTerms, htmlToText, indexTerms } from '../../src/catalogue/search-text'
+import { indexTerms } from '../../src/catalogue/search-text'
 import * as termCodes from '../../src/db/migrations/0034_search_term_codes'
 import { addProduct, categoryIds, makeSellers } from './fixtures'
 
@@ -130,38 +130,11 @@ describe.runIf(process.env.TILLMOOR_TEST_DIALECT === 'postgres')('converting the
 
     // Back to the index of texts, filled the way it was written before.
     await db.transaction().execute((trx) => termCodes.down(trx))
-    const rows = await t.db
-      .selectFrom('product as p')
-      .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
-      .leftJoin('product_variety as v', 'v.id', 'p.product_variety_id')
-      .select([
-        'p.id',
-        'p.product_name',
-        'p.detail',
-        'p.type',
-        'p.biz_type',
-        'p.province_code',
-        'p.product_category_id',
-        'p.product_variety_id',
-        'p.is_store_video',
-        'p.video',
-        'p.create_time',
-        'c.category_name',
-        'v.variety_name',
-      ])
-      .execute()
-    for (const p of rows) {
-      const text = indexTerms([p.product_name, htmlToText(p.detail), p.category_name ?? '', p.variety_name ?? ''])
-      const facets = facetTerms({
-        type: p.type,
-        bizType: p.biz_type,
-        provinceCode: p.province_code,
-        categoryId: p.product_category_id,
-        varietyId: p.product_variety_id,
-        storeVideo: p.is_store_video === 0 ? 0 : p.video !== '' ? 1 : 2,
-      })
+    for (const { id } of await t.db.selectFrom('product').select('id').execute()) {
+      const e = await indexEntryOf(t.db, id)
+      if (!e) continue
       await sql`INSERT INTO product_search (product_id, terms, body, create_time)
-        VALUES (${p.id}, ${[...text.terms, ...facets.map((f) => '~' + f)]}::text[], ${text.body}, ${p.create_time})`.execute(t.db)
+        VALUES (${id}, ${[...e.text.terms, ...e.facets.map((f) => '~' + f)]}::text[], ${e.text.body}, ${e.createTime})`.execute(t.db)
     }
 
     await db.transaction().execute((trx) => termCodes.up(trx))

@@ -9,6 +9,7 @@ import {
   htmlToText,
   indexTerms,
   numberFacet,
+  type IndexedTerms,
   provinceFacet,
   type FacetFilter,
   type QueryRun,
@@ -44,13 +45,18 @@ export function facetCode(facet: string): number {
   return -(2 ** 47 + Math.floor(createHash('sha256').update(facet, 'utf8').digest().readUIntBE(0, 6) / 4))
 }
 
+/** What the search index holds of one product, as texts: its terms and runs, its filter terms, its creation time. */
+export interface IndexEntry {
+  text: IndexedTerms
+  facets: string[]
+  createTime: number
+}
+
 /**
- * Rebuilds the search entry of one product from its name, description text, category and variety names and its
- * filter fields. Call after every insert or change of a product; a product that is deleted or off the shelf is
- * taken out of the index, so the index alone answers the public lists' searches.
+ * The search entry of one product, from its name, description text, category and variety names and its filter
+ * fields; undefined when the product is gone, deleted or off the shelf (the index holds only the public lists').
  */
-export async function indexProduct(db: Db, productId: number): Promise<void> {
-  catalogueChanged(db)
+export async function indexEntryOf(db: Db, productId: number): Promise<IndexEntry | undefined> {
   const p = await db
     .selectFrom('product as p')
     .leftJoin('product_category as c', 'c.id', 'p.product_category_id')
@@ -73,26 +79,40 @@ export async function indexProduct(db: Db, productId: number): Promise<void> {
     ])
     .where('p.id', '=', productId)
     .executeTakeFirst()
-  if (!p || p.is_delete !== 0 || p.putaway_status !== 2) return unindexProduct(db, productId)
-  const t = indexTerms([p.product_name, htmlToText(p.detail), p.category_name ?? '', p.variety_name ?? ''])
-  const facets = facetTerms({
-    type: p.type,
-    bizType: p.biz_type,
-    provinceCode: p.province_code,
-    categoryId: p.product_category_id,
-    varietyId: p.product_variety_id,
-    storeVideo: p.is_store_video === 0 ? 0 : p.video !== '' ? 1 : 2,
-  })
+  if (!p || p.is_delete !== 0 || p.putaway_status !== 2) return undefined
+  return {
+    text: indexTerms([p.product_name, htmlToText(p.detail), p.category_name ?? '', p.variety_name ?? '']),
+    facets: facetTerms({
+      type: p.type,
+      bizType: p.biz_type,
+      provinceCode: p.province_code,
+      categoryId: p.product_category_id,
+      varietyId: p.product_variety_id,
+      storeVideo: p.is_store_video === 0 ? 0 : p.video !== '' ? 1 : 2,
+    }),
+    createTime: num(p.create_time),
+  }
+}
+
+/**
+ * Rebuilds the search entry of one product. Call after every insert or change of a product; a product that is
+ * deleted or off the shelf is taken out of the index, so the index alone answers the public lists' searches.
+ */
+export async function indexProduct(db: Db, productId: number): Promise<void> {
+  catalogueChanged(db)
+  const e = await indexEntryOf(db, productId)
+  if (!e) return unindexProduct(db, productId)
+  const t = e.text
   if (isPostgres(db)) {
     // Rewritten in place, so that the kept term counts move only for the terms that came or went.
-    const terms = [...t.terms.map(termCode), ...facets.map(facetCode)]
-    await sql`INSERT INTO product_search (product_id, terms, body, create_time) VALUES (${productId}, ${terms}, ${t.body}, ${p.create_time})
+    const terms = [...t.terms.map(termCode), ...e.facets.map(facetCode)]
+    await sql`INSERT INTO product_search (product_id, terms, body, create_time) VALUES (${productId}, ${terms}, ${t.body}, ${e.createTime})
       ON CONFLICT (product_id) DO UPDATE SET terms = EXCLUDED.terms, body = EXCLUDED.body, create_time = EXCLUDED.create_time`.execute(db)
   } else {
     await unindexProduct(db, productId)
     await db
       .insertInto('product_search')
-      .values({ rowid: productId, uni: t.unigrams, bi: t.bigrams, k: facets.join(' ') })
+      .values({ rowid: productId, uni: t.unigrams, bi: t.bigrams, k: e.facets.join(' ') })
       .execute()
   }
 }
