@@ -66,8 +66,8 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i
 
 /**
  * A reading statement whose rows better-sqlite3 hands back as arrays, made into objects here: better-sqlite3
- * builds each row's object property by property, which took about a third of the time of reading a page of the
- * product list (32 columns). The column names are asked once (asking costs as much as a small query) and again
+ * builds each row's object property by property, which took about a quarter of the time of reading a page of the
+ * product list (32 columns). The column names are asked once (asking costs more than a small query does) and again
  * whenever a row's width does not match them.
  */
 function withRowObjects(stmt: SQLite.Statement): CachedStatement {
