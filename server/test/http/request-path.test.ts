@@ -91,6 +91,15 @@ describe('prepared statements', () => {
     expect(db.prepare('select * from t').all([])).toEqual([{ id: 1, v: 'a', w: 'b' }])
   })
 
+  it('reads the new names after a schema change through the cache that keeps the width', () => {
+    const raw = fresh()
+    raw.exec("insert into t (v) values ('a')")
+    const db = withStatementCache(raw)
+    expect(db.prepare('select * from t').all([])).toEqual([{ id: 1, v: 'a' }])
+    db.prepare('alter table t rename column v to w').run([])
+    expect(db.prepare('select * from t').all([])).toEqual([{ id: 1, w: 'a' }])
+  })
+
   it('keeps Kysely transactions whole: a rolled-back write is gone, a committed one stays', async () => {
     const raw = fresh()
     const k = new Kysely<{ t: { id: number; v: string } }>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
