@@ -21,7 +21,7 @@ import { migrateToLatest } from '../server/src/db/migrate'
 import { runSeeds } from '../server/src/seeds'
 import { facetTerms, htmlToText, indexTerms } from '../server/src/catalogue/search-text'
 import { unitName } from '../server/src/catalogue/store'
-import { facetCode, termCode } from '../server/src/catalogue/store/search-index'
+import { facetCode, keepPostings, termCode } from '../server/src/catalogue/store/search-index'
 import { catalogueChanged, listCache } from '../server/src/catalogue/list-cache'
 import type { ProductTable } from '../server/src/catalogue/tables'
 import { CATEGORIES } from '../server/src/catalogue/seed-data'
@@ -431,15 +431,18 @@ async function postgresRun(size: number): Promise<void> {
     const t0 = Date.now()
     const db = openDatabase(cluster.url)
     await generate(db, dir, size)
+    // As the server does at its start: the lists of the terms few products hold.
+    const kept = await keepPostings(db)
     const sizes = await sql<{
       product: number
       search: number
     }>`SELECT pg_total_relation_size('product') AS product,
-      pg_total_relation_size('product_search') + pg_total_relation_size('product_search_count') AS search`.execute(db)
+      pg_total_relation_size('product_search') + pg_total_relation_size('product_search_count')
+        + pg_total_relation_size('product_search_posted') + pg_total_relation_size('product_search_posting') AS search`.execute(db)
     await db.destroy()
     const s = sizes.rows[0]
     console.log(
-      `PostgreSQL: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; product table with its indexes ${(Number(s.product) / 2 ** 20).toFixed(0)} MB, search index (its table with the GIN index, and the kept term counts) ${(Number(s.search) / 2 ** 20).toFixed(0)} MB`,
+      `PostgreSQL: generated ${size} products in ${((Date.now() - t0) / 1000).toFixed(1)} s; product table with its indexes ${(Number(s.product) / 2 ** 20).toFixed(0)} MB, search index (its table with the GIN index, the kept term counts and the lists of ${kept.came} terms) ${(Number(s.search) / 2 ** 20).toFixed(0)} MB`,
     )
     await measure('PostgreSQL', size, cluster.url, dir)
     // the same database over its Unix socket: no TCP on either side of each statement

@@ -6,6 +6,10 @@ import { addEndpoints } from '../http/endpoint'
 import { catalogueAdminEndpoints } from './admin'
 import { catalogueEndpoints } from './endpoints'
 import { setListReader, workerReader } from './list-reader'
+import { keepPostings } from './store'
+
+/** How often the kept lists of the terms few products hold are brought up to date with how many hold each. */
+const KEEP_POSTINGS_MS = 10 * 60_000
 
 export default async function catalogue(app: FastifyInstance): Promise<void> {
   // The lists are read in worker threads, each with read-only connections of its own: on a SQLite file a query runs
@@ -20,5 +24,27 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
     app.addHook('onReady', () => reader.start())
     app.addHook('onClose', () => reader.close())
   }
+  if (isPostgresUrl(config.databaseUrl)) keepPostingsEvery(app, KEEP_POSTINGS_MS)
   addEndpoints(app, [...catalogueEndpoints, ...catalogueAdminEndpoints])
+}
+
+/** PostgreSQL: the term lists are kept at start (with the seeds) and then every `ms`, while the server runs. */
+function keepPostingsEvery(app: FastifyInstance, ms: number): void {
+  let running: Promise<unknown> = Promise.resolve()
+  const keep = () =>
+    (running = keepPostings(app.tm.db).then(
+      (r) => {
+        if (r.came + r.went > 0) app.log.info(r, 'term lists kept')
+      },
+      (err: unknown) => app.log.error({ err }, 'keeping the term lists failed'),
+    ))
+  let timer: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void keep(), ms)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await running
+  })
 }

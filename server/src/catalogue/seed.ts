@@ -7,7 +7,7 @@ import type { Db } from '../database'
 import { DEMO_SELLER_MOBILES } from '../accounts/demo-accounts'
 import { certifiedByMobile, SYSTEM_ACCOUNT_ID } from '../accounts/store'
 import { putSeedPicture } from '../files/seed'
-import { createProduct, rebuildSearchIndex, searchIndexMissing } from './store'
+import { createProduct, keepPostings, rebuildSearchIndex, searchIndexMissing } from './store'
 import { BANNERS, CATEGORIES, DEMO_PRODUCTS, type ProductSeed } from './seed-data'
 import { bannerPicture, productPicture, shapeOf } from './seed-pictures'
 
@@ -187,4 +187,6 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await seedRegions(db)
   await seedBanners(db, ctx)
   if (ctx.config.demo) await seedDemoProducts(db, ctx, await demoSellers(db, DEMO_SELLER_MOBILES))
+  // PostgreSQL: the lists of the terms few products hold, brought up to date before the first visitor searches.
+  await keepPostings(db)
 }

@@ -1,5 +1,8 @@
 // Small catalogue fixtures for the tests: sellers of each user type and products with known fields.
+import { sql } from 'kysely'
+import { expect } from 'vitest'
 import { createProduct, type ProductInput } from '../../src/catalogue/store'
+import { dialectOf } from '../../src/database'
 import { createUser, type TestApp, type TestUser } from '../helpers'
 
 export interface Sellers {
@@ -41,4 +44,24 @@ export async function addProduct(t: TestApp, over: Partial<ProductInput> & { cre
 /** Names of a list reply, in order. */
 export function names(list: { productName: string }[]): string[] {
   return list.map((p) => p.productName)
+}
+
+/**
+ * PostgreSQL: the kept lists of terms hold exactly one row for each entry of each term they are kept for, and no
+ * other rows. Returns how many terms have lists (0 on SQLite, which keeps none).
+ */
+export async function expectPostingsRight(t: TestApp): Promise<number> {
+  if (dialectOf(t.db) !== 'postgres') return 0
+  const key = (r: { term: string | number; create_time: string | number; product_id: number }) =>
+    `${Number(r.term)}/${Number(r.create_time)}/${r.product_id}`
+  const posted = new Set(
+    (await sql<{ term: string }>`SELECT term FROM product_search_posted`.execute(t.db)).rows.map((r) => Number(r.term)),
+  )
+  const entries = await sql<{ terms: (string | number)[]; create_time: string; product_id: number }>`
+    SELECT terms, create_time, product_id FROM product_search`.execute(t.db)
+  const want = entries.rows.flatMap((e) => e.terms.filter((term) => posted.has(Number(term))).map((term) => key({ ...e, term }))).sort()
+  const got = await sql<{ term: string; create_time: string; product_id: number }>`
+    SELECT term, create_time, product_id FROM product_search_posting`.execute(t.db)
+  expect(got.rows.map(key).sort()).toEqual(want)
+  return posted.size
 }

@@ -4,8 +4,8 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, type TestApp } from '../helpers'
 import { dialectOf } from '../../src/database'
-import { deleteProduct, indexProduct, setShelfStatus, updateProduct, type ProductOut } from '../../src/catalogue/store'
-import { addProduct, categoryIds, makeSellers, type Sellers } from './fixtures'
+import { deleteProduct, indexProduct, keepPostings, setShelfStatus, updateProduct, type ProductOut } from '../../src/catalogue/store'
+import { addProduct, categoryIds, expectPostingsRight, makeSellers, type Sellers } from './fixtures'
 
 type Page = { count: number; list: ProductOut[] }
 
@@ -148,6 +148,14 @@ describe('search counts and pages match the products as they are', () => {
   it.each<[string, () => Promise<void>]>([
     ['as published', async () => undefined],
     [
+      // From here on, on PostgreSQL, a search of one term reads its kept list.
+      "with every term's list kept",
+      async () => {
+        const kept = await keepPostings(t.db, 1000)
+        if (dialectOf(t.db) === 'postgres') expect(kept.came).toBeGreaterThan(20)
+      },
+    ],
+    [
       'after renames, one of them keeping its words',
       async () => {
         await updateProduct(t.db, made[0], { productName: '洛川红富士苹果' }, undefined, t.clock.now())
@@ -176,9 +184,28 @@ describe('search counts and pages match the products as they are', () => {
         for (const id of made) await indexProduct(t.db, id)
       },
     ],
+    [
+      'after the lists of terms grown common were dropped',
+      async () => {
+        // Terms of more than 10 entries lose their lists; those of at most 5 keep them.
+        const kept = await keepPostings(t.db, 5)
+        if (dialectOf(t.db) === 'postgres') {
+          expect(kept).toMatchObject({ came: 0, went: expect.any(Number) })
+          expect(kept.went).toBeGreaterThan(5)
+        }
+      },
+    ],
+    [
+      'after a product was renamed again and the lists kept afresh',
+      async () => {
+        await updateProduct(t.db, made[5], { productName: '赣南脐橙 特级' }, undefined, t.clock.now())
+        await keepPostings(t.db, 1000)
+      },
+    ],
   ])('%s', async (_name, step) => {
     await step()
     await expectSearchesRight()
     await expectKeptCountsRight()
+    await expectPostingsRight(t)
   })
 })

@@ -8,6 +8,7 @@ import { facetCode, indexEntryOf, termCode } from '../../src/catalogue/store/sea
 import { catalogueChanged } from '../../src/catalogue/list-cache'
 import { indexTerms } from '../../src/catalogue/search-text'
 import * as termCodes from '../../src/db/migrations/0034_search_term_codes'
+import * as postings from '../../src/db/migrations/0035_search_postings'
 import { addProduct, categoryIds, makeSellers } from './fixtures'
 
 describe('term numbers', () => {
@@ -128,7 +129,8 @@ describe.runIf(process.env.TILLMOOR_TEST_DIALECT === 'postgres')('converting the
     })
     expect(searched.result?.count).toBe(1)
 
-    // Back to the index of texts, filled the way it was written before.
+    // Back to the index of texts, filled the way it was written before (the migrations after it undone first).
+    await db.transaction().execute((trx) => postings.down(trx))
     await db.transaction().execute((trx) => termCodes.down(trx))
     for (const { id } of await t.db.selectFrom('product').select('id').execute()) {
       const e = await indexEntryOf(t.db, id)
@@ -138,6 +140,7 @@ describe.runIf(process.env.TILLMOOR_TEST_DIALECT === 'postgres')('converting the
     }
 
     await db.transaction().execute((trx) => termCodes.up(trx))
+    await db.transaction().execute((trx) => postings.up(trx))
     expect(await entries()).toEqual(indexed)
     expect(await counts()).toEqual(kept)
     catalogueChanged(t.db)

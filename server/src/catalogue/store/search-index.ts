@@ -211,10 +211,94 @@ export function newestMatches(
   const order = sql.raw(`create_time ${dir}, product_id ${dir}`)
   // IS TRUE is no condition the GIN index can answer, so the entries are walked along the btree in order; OFFSET 0
   // keeps the planner from walking when the matches are to be gathered.
-  return walk
+  const read: RawBuilder<{ id: number }> = walk
     ? sql`SELECT product_id AS id FROM product_search WHERE (${pgConditions(runs, facets)}) IS TRUE ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
     : sql`SELECT id FROM (SELECT product_id AS id, create_time, product_id FROM product_search WHERE ${pgConditions(runs, facets)} OFFSET 0) m
         ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`
+  const one = runs.length === 1 && runs[0].terms.length === 1 && facets.all.length === 0 && facets.anyOf.length === 0
+  return one ? newestOfOneTerm(termCode(runs[0].terms[0]), dir, limit, offset, read) : read
+}
+
+/**
+ * PostgreSQL: a stretch of the matches in creation order, as `newestMatches` gives it, for a search of one term and no
+ * filter term: read from the term's kept list when it has one, otherwise as `newestMatches` reads it. Which way is
+ * decided in the statement, from the one snapshot its rows come from.
+ */
+function newestOfOneTerm(
+  term: number,
+  dir: 'asc' | 'desc',
+  limit: number,
+  offset: number,
+  otherwise: RawBuilder<{ id: number }>,
+): RawBuilder<{ id: number }> {
+  // An uncorrelated EXISTS is asked once, before either side runs, and the side it rules out is not run at all.
+  const posted = sql`EXISTS (SELECT 1 FROM product_search_posted WHERE term = ${term})`
+  const order = sql.raw(`create_time ${dir}, product_id ${dir}`)
+  return sql`(SELECT product_id AS id FROM product_search_posting WHERE term = ${term} AND ${posted} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset})
+    UNION ALL (SELECT id FROM (${otherwise}) o WHERE NOT ${posted})`
+}
+
+/**
+ * PostgreSQL: how many index entries a term may be held by for its list to be taken in. The newest page of a term held
+ * by n of N entries costs about 10·N/n steps walked or n matches gathered (a step about half a match), dearest near
+ * √(5·N); lists are taken in up to twice that, and dropped only past twice this limit, so that a term near it does
+ * not come and go.
+ */
+export function postedTermLimit(entries: number): number {
+  return Math.ceil(Math.sqrt(20 * entries))
+}
+
+/**
+ * PostgreSQL: keeps the newest-first lists of the terms few entries hold (see postedTermLimit; `most` sets the limit)
+ * and drops those of terms grown common or gone. A list is filled or dropped whole while no entry can change, so
+ * that a kept list always holds every entry of its term; if entries are being written for more than two seconds it
+ * gives up until the next time. Returns how many lists came and went.
+ */
+export async function keepPostings(db: Db, most?: number): Promise<{ came: number; went: number }> {
+  if (!isPostgres(db)) return { came: 0, went: 0 }
+  const changes = async (q: Db) => {
+    const entries = num((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_search`.execute(q)).rows[0]?.n)
+    const limit = most ?? postedTermLimit(entries)
+    const r = await sql<{ come: (string | number)[]; go: (string | number)[] }>`
+      WITH c AS (SELECT term, SUM(n) AS n FROM product_search_count WHERE term > 0 GROUP BY term HAVING SUM(n) > 0)
+      SELECT
+        ARRAY(SELECT c.term FROM c WHERE c.n <= ${limit} AND NOT EXISTS (SELECT 1 FROM product_search_posted k WHERE k.term = c.term)
+          ORDER BY 1) AS come,
+        ARRAY(SELECT k.term FROM product_search_posted k LEFT JOIN c ON c.term = k.term WHERE c.n IS NULL OR c.n > ${2 * limit}
+          ORDER BY 1) AS go`.execute(q)
+    return { come: r.rows[0].come.map(String), go: r.rows[0].go.map(String) }
+  }
+  const first = await changes(db)
+  if (first.come.length === 0 && first.go.length === 0) return { came: 0, went: 0 }
+  let kept: { came: number; went: number }
+  try {
+    kept = await db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL lock_timeout = '2s'`.execute(trx)
+      // Entries are read as they are written; only writers wait.
+      await sql`LOCK TABLE product_search IN SHARE ROW EXCLUSIVE MODE`.execute(trx)
+      const { come, go } = await changes(trx)
+      if (go.length > 0) {
+        await sql`DELETE FROM product_search_posting WHERE term = ANY(${go}::int8[])`.execute(trx)
+        await sql`DELETE FROM product_search_posted WHERE term = ANY(${go}::int8[])`.execute(trx)
+      }
+      if (come.length > 0) {
+        await sql`INSERT INTO product_search_posted (term) SELECT unnest(${come}::int8[])`.execute(trx)
+        await sql`INSERT INTO product_search_posting (term, create_time, product_id)
+          SELECT DISTINCT t, s.create_time, s.product_id
+          FROM product_search s CROSS JOIN LATERAL unnest(s.terms) AS t JOIN unnest(${come}::int8[]) AS k(term) ON k.term = t
+          WHERE s.terms && ${come}::int8[]
+          ON CONFLICT DO NOTHING`.execute(trx)
+      }
+      return { came: come.length, went: go.length }
+    })
+  } catch (err) {
+    if ((err as { code?: string }).code === '55P03') return { came: 0, went: 0 }
+    throw err
+  }
+  // A list is read from its btree alone once its table's pages are marked all visible, which autovacuum would do
+  // only after many more rows.
+  if (kept.came > 0) await sql`VACUUM (ANALYZE) product_search_posting`.execute(db)
+  return kept
 }
 
 /**
