@@ -232,9 +232,9 @@ function newestOfOneTerm(
   otherwise: RawBuilder<{ id: number }>,
 ): RawBuilder<{ id: number }> {
   // An uncorrelated EXISTS is asked once, before either side runs, and the side it rules out is not run at all.
-  const posted = sql`EXISTS (SELECT 1 FROM product_search_posted WHERE term = ${term})`
+  const posted = sql`EXISTS (SELECT 1 FROM product_search_posted WHERE term = ${term}::int8)`
   const order = sql.raw(`create_time ${dir}, product_id ${dir}`)
-  return sql`(SELECT product_id AS id FROM product_search_posting WHERE term = ${term} AND ${posted} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset})
+  return sql`(SELECT product_id AS id FROM product_search_posting WHERE term = ${term}::int8 AND ${posted} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset})
     UNION ALL (SELECT id FROM (${otherwise}) o WHERE NOT ${posted})`
 }
 

@@ -5,7 +5,8 @@
 // `product_search_posted` names the terms whose lists are kept; `product_search_posting` holds, for each of them,
 // one row for every entry that holds it. The triggers below keep the rows of named terms as entries come, change
 // and go. Which terms are named is decided by the catalogue (keepPostings in catalogue/store/search-index.ts),
-// which fills and empties whole lists while no entry can change; this migration names none.
+// which fills and empties whole lists while no entry can change; this migration names none. A later migration that
+// empties the index with its triggers off must empty both tables too.
 import { sql } from 'kysely'
 import { isPostgres, type MigrationDb as Db } from './helpers'
 
