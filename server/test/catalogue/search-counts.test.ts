@@ -152,7 +152,8 @@ describe('search counts and pages match the products as they are', () => {
       "with every term's list kept",
       async () => {
         const kept = await keepPostings(t.db, 1000)
-        if (dialectOf(t.db) === 'postgres') expect(kept.came).toBeGreaterThan(20)
+        // More than 64 lists at once: read from every entry rather than gathered.
+        if (dialectOf(t.db) === 'postgres') expect(kept.came).toBeGreaterThan(64)
       },
     ],
     [

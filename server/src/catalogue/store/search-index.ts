@@ -283,10 +283,13 @@ export async function keepPostings(db: Db, most?: number): Promise<{ came: numbe
       }
       if (come.length > 0) {
         await sql`INSERT INTO product_search_posted (term) SELECT unnest(${come}::int8[])`.execute(trx)
+        // A few terms' entries are gathered from the GIN index. Of many terms (at the first start) nearly every entry
+        // holds one, and reading them all costs less than gathering them (4.0 against 5.6 s at 100,000 products).
+        const few = come.length <= 64 ? sql`WHERE s.terms && ${come}::int8[]` : sql``
         await sql`INSERT INTO product_search_posting (term, create_time, product_id)
           SELECT DISTINCT t, s.create_time, s.product_id
           FROM product_search s CROSS JOIN LATERAL unnest(s.terms) AS t JOIN unnest(${come}::int8[]) AS k(term) ON k.term = t
-          WHERE s.terms && ${come}::int8[]
+          ${few}
           ON CONFLICT DO NOTHING`.execute(trx)
       }
       return { came: come.length, went: go.length }
