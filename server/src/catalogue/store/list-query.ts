@@ -1,10 +1,20 @@
 // One page of the product list: the filter, the sort keys, the count of all matches (kept, never walked).
-import { sql, type RawBuilder, type SqlBool } from 'kysely'
+import { sql, type CompiledQuery, type RawBuilder, type SqlBool } from 'kysely'
 import type { ProductFilter } from '@tillmoor/contract'
 import type { Db } from '../../database'
 import { fts5FacetQuery, htmlToText, indexTerms, queryRuns, runsMatch, type QueryRun } from '../search-text'
 import { isPostgres, num } from './common'
-import { decorate, LIST_COLUMNS, readDecorated, readDecoratedBeside, type ProductOut, type ProductQuery, type ProductRow } from './records'
+import {
+  decorate,
+  decoratedStatement,
+  LIST_COLUMNS,
+  readDecorated,
+  readDecoratedStatement,
+  type DecoratedRow,
+  type ProductOut,
+  type ProductQuery,
+  type ProductRow,
+} from './records'
 import { countMatches, indexFacets, keptTermCount, matchCondition, newestMatches, searchMatches } from './search-index'
 import type { FacetFilter } from '../search-text'
 
@@ -264,6 +274,13 @@ function newestPage(db: Db, q: ListQuery, runs: QueryRun[], facets: FacetFilter,
 }
 
 /**
+ * PostgreSQL: the statements of the newest-first search pages asked last, compiled. Building and compiling one took
+ * about a fifth of a read worker's time per search.
+ */
+const compiledPages = new Map<string, CompiledQuery<DecoratedRow>>()
+const KEPT_STATEMENTS = 1000
+
+/**
  * PostgreSQL, a search newest first whose count is known: the page is read the way the kept counts last read here
  * decide, in one statement that reads those counts again beside it. When they still decide the same way the page is
  * the one they would give; otherwise (the catalogue changed that much) undefined, and the page is read afresh.
@@ -280,13 +297,17 @@ async function newestOnLastCounts(db: Db, q: ListQuery, runs: QueryRun[], count:
     return { facets: needed, withFacets: needed === facets, walk: walksNewest(q, count, l) }
   }
   const guess = way(listed, onShelf)
-  const counts = sql`SELECT (${keptSum(f)}) AS kept_listed, (${keptSum(ON_SHELF)}) AS kept_on_shelf`
-  const read = await readDecoratedBeside<{ kept_listed: number | null; kept_on_shelf: number | null }>(
-    plannedOnce.get(db) ?? db,
-    newestPage(db, q, runs, guess.facets, guess.walk),
-    listOrderColumns(q),
-    counts,
-  )
+  const reader = plannedOnce.get(db) ?? db
+  // The statement's text and values follow from the query and the way it is read alone.
+  const statementKey = JSON.stringify([f, q.orderBy, q.pageIndex, q.pageSize, guess.walk, guess.withFacets])
+  let statement = compiledPages.get(statementKey)
+  if (!statement) {
+    const counts = sql`SELECT (${keptSum(f)}) AS kept_listed, (${keptSum(ON_SHELF)}) AS kept_on_shelf`
+    statement = decoratedStatement(newestPage(db, q, runs, guess.facets, guess.walk), listOrderColumns(q), counts).compile(reader)
+    if (compiledPages.size >= KEPT_STATEMENTS) compiledPages.delete(compiledPages.keys().next().value as string)
+    compiledPages.set(statementKey, statement)
+  }
+  const read = await readDecoratedStatement<{ kept_listed: number | null; kept_on_shelf: number | null }>(reader, statement)
   const [l, s] = [num(read.beside?.kept_listed), num(read.beside?.kept_on_shelf)]
   rememberKept(db, key, l)
   rememberKept(db, shelfKey, s)

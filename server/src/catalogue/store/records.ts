@@ -1,5 +1,5 @@
 // Product rows read with their publisher, turned into the records the client reads (SKUs and agent counts added).
-import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type Compilable, type CompiledQuery, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { ProductRecord, SkuEntry } from '@tillmoor/contract'
 import type { Database, Db } from '../../database'
 import type { ProductTable } from '../tables'
@@ -219,13 +219,32 @@ export async function readDecoratedBeside<K extends object>(
   order: { column: string; dir: 'asc' | 'desc' }[],
   beside?: RawBuilder<unknown>,
 ): Promise<{ list: ProductOut[]; beside: K | undefined }> {
+  return readDecoratedStatement<K>(db, decoratedStatement(page, order, beside).compile(db))
+}
+
+export type DecoratedRow = ProductRow & { skus: SkuRow[]; agent_num: number }
+
+/** The statement `readDecoratedBeside` reads, to be compiled once where the same page is asked again and again. */
+export function decoratedStatement(
+  page: Compilable,
+  order: { column: string; dir: 'asc' | 'desc' }[],
+  beside?: RawBuilder<unknown>,
+): RawBuilder<DecoratedRow> {
   const from = beside ? sql`(${beside}) k LEFT JOIN (${page}) pg ON true` : sql`(${page}) pg`
-  const rows = await sql<ProductRow & { skus: SkuRow[]; agent_num: number }>`SELECT ${beside ? sql`k.*, ` : sql``}pg.*,
+  return sql<DecoratedRow>`SELECT ${beside ? sql`k.*, ` : sql``}pg.*,
       (SELECT COALESCE(json_agg(json_build_object('id', s.id, 'name', s.name, 'price', s.price, 'price_unit', s.price_unit,
           'start_num', s.start_num, 'stock', s.stock) ORDER BY s.sort, s.id), '[]'::json)
         FROM product_sku s WHERE s.product_id = pg.id AND s.is_delete = 0) AS skus,
       (SELECT COUNT(*) FROM product ap WHERE ap.agent_product_id = pg.id AND ap.is_delete = 0 AND ap.putaway_status = 2) AS agent_num
-    FROM ${from} ORDER BY ${sql.join(order.map((o) => sql`${sql.ref('pg.' + o.column)} ${sql.raw(o.dir)}`))}`.execute(db)
+    FROM ${from} ORDER BY ${sql.join(order.map((o) => sql`${sql.ref('pg.' + o.column)} ${sql.raw(o.dir)}`))}`
+}
+
+/** Reads a compiled `decoratedStatement`. */
+export async function readDecoratedStatement<K extends object>(
+  db: Db,
+  statement: CompiledQuery<DecoratedRow>,
+): Promise<{ list: ProductOut[]; beside: K | undefined }> {
+  const rows = await db.executeQuery(statement)
   return {
     // A page with no rows is one row of nulls beside `beside`'s columns.
     list: rows.rows.filter((r) => r.id !== null).map((r) => toRecord(r, r.skus.map(skuEntry), num(r.agent_num))),
