@@ -30,14 +30,17 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
 
 /** PostgreSQL: the term lists are kept at start (with the seeds) and then every `ms`, while the server runs. */
 function keepPostingsEvery(app: FastifyInstance, ms: number): void {
-  let running: Promise<unknown> = Promise.resolve()
+  let running: Promise<unknown> | undefined
+  // A pass still running when the next is due (a large first fill) is let finish instead.
   const keep = () =>
-    (running = keepPostings(app.tm.db).then(
-      (r) => {
-        if (r.came + r.went > 0) app.log.info(r, 'term lists kept')
-      },
-      (err: unknown) => app.log.error({ err }, 'keeping the term lists failed'),
-    ))
+    (running ??= keepPostings(app.tm.db)
+      .then(
+        (r) => {
+          if (r.came + r.went > 0) app.log.info(r, 'term lists kept')
+        },
+        (err: unknown) => app.log.error({ err }, 'keeping the term lists failed'),
+      )
+      .finally(() => (running = undefined)))
   let timer: NodeJS.Timeout | undefined
   app.addHook('onReady', async () => {
     timer = setInterval(() => void keep(), ms)
