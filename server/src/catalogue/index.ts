@@ -7,6 +7,7 @@ import { catalogueAdminEndpoints } from './admin'
 import { catalogueEndpoints } from './endpoints'
 import { setListReader, workerReader } from './list-reader'
 import { keepPostings } from './store'
+import { everyWhileUp } from '../periodic'
 
 /** How often the kept lists of the terms few products hold are brought up to date with how many hold each. */
 const KEEP_POSTINGS_MS = 10 * 60_000
@@ -30,24 +31,9 @@ export default async function catalogue(app: FastifyInstance): Promise<void> {
 
 /** PostgreSQL: the term lists are kept at start (with the seeds) and then every `ms`, while the server runs. */
 function keepPostingsEvery(app: FastifyInstance, ms: number): void {
-  let running: Promise<unknown> | undefined
-  // A pass still running when the next is due (a large first fill) is let finish instead.
-  const keep = () =>
-    (running ??= keepPostings(app.tm.db)
-      .then(
-        (r) => {
-          if (r.came + r.went > 0) app.log.info(r, 'term lists kept')
-        },
-        (err: unknown) => app.log.error({ err }, 'keeping the term lists failed'),
-      )
-      .finally(() => (running = undefined)))
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void keep(), ms)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
+  const keep = async () => {
+    const r = await keepPostings(app.tm.db)
+    if (r.came + r.went > 0) app.log.info(r, 'term lists kept')
+  }
+  everyWhileUp(app, ms, keep, 'keeping the term lists failed')
 }

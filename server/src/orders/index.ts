@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { addSales } from '../catalogue/store'
 import { recordOrderIncome } from '../wallet/store'
 import { addEndpoints } from '../http/endpoint'
+import { everyWhileUp } from '../periodic'
 import { orderAdminEndpoints } from './admin'
 import { orderEndpoints } from './endpoints'
 import { completeOverdue } from './receipt-deadline'
@@ -29,25 +30,12 @@ export const completeOrder: CompletionEffect = async (trx, order, now) => {
 export default async function orders(app: FastifyInstance): Promise<void> {
   addEndpoints(app, [...orderEndpoints(completeOrder), ...payingEndpoints, ...orderAdminEndpoints])
   settleOrdersOnPayment(app)
-  let running: Promise<unknown> = Promise.resolve()
-  const sweep = () =>
-    (running = completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder).then(
-      async (ids) => {
-        if (ids.length > 0) app.log.info({ orders: ids }, 'orders completed at the receipt deadline')
-        for (const id of ids) await notify(app.tm.db, app.log, id, 'completed', app.tm.clock.now())
-        // Messages a stopped server owed for the moves of the last two sweeps.
-        await catchUpNotices(app.tm.db, app.log, app.tm.clock.now() - 2 * DEADLINE_SWEEP_MS, app.tm.clock.now())
-      },
-      (err: unknown) => app.log.error({ err }, 'the receipt deadline sweep failed'),
-    ))
-  let timer: NodeJS.Timeout | undefined
-  app.addHook('onReady', async () => {
-    void sweep()
-    timer = setInterval(() => void sweep(), DEADLINE_SWEEP_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => {
-    clearInterval(timer)
-    await running
-  })
+  const sweep = async () => {
+    const ids = await completeOverdue(app.tm.db, app.tm.clock.now(), app.tm.config.receiptDays, completeOrder)
+    if (ids.length > 0) app.log.info({ orders: ids }, 'orders completed at the receipt deadline')
+    for (const id of ids) await notify(app.tm.db, app.log, id, 'completed', app.tm.clock.now())
+    // Messages a stopped server owed for the moves of the last two sweeps.
+    await catchUpNotices(app.tm.db, app.log, app.tm.clock.now() - 2 * DEADLINE_SWEEP_MS, app.tm.clock.now())
+  }
+  everyWhileUp(app, DEADLINE_SWEEP_MS, sweep, 'the receipt deadline sweep failed', { atStart: true })
 }
