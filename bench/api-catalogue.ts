@@ -433,6 +433,8 @@ async function postgresRun(size: number): Promise<void> {
     await generate(db, dir, size)
     // As the server does at its start: the lists of the terms few products hold.
     const kept = await keepPostings(db)
+    // The load's dirty pages written out now, not by the checkpointer while the server is measured.
+    await sql`CHECKPOINT`.execute(db)
     const sizes = await sql<{
       product: number
       search: number
