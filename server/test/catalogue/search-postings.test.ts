@@ -69,6 +69,26 @@ pgOnly('kept lists of the terms few products hold', () => {
     expect(await expectPostingsRight(t)).toBe(0)
   })
 
+  it('takes lists in, the terms of most products first, only while all of them fit the rows allowed', async () => {
+    await start()
+    for (let i = 0; i < 2; i++) await addProduct(t, { productName: '榴莲', createUserId: seller.id })
+    for (let i = 0; i < 3; i++) await addProduct(t, { productName: '山竹', createUserId: seller.id })
+    const kept = async () => {
+      const posted = await postedTerms()
+      return ['榴莲', '山竹'].filter((w) => termsOf(w).every((c) => posted.has(c)))
+    }
+    // "山竹"'s three terms take 9 rows; "榴莲"'s would take 6 more.
+    expect(await keepPostings(t.db, 3, 9)).toEqual({ came: 3, went: 0 })
+    expect(await kept()).toEqual(['山竹'])
+    // Each of "榴莲"'s terms takes 2 rows: none fits in 10, two in 13, the last in 15.
+    expect(await keepPostings(t.db, 3, 10)).toEqual({ came: 0, went: 0 })
+    expect(await keepPostings(t.db, 3, 13)).toEqual({ came: 2, went: 0 })
+    expect(await kept()).toEqual(['山竹'])
+    expect(await keepPostings(t.db, 3, 15)).toEqual({ came: 1, went: 0 })
+    expect(await kept()).toEqual(['榴莲', '山竹'])
+    expect(await expectPostingsRight(t)).toBe(6)
+  })
+
   it('reads the pages of a one-term search from its list, ties in time in id order, both ways', async () => {
     await start()
     const times = [0, 0, 1, 1, 1, 2, 3, 3, 4, 5, 5, 5]

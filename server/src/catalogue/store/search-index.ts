@@ -248,22 +248,31 @@ export function postedTermLimit(entries: number): number {
   return Math.ceil(Math.sqrt(20 * entries))
 }
 
+/** PostgreSQL: how many rows the kept lists may hold in all, per index entry and at the least (about 10 MB). */
+const POSTINGS_PER_ENTRY = 4
+const POSTINGS_AT_LEAST = 100_000
+
 /**
  * PostgreSQL: keeps the newest-first lists of the terms few entries hold (see postedTermLimit; `most` sets the limit)
- * and drops those of terms grown common or gone. A list is filled or dropped whole while no entry can change, so
- * that a kept list always holds every entry of its term; if entries are being written for more than two seconds it
- * gives up until the next time. Returns how many lists came and went.
+ * and drops those of terms grown common or gone. Lists are taken in, the terms of most entries first, while all of
+ * them hold at most 4 rows per entry (at least 100,000; `budget` sets it), so that text of many rare pairs does not
+ * make them outgrow the index. A list is filled or dropped whole while no entry can change, so that a kept list
+ * always holds every entry of its term; if entries are being written for more than two seconds it gives up until the
+ * next time. Returns how many lists came and went.
  */
-export async function keepPostings(db: Db, most?: number): Promise<{ came: number; went: number }> {
+export async function keepPostings(db: Db, most?: number, budget?: number): Promise<{ came: number; went: number }> {
   if (!isPostgres(db)) return { came: 0, went: 0 }
   const changes = async (q: Db) => {
     const entries = num((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM product_search`.execute(q)).rows[0]?.n)
     const limit = most ?? postedTermLimit(entries)
+    const rows = budget ?? Math.max(POSTINGS_AT_LEAST, POSTINGS_PER_ENTRY * entries)
     const r = await sql<{ come: (string | number)[]; go: (string | number)[] }>`
-      WITH c AS (SELECT term, SUM(n) AS n FROM product_search_count WHERE term > 0 GROUP BY term HAVING SUM(n) > 0)
+      WITH c AS (SELECT term, SUM(n) AS n FROM product_search_count WHERE term > 0 GROUP BY term HAVING SUM(n) > 0),
+        staying AS (SELECT COALESCE(SUM(c.n), 0) AS n FROM product_search_posted k JOIN c ON c.term = k.term WHERE c.n <= ${2 * limit}),
+        candidates AS (SELECT c.term, SUM(c.n) OVER (ORDER BY c.n DESC, c.term) AS upto FROM c
+          WHERE c.n <= ${limit} AND NOT EXISTS (SELECT 1 FROM product_search_posted k WHERE k.term = c.term))
       SELECT
-        ARRAY(SELECT c.term FROM c WHERE c.n <= ${limit} AND NOT EXISTS (SELECT 1 FROM product_search_posted k WHERE k.term = c.term)
-          ORDER BY 1) AS come,
+        ARRAY(SELECT term FROM candidates WHERE upto + (SELECT n FROM staying) <= ${rows} ORDER BY 1) AS come,
         ARRAY(SELECT k.term FROM product_search_posted k LEFT JOIN c ON c.term = k.term WHERE c.n IS NULL OR c.n > ${2 * limit}
           ORDER BY 1) AS go`.execute(q)
     return { come: r.rows[0].come.map(String), go: r.rows[0].go.map(String) }
