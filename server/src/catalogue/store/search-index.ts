@@ -244,7 +244,7 @@ function newestOfOneTerm(
  * √(5·N); lists are taken in up to twice that, and dropped only past twice this limit, so that a term near it does
  * not come and go.
  */
-export function postedTermLimit(entries: number): number {
+function postedTermLimit(entries: number): number {
   return Math.ceil(Math.sqrt(20 * entries))
 }
 
