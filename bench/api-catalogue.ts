@@ -1,8 +1,8 @@
 // Catalogue under load: generated catalogues of 10,000, 100,000 and 1,000,000 products in temporary SQLite databases
 // (and 100,000 on PostgreSQL when one can be started here); the newest list, the supply hall's list and two-character
 // searches over 50 different terms at 64 connections, cached (as the server is configured) and uncached (every
-// page read from the database; the count of a filter or search kept as configured, until a write), next to a bare node:http server answering the same bytes. The server runs with
-// the thread pool `npm start` sets; autocannon runs in a process of its own.
+// page read from the database; the count of a filter or search kept as configured, until a write), next to a bare node:http server answering the same bytes. Each store's
+// server runs in a process of its own with the thread pool `npm start` sets; autocannon runs in another.
 // Usage: npx tsx bench/api-catalogue.ts [sizes=10000,100000,1000000] [seconds=5]
 //   TILLMOOR_READ_WORKERS=n  worker threads of the server (default as the server's default); BENCH_NO_PG=1 skips PostgreSQL, BENCH_NO_SQLITE=1 SQLite;
 //   BENCH_DB_DIR=folder  keeps the generated SQLite databases there and uses them again;
@@ -14,7 +14,6 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Insertable } from 'kysely'
-import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { openDatabase, type Db } from '../server/src/database'
 import { migrateToLatest } from '../server/src/db/migrate'
@@ -22,11 +21,12 @@ import { runSeeds } from '../server/src/seeds'
 import { facetTerms, htmlToText, indexTerms } from '../server/src/catalogue/search-text'
 import { unitName } from '../server/src/catalogue/store'
 import { facetCode, keepPostings, termCode } from '../server/src/catalogue/store/search-index'
-import { catalogueChanged, listCache } from '../server/src/catalogue/list-cache'
+import { listCache } from '../server/src/catalogue/list-cache'
 import type { ProductTable } from '../server/src/catalogue/tables'
 import { CATEGORIES } from '../server/src/catalogue/seed-data'
 import { benchPostgres } from './support/postgres'
 import { load, withStartThreadPool, type LoadFigures } from './support/load'
+import { startServer } from './support/server'
 
 await withStartThreadPool()
 
@@ -296,8 +296,8 @@ function show(r: Row): void {
 }
 
 async function measure(store: string, size: number, dbUrl: string, dir: string): Promise<void> {
-  const config = loadConfig({
-    ...process.env,
+  // Each store's server in a process of its own, as it runs in production, so no store inherits another's.
+  const server = await startServer({
     TILLMOOR_DATA_DIR: dir,
     DATABASE_URL: dbUrl,
     TILLMOOR_DEMO: '0',
@@ -305,17 +305,15 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
     HOST: '127.0.0.1',
     PORT: '0',
   })
-  const app = await buildApp(config)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/bc/app/product/list`
-  const ttl = listCache.ttlMs
+  const url = `http://127.0.0.1:${server.port}/bc/app/product/list`
   try {
     for (const c of CASES) {
-      const res = await app.inject({ method: 'POST', url: '/bc/app/product/list', headers: FORM, payload: c.bodies[0] })
+      const res = await fetch(url, { method: 'POST', headers: FORM, body: c.bodies[0] })
+      const text = await res.text()
       // business calls answer HTTP 200 even when they fail: only a successful envelope is worth measuring
-      const code = (JSON.parse(res.body) as { code: number }).code
-      if (code !== 200) throw new Error(`${c.name} answers ${res.body.slice(0, 200)}, not a page`)
-      const base = await bare(Buffer.from(res.body))
+      const code = (JSON.parse(text) as { code: number }).code
+      if (code !== 200) throw new Error(`${c.name} answers ${text.slice(0, 200)}, not a page`)
+      const base = await bare(Buffer.from(text))
       // Rounds of the bare server and both modes in turn, so that the machine's drift during the case falls on
       // all three alike; each figure is the round of median throughput.
       const runs: Record<'bare' | 'cached' | 'uncached', LoadFigures[]> = { bare: [], cached: [], uncached: [] }
@@ -329,9 +327,8 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
         })
         runs.bare.push(b)
         for (const mode of ['cached', 'uncached'] as const) {
-          listCache.ttlMs = mode === 'cached' ? ttl : 0
           // each run starts with nothing kept, its counts included
-          catalogueChanged(app.tm.db)
+          await server.setMode(mode)
           runs[mode].push(await load({ url, connections: CONNECTIONS, seconds: SECONDS, headers: FORM, bodies: c.bodies }))
         }
       }
@@ -349,18 +346,16 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
         rows.push(row)
         show(row)
       }
-      listCache.ttlMs = ttl
     }
     // One search at a time over the 50 terms, uncached: what each query costs without a queue in front of it; newest
     // first as the hall opens, and cheapest first, whose pages are spread over the whole index.
-    listCache.ttlMs = 0
     const searching = CASES.some((c) => c.name.startsWith('search'))
     const orders = [
       ['newest first', '[{"field":"createTime","type":"desc"}]'],
       ['cheapest first', '[{"field":"minPrice","type":"asc"}]'],
     ]
     for (const [order, orderByList] of searching ? orders : []) {
-      catalogueChanged(app.tm.db)
+      await server.setMode('uncached')
       const times: number[] = []
       for (let round = 0; round < 4; round++) {
         for (const search of TERMS) {
@@ -383,11 +378,10 @@ async function measure(store: string, size: number, dbUrl: string, dir: string):
         firstP95: first[Math.min(first.length - 1, Math.floor(0.95 * first.length))],
       })
     }
-    const workers = config.readWorkers > 0 && !dbUrl.startsWith('postgres') ? `, ${config.readWorkers} read workers` : ''
-    console.log(`${store}: server resident memory ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB${workers}`)
+    const workers = server.readWorkers > 0 ? `, ${server.readWorkers} read workers` : ''
+    console.log(`${store}: server resident memory ${((await server.rss()) / 2 ** 20).toFixed(0)} MB${workers}`)
   } finally {
-    listCache.ttlMs = ttl
-    await app.close()
+    await server.close()
   }
 }
 
@@ -459,7 +453,7 @@ console.log(
   `${CONNECTIONS} connections, ${SECONDS} s each, the median of ${ROUNDS} rounds (bare, cached and uncached in turn), 127.0.0.1; cached: public list answers kept ${listCache.ttlMs} ms as configured; uncached: every page read from the database (counts kept ${listCache.countTtlMs} ms or until a write, as configured)`,
 )
 console.log(
-  `server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; autocannon in its own process`,
+  `server: TILLMOOR_READ_WORKERS=${process.env.TILLMOOR_READ_WORKERS ?? '(default)'}, UV_THREADPOOL_SIZE=${process.env.UV_THREADPOOL_SIZE}; each store's server and autocannon in processes of their own`,
 )
 console.log('store        products  case                           req/s  p50 ms  p95 ms  p99 ms  max ms  >1 s  bare req/s  of bare')
 if (!process.env.BENCH_NO_SQLITE) for (const size of SIZES) await sqliteRun(size)
