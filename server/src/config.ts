@@ -35,7 +35,10 @@ export interface Config extends Secrets {
   /**
    * Worker threads that read the catalogue's lists and searches on connections of their own; 0 reads on the main one.
    * By default on SQLite the cores less two (the main thread and the writer), at least 2 and at most 12; on
-   * PostgreSQL 6, each with a pool of `readPoolSize` (2: a few busy sessions answer more than many contending ones).
+   * PostgreSQL 4, each with a pool of `readPoolSize` (2: a few busy sessions answer more than many contending ones).
+   * A PostgreSQL worker mostly waits on the database, so a few busy ones serve more than many idle ones: each wakes
+   * for several answers at once, and the server's main thread, which every request passes, keeps its core with less
+   * switching (at 100,000 products and 64 connections 4 workers served 10-20% more searches and newest lists than 6).
    */
   readWorkers: number
   /** PostgreSQL: connections in each read worker's pool. */
@@ -176,7 +179,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: e.HOST,
     dataDir,
     databaseUrl: e.DATABASE_URL ?? join(dataDir, 'tillmoor.db'),
-    readWorkers: e.TILLMOOR_READ_WORKERS ?? (e.DATABASE_URL && isPostgresUrl(e.DATABASE_URL) ? 6 : readWorkersFor(availableParallelism())),
+    readWorkers: e.TILLMOOR_READ_WORKERS ?? (e.DATABASE_URL && isPostgresUrl(e.DATABASE_URL) ? 4 : readWorkersFor(availableParallelism())),
     readPoolSize: e.TILLMOOR_PG_POOL,
     demo: e.TILLMOOR_DEMO,
     demoPassword: e.TILLMOOR_DEMO_PASSWORD,

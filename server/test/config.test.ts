@@ -57,9 +57,9 @@ describe('loadConfig', () => {
     expect(loadConfig({ TILLMOOR_DATA_DIR: fresh(), TILLMOOR_READ_WORKERS: '3' }).readWorkers).toBe(3)
   })
 
-  it('reads PostgreSQL lists on 6 workers with 2 connections each unless told otherwise', () => {
+  it('reads PostgreSQL lists on 4 workers with 2 connections each unless told otherwise', () => {
     const pg = { TILLMOOR_DATA_DIR: fresh(), DATABASE_URL: 'postgres://tillmoor@127.0.0.1:5432/tillmoor' }
-    expect(loadConfig(pg)).toMatchObject({ readWorkers: 6, readPoolSize: 2 })
+    expect(loadConfig(pg)).toMatchObject({ readWorkers: 4, readPoolSize: 2 })
     expect(loadConfig({ ...pg, TILLMOOR_READ_WORKERS: '6', TILLMOOR_PG_POOL: '3' })).toMatchObject({ readWorkers: 6, readPoolSize: 3 })
   })
 
