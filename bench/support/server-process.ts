@@ -8,6 +8,9 @@ import { loadConfig } from '../../server/src/config'
 import { catalogueChanged, listCache } from '../../server/src/catalogue/list-cache'
 import type { ServerReply, ServerRequest } from './server'
 
+// The bench gone (ended, or killed), the server goes too rather than stay listening.
+process.once('disconnect', () => process.exit(0))
+
 process.once('message', (env: Record<string, string>) => {
   void (async () => {
     const config = loadConfig({ ...process.env, ...env })
