@@ -1,9 +1,8 @@
 // Requests per second and p99 latency of the public video list, one video (its view counted once a day), the share
 // page and a 64 kB range of a shared video, at 64 connections on 127.0.0.1, next to a bare node:http server
-// answering the same bytes in this one run.
+// answering the same bytes in this one run; autocannon runs in a process of its own.
 import { randomUUID } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
-import { createRequire } from 'node:module'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,23 +15,7 @@ import { runSeeds } from '../server/src/seeds'
 import { insertFile } from '../server/src/files/store'
 import { insertVideo, recordDecision } from '../server/src/videos/store'
 import { localStorage } from '../server/src/providers/storage'
-
-interface CannonResult {
-  requests: { average: number }
-  latency: { p99: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-type Cannon = (opts: {
-  url: string
-  connections: number
-  duration: number
-  method: string
-  headers: Record<string, string>
-  body?: string
-}) => Promise<CannonResult>
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
+import { load } from './support/load'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 64
@@ -82,7 +65,7 @@ async function main(): Promise<void> {
   const token = ((await login.json()) as { result: { token: string } }).result.token
   const post = { 'content-type': form, token }
 
-  const cases: { name: string; method: string; path: string; headers: Record<string, string>; body: string | undefined }[] = [
+  const cases: { name: string; method: 'GET' | 'POST'; path: string; headers: Record<string, string>; body: string | undefined }[] = [
     { name: `/video/list (${VIDEOS} passed)`, method: 'POST', path: '/bc/app/video/list', headers: post, body: 'isDelete=0&authStatus=2' },
     { name: '/video/get', method: 'POST', path: '/bc/app/video/get', headers: post, body: `id=${shared.id}` },
     { name: 'share page', method: 'GET', path: `/bc/share/video.html?id=${shared.id}`, headers: {}, body: undefined },
@@ -106,32 +89,29 @@ async function main(): Promise<void> {
     })
     await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}${c.path}`
-    const ours = await autocannon({
-      url: `${base}${c.path}`,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      method: c.method,
-      headers: c.headers,
-      body: c.body,
-    })
-    const baseline = await autocannon({
-      url: bareUrl,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      method: c.method,
-      headers: c.headers,
-      body: c.body,
-    })
+    // autocannon in a process of its own, so that it takes no CPU from the server it measures
+    const run = (url: string) =>
+      load({
+        url,
+        connections: CONNECTIONS,
+        seconds: SECONDS,
+        method: c.method,
+        headers: c.headers,
+        bodies: [],
+        requests: [{ body: c.body }],
+      })
+    const ours = await run(`${base}${c.path}`)
+    const baseline = await run(bareUrl)
     await new Promise<void>((r) => bare.close(() => r()))
     if (ours.non2xx || ours.errors || ours.timeouts)
       console.warn(`${c.name}: ${ours.non2xx} non-2xx, ${ours.errors} errors, ${ours.timeouts} time-outs`)
     rows.push([
       c.name,
       `${reply.length}`,
-      ours.requests.average.toFixed(0),
-      ours.latency.p99.toFixed(1),
-      baseline.requests.average.toFixed(0),
-      `${((ours.requests.average / baseline.requests.average) * 100).toFixed(1)}%`,
+      ours.rps.toFixed(0),
+      ours.p99.toFixed(1),
+      baseline.rps.toFixed(0),
+      `${((ours.rps / baseline.rps) * 100).toFixed(1)}%`,
     ])
   }
   await app.close()

@@ -1,14 +1,12 @@
 // Withdrawals and account-history reads per second at 32 connections, on SQLite and on PostgreSQL, measured on
-// 127.0.0.1 in this one run; the ledger is checked after each database's runs.
+// 127.0.0.1 in this one run (each database's server, and autocannon, in a process of its own); the ledger is checked
+// after each database's runs.
 //
 // Withdrawals run twice: all 32 connections on one account (they queue on its balance row) and each connection on
 // an account of its own. PostgreSQL: BENCH_DATABASE_URL, else a private cluster started here and stopped after.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { openDatabase, type Db } from '../server/src/database'
 import { migrateToLatest } from '../server/src/db/migrate'
@@ -16,31 +14,9 @@ import { runSeeds } from '../server/src/seeds'
 import { insertAccount } from '../server/src/accounts/store'
 import { createSession } from '../server/src/accounts/sessions'
 import { addCard, checkLedger, recordOrderIncome, recordOrderPayment } from '../server/src/wallet/store'
+import { load } from './support/load'
 import { benchPostgres } from './support/postgres'
-
-interface CannonRequest {
-  method?: string
-  path?: string
-  headers?: Record<string, string>
-  body?: string
-}
-interface CannonResult {
-  requests: { average: number; total: number }
-  latency: { p99: number; average: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-type Cannon = (opts: {
-  url: string
-  connections: number
-  duration: number
-  requests: (CannonRequest & {
-    setupRequest?: (req: CannonRequest) => CannonRequest
-    onResponse?: (status: number, body: string) => void
-  })[]
-}) => Promise<CannonResult>
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
+import { startServer } from './support/server'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = 32
@@ -100,63 +76,60 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   const now = Date.now()
   await runSeeds(db, { config, now })
   const people = await sellers(db, CONNECTIONS, now)
-  const app = await buildApp(config, { db })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  // The server in a process of its own (as `npm start` runs it) on the same database, so that the second store
+  // measured does not run in a process the first has warmed; autocannon runs in another.
+  const server = await startServer({
+    TILLMOOR_DATA_DIR: dir,
+    DATABASE_URL: config.databaseUrl,
+    TILLMOOR_DEMO: '0',
+    LOG_LEVEL: 'silent',
+    HOST: '127.0.0.1',
+    PORT: '0',
+  })
+  const base = `http://127.0.0.1:${server.port}`
   const month = new Date(now)
   const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime()
   const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime() - 1
 
-  let seq = 0
-  let refused = 0
-  const withdrawal = (who: () => Seller) => ({
-    method: 'POST',
-    path: '/bc/app/financeWithdraw/add',
-    setupRequest: (req: CannonRequest): CannonRequest => {
-      const s = who()
-      return {
-        ...req,
-        headers: { 'content-type': FORM, token: s.token },
-        body: new URLSearchParams({ amt: '1', bankId: String(s.card), requestId: `b${seq++}` }).toString(),
-      }
-    },
-    onResponse: (_status: number, body: string) => {
-      if (!body.startsWith('{"code":200')) refused++
-    },
+  const withdrawal = (s: Seller) => ({
+    headers: { token: s.token },
+    body: new URLSearchParams({ amt: '1', bankId: String(s.card) }).toString(),
   })
-  const cases: { name: string; request: Parameters<Cannon>[0]['requests'][number] }[] = [
-    { name: 'withdraw, one account', request: withdrawal(() => people[0]) },
-    { name: 'withdraw, 32 accounts', request: withdrawal(() => people[seq % people.length]) },
+  const history = new URLSearchParams({
+    type: '1',
+    createTimeStart: String(start),
+    createTimeEnd: String(end),
+    orderByList: '[{"field":"createTime","type":"desc"}]',
+  }).toString()
+  const cases: { name: string; path: string; requests: { headers: Record<string, string>; body: string }[]; numbered: boolean }[] = [
+    { name: 'withdraw, one account', path: '/bc/app/financeWithdraw/add', requests: [withdrawal(people[0])], numbered: true },
+    // each connection goes through the sellers in turn
+    { name: 'withdraw, 32 accounts', path: '/bc/app/financeWithdraw/add', requests: people.map(withdrawal), numbered: true },
     {
       name: `history (${HISTORY_ENTRIES} entries)`,
-      request: {
-        method: 'POST',
-        path: '/bc/app/financeLog/list',
-        setupRequest: (req: CannonRequest): CannonRequest => ({
-          ...req,
-          headers: { 'content-type': FORM, token: people[seq++ % people.length].token },
-          body: new URLSearchParams({
-            type: '1',
-            createTimeStart: String(start),
-            createTimeEnd: String(end),
-            orderByList: '[{"field":"createTime","type":"desc"}]',
-          }).toString(),
-        }),
-        onResponse: (_status: number, body: string) => {
-          if (!body.startsWith('{"code":200')) refused++
-        },
-      },
+      path: '/bc/app/financeLog/list',
+      requests: people.map((p) => ({ headers: { token: p.token }, body: history })),
+      numbered: false,
     },
   ]
   const rows: string[][] = []
-  for (const c of cases) {
-    refused = 0
-    const r = await autocannon({ url: base, connections: CONNECTIONS, duration: SECONDS, requests: [c.request] })
-    if (r.non2xx || r.errors || r.timeouts || refused)
-      console.warn(`${dialect} ${c.name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs, ${refused} refused`)
-    rows.push([dialect, c.name, r.requests.average.toFixed(0), r.latency.average.toFixed(1), r.latency.p99.toFixed(1)])
+  for (const [k, c] of cases.entries()) {
+    const r = await load({
+      url: `${base}${c.path}`,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      headers: { 'content-type': FORM },
+      bodies: [],
+      requests: c.requests,
+      // every withdrawal a new one: a request id no other request of the run has
+      ...(c.numbered ? { numbered: { field: 'requestId', prefix: `b${k}-` } } : {}),
+      checkEnvelope: true,
+    })
+    if (r.non2xx || r.errors || r.timeouts || r.notCode200)
+      console.warn(`${dialect} ${c.name}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs, ${r.notCode200} refused`)
+    rows.push([dialect, c.name, r.rps.toFixed(0), r.mean.toFixed(1), r.p99.toFixed(1)])
   }
-  await app.close()
+  await server.close()
   const { violations } = await checkLedger(db)
   const taken = await db
     .selectFrom('withdrawal')

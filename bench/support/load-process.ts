@@ -18,27 +18,40 @@ process.once('message', (o: LoadOptions) => {
   void (async () => {
     const times: number[] = []
     let address = 0
+    let seq = 0
     let notCode200 = 0
-    const fromMany = {
-      setupRequest: (req: { headers?: Record<string, string> }) => ({
-        ...req,
-        headers: { ...req.headers, 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}` },
-      }),
-      onResponse: (_status: number, body: string) => {
-        if (!body.startsWith('{"code":200')) notCode200++
-      },
+    const method = o.method ?? 'POST'
+    const plain = !o.requests && !o.manyAddresses && !o.numbered && !o.checkEnvelope
+    /** A request's last touches as it is sent: another client address, a fresh number. */
+    const setupRequest = (req: { headers?: Record<string, string>; body?: string }) => ({
+      ...req,
+      ...(o.manyAddresses
+        ? { headers: { ...req.headers, 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}` } }
+        : {}),
+      ...(o.numbered ? { body: `${req.body ?? ''}&${o.numbered.field}=${o.numbered.prefix}${seq++}` } : {}),
+    })
+    const onResponse = (_status: number, body: string) => {
+      if (!body.startsWith('{"code":200')) notCode200++
     }
+    const given: { headers?: Record<string, string>; body?: string }[] = o.requests ?? o.bodies.map((body) => ({ body }))
+    const requests = given.map((r) => ({
+      method,
+      headers: { ...o.headers, ...r.headers },
+      ...(r.body !== undefined ? { body: r.body } : {}),
+      ...(o.manyAddresses || o.numbered ? { setupRequest } : {}),
+      ...(o.manyAddresses || o.checkEnvelope ? { onResponse } : {}),
+    }))
     const instance = autocannon({
       url: o.url,
-      method: 'POST',
+      method,
       connections: o.connections,
       duration: o.seconds,
       // Every request is answered within this or counted as a time-out; the run never outlasts it by much.
       timeout: 10,
       headers: o.headers,
-      // Several bodies: each connection goes through them in turn (for example 50 different search terms).
-      ...(o.bodies.length === 1 ? { body: o.bodies[0] } : { requests: o.bodies.map((body) => ({ method: 'POST', body })) }),
-      ...(o.manyAddresses ? { body: o.bodies[0], requests: [fromMany] } : {}),
+      // One plain body is sent as it is; otherwise each connection goes through the requests in turn (for example 50
+      // different search terms, or one seller after another).
+      ...(plain && o.bodies.length === 1 ? { body: o.bodies[0] } : { requests }),
     })
     instance.on('response', (_c, _status, _bytes, ms) => {
       times.push(ms)
@@ -48,6 +61,7 @@ process.once('message', (o: LoadOptions) => {
     const figures: LoadFigures = {
       rps: r.requests.average,
       total: times.length,
+      mean: times.length > 0 ? times.reduce((a, t) => a + t, 0) / times.length : NaN,
       p50: percentile(times, 50),
       p95: percentile(times, 95),
       p99: percentile(times, 99),

@@ -13,11 +13,21 @@ export interface LoadOptions {
   bodies: string[]
   /** Each request from another client address (X-Forwarded-For, as behind a proxy), for limits kept per address. */
   manyAddresses?: boolean
+  /** POST unless told. */
+  method?: 'GET' | 'POST'
+  /** Requests that each connection sends in turn, each with headers of its own over `headers` (instead of `bodies`). */
+  requests?: { headers?: Record<string, string>; body?: string }[]
+  /** A form field added to every body with a value no other request of the run has: `prefix` and a number. */
+  numbered?: { field: string; prefix: string }
+  /** Counts the answers whose envelope is not code 200 (`notCode200`); `manyAddresses` counts them too. */
+  checkEnvelope?: boolean
 }
 
 export interface LoadFigures {
   rps: number
   total: number
+  /** Mean latency in ms. */
+  mean: number
   p50: number
   p95: number
   p99: number
@@ -27,7 +37,7 @@ export interface LoadFigures {
   errors: number
   non2xx: number
   timeouts: number
-  /** Answers whose envelope was not code 200 (counted with `manyAddresses` only). */
+  /** Answers whose envelope was not code 200 (counted with `manyAddresses` or `checkEnvelope` only). */
   notCode200: number
 }
 
