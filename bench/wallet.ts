@@ -91,9 +91,10 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
   const start = new Date(month.getFullYear(), month.getMonth(), 1).getTime()
   const end = new Date(month.getFullYear(), month.getMonth() + 1, 1).getTime() - 1
 
+  // every withdrawal a new one: [<id>] becomes a request id no other request has
   const withdrawal = (s: Seller) => ({
     headers: { token: s.token },
-    body: new URLSearchParams({ amt: '1', bankId: String(s.card) }).toString(),
+    body: `${new URLSearchParams({ amt: '1', bankId: String(s.card) }).toString()}&requestId=[<id>]`,
   })
   const history = new URLSearchParams({
     type: '1',
@@ -101,28 +102,26 @@ async function measure(dialect: string, databaseUrl: string | null): Promise<str
     createTimeEnd: String(end),
     orderByList: '[{"field":"createTime","type":"desc"}]',
   }).toString()
-  const cases: { name: string; path: string; requests: { headers: Record<string, string>; body: string }[]; numbered: boolean }[] = [
-    { name: 'withdraw, one account', path: '/bc/app/financeWithdraw/add', requests: [withdrawal(people[0])], numbered: true },
-    // each connection goes through the sellers in turn
-    { name: 'withdraw, 32 accounts', path: '/bc/app/financeWithdraw/add', requests: people.map(withdrawal), numbered: true },
+  // each request goes to the next seller in turn, over all connections
+  const cases: { name: string; path: string; rotation: { headers: Record<string, string>; body: string }[] }[] = [
+    { name: 'withdraw, one account', path: '/bc/app/financeWithdraw/add', rotation: [withdrawal(people[0])] },
+    { name: 'withdraw, 32 accounts', path: '/bc/app/financeWithdraw/add', rotation: people.map(withdrawal) },
     {
       name: `history (${HISTORY_ENTRIES} entries)`,
       path: '/bc/app/financeLog/list',
-      requests: people.map((p) => ({ headers: { token: p.token }, body: history })),
-      numbered: false,
+      rotation: people.map((p) => ({ headers: { token: p.token }, body: history })),
     },
   ]
   const rows: string[][] = []
-  for (const [k, c] of cases.entries()) {
+  for (const c of cases) {
     const r = await load({
       url: `${base}${c.path}`,
       connections: CONNECTIONS,
       seconds: SECONDS,
       headers: { 'content-type': FORM },
-      bodies: [],
-      requests: c.requests,
-      // every withdrawal a new one: a request id no other request of the run has
-      ...(c.numbered ? { numbered: { field: 'requestId', prefix: `b${k}-` } } : {}),
+      bodies: [''],
+      rotation: c.rotation,
+      idReplacement: true,
       checkEnvelope: true,
     })
     if (r.non2xx || r.errors || r.timeouts || r.notCode200)

@@ -18,18 +18,17 @@ process.once('message', (o: LoadOptions) => {
   void (async () => {
     const times: number[] = []
     let address = 0
-    let seq = 0
+    let turn = 0
     let notCode200 = 0
     const method = o.method ?? 'POST'
-    const plain = !o.requests && !o.manyAddresses && !o.numbered && !o.checkEnvelope
-    /** A request's last touches as it is sent: another client address, a fresh number. */
-    const setupRequest = (req: { headers?: Record<string, string>; body?: string }) => ({
-      ...req,
-      ...(o.manyAddresses
-        ? { headers: { ...req.headers, 'x-forwarded-for': `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}` } }
-        : {}),
-      ...(o.numbered ? { body: `${req.body ?? ''}&${o.numbered.field}=${o.numbered.prefix}${seq++}` } : {}),
-    })
+    const plain = !o.requests && !o.manyAddresses && !o.rotation && !o.checkEnvelope
+    /** A request's last touches as it is sent: another client address, the next of the rotation. */
+    const setupRequest = (req: { headers?: Record<string, string>; body?: string }) => {
+      const next = o.rotation?.[turn++ % o.rotation.length]
+      const headers = { ...req.headers, ...next?.headers }
+      if (o.manyAddresses) headers['x-forwarded-for'] = `10.${(address >> 16) & 255}.${(address >> 8) & 255}.${address++ & 255}`
+      return { ...req, headers, ...(next ? { body: next.body } : {}) }
+    }
     const onResponse = (_status: number, body: string) => {
       if (!body.startsWith('{"code":200')) notCode200++
     }
@@ -38,7 +37,7 @@ process.once('message', (o: LoadOptions) => {
       method,
       headers: { ...o.headers, ...r.headers },
       ...(r.body !== undefined ? { body: r.body } : {}),
-      ...(o.manyAddresses || o.numbered ? { setupRequest } : {}),
+      ...(o.manyAddresses || o.rotation ? { setupRequest } : {}),
       ...(o.manyAddresses || o.checkEnvelope ? { onResponse } : {}),
     }))
     const instance = autocannon({
@@ -49,6 +48,7 @@ process.once('message', (o: LoadOptions) => {
       // Every request is answered within this or counted as a time-out; the run never outlasts it by much.
       timeout: 10,
       headers: o.headers,
+      idReplacement: o.idReplacement ?? false,
       // One plain body is sent as it is; otherwise each connection goes through the requests in turn (for example 50
       // different search terms, or one seller after another).
       ...(plain && o.bodies.length === 1 ? { body: o.bodies[0] } : { requests }),

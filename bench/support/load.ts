@@ -17,8 +17,10 @@ export interface LoadOptions {
   method?: 'GET' | 'POST'
   /** Requests that each connection sends in turn, each with headers of its own over `headers` (instead of `bodies`). */
   requests?: { headers?: Record<string, string>; body?: string }[]
-  /** A form field added to every body with a value no other request of the run has: `prefix` and a number. */
-  numbered?: { field: string; prefix: string }
+  /** Each request takes the next of these in turn, over all connections: its headers over the request's, its body. */
+  rotation?: { headers?: Record<string, string>; body: string }[]
+  /** Every `[<id>]` in a body becomes an id no other request has (autocannon's own replacement). */
+  idReplacement?: boolean
   /** Counts the answers whose envelope is not code 200 (`notCode200`); `manyAddresses` counts them too. */
   checkEnvelope?: boolean
 }
