@@ -1,7 +1,7 @@
-// The server under measurement in a process of its own, as `npm start` runs it: a store measured after another in
-// one process inherits that process's warmed and mixed-up state (its code optimised for the first server's
-// objects), which cost the second server 10-15% of its answers per second. Started by `startServer` in
-// server.ts; gets its settings by IPC, answers with its port, then obeys the messages below until told to close.
+// The server under measurement in a process of its own, as `npm start` runs it: a server built in a process where
+// another had run answered 10-15% fewer requests per second than the same server in a fresh one. Started by
+// `startServer` in server.ts; gets its settings by IPC, answers with its port, then obeys the messages below until
+// told to close.
 import type { AddressInfo } from 'node:net'
 import { buildApp } from '../../server/src/app'
 import { loadConfig } from '../../server/src/config'
