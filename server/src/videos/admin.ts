@@ -5,6 +5,7 @@ import { conflict, notFound } from '../http/errors'
 import { defineEndpoint, type Endpoint, type OperatorCall } from '../http/endpoint'
 import { REVIEW, REVIEW_NAMES, type ReviewState } from './rules'
 import { countForReview, findVideo, listForReview, recordDecision, type ReviewVideo } from './store'
+import { videosChanged } from './public-list'
 import { sendSystemMessage } from '../messaging'
 import type { VideoRow } from './tables'
 
@@ -79,7 +80,9 @@ async function decideOn(
 ) {
   const video = await findVideo(app.db, id)
   if (!video || video.is_delete !== 0) throw notFound('视频不存在')
-  if (!(await recordDecision(app.db, id, decision, from, now))) {
+  const decided = await recordDecision(app.db, id, decision, from, now)
+  videosChanged(app.db)
+  if (!decided) {
     const current = (await findVideo(app.db, id)) ?? video
     if (current.is_delete !== 0 || !alreadyDecided(current, decision)) {
       throw conflict(`该视频当前状态为${stateName(current.auth_status)},不能${decision.pass ? '通过' : '驳回'}`)

@@ -15,12 +15,11 @@ import {
   findVideo,
   insertVideo,
   listOwn,
-  listPublic,
   removeFavorite,
   updateOwnVideo,
-  type ListedVideo,
   type VideoDetail,
 } from './store'
+import { publicVideos, toListed, videosChanged } from './public-list'
 
 const emptyToUndefined = (v: unknown): unknown => (v === '' || v === null ? undefined : v)
 const only = (value: number) =>
@@ -31,10 +30,6 @@ const only = (value: number) =>
       .refine((v) => v === value, `只能为${value}`)
       .optional(),
   )
-
-function toListed(v: ListedVideo): VideoRecord {
-  return { id: v.id, title: v.title, coverUrl: v.cover_ref, visitNum: v.visit_num, authStatus: v.auth_status, createTime: v.create_time }
-}
 
 function toRecord(v: VideoDetail): VideoRecord {
   return {
@@ -93,8 +88,9 @@ const list = defineEndpoint({
   path: 'video/list',
   auth: 'user',
   schema: z.object({ isDelete: only(0), createAccountId: f.optId(), authStatus: only(REVIEW.PASSED) }),
-  async handler({ createAccountId, authStatus }, { app, user }): Promise<{ list: VideoRecord[] }> {
-    if (createAccountId === undefined) return { list: (await listPublic(app.db)).map(toListed) }
+  async handler({ createAccountId, authStatus }, { app, user, now }) {
+    // the same for every caller: one kept answer
+    if (createAccountId === undefined) return publicVideos(app.db, now)
     if (createAccountId !== user.id) throw forbidden(MESSAGES.onlyOwnList)
     return { list: (await listOwn(app.db, user.id, { onlyPassed: authStatus === REVIEW.PASSED })).map(toListed) }
   },
@@ -143,6 +139,7 @@ const update = defineEndpoint({
       if (!(await updateOwnVideo(trx, id, user.id, form, now))) throw notFound(MESSAGES.notFound)
       await markReferenced(trx, [form.videoRef], { public: true, ownerId: user.id })
     })
+    videosChanged(app.db)
     return null
   },
 })
@@ -154,6 +151,7 @@ const remove = defineEndpoint({
   async handler({ id }, { app, user, now }): Promise<null> {
     await ownVideo(app.db, id, user.id, '只能删除自己的视频')
     if (!(await deleteOwnVideo(app.db, id, user.id, now))) throw notFound(MESSAGES.notFound)
+    videosChanged(app.db)
     return null
   },
 })

@@ -195,6 +195,39 @@ describe('who sees what', () => {
   })
 })
 
+describe('the public list kept for every caller', () => {
+  it('keeps one answer 3 seconds, and every write through the server shows at once', async () => {
+    const id = await publishPassed(t, creator, '保留的视频')
+    expect(await publicTitles(viewer)).toContain('保留的视频')
+    // a change behind the server's back shows only once the kept answer is 3 s old
+    await t.db.updateTable('video').set({ title: '改了名的视频' }).where('id', '=', id).execute()
+    expect(await publicTitles(stranger)).toContain('保留的视频')
+    t.clock.advance(2999)
+    expect(await publicTitles(viewer)).toContain('保留的视频')
+    t.clock.advance(1)
+    expect(await publicTitles(viewer)).toContain('改了名的视频')
+
+    // what the public list shows of the video after each write: its title, or nothing
+    const writes: [string, () => Promise<unknown>, string | undefined][] = [
+      [
+        'an edit sends it back to review',
+        async () => {
+          const v = await ok<VideoRecord>('/video/get', { id }, creator)
+          await ok('/video/update', { id, title: '重新剪辑的视频', videoUrl: v.videoUrl!, coverUrl: v.coverUrl! }, creator)
+        },
+        undefined,
+      ],
+      ['the operator passes it again', () => admin(t, 'video/approve', { id }), '重新剪辑的视频'],
+      ['its creator deletes it', () => ok('/video/delete', { id }, creator), undefined],
+    ]
+    for (const [what, write, shown] of writes) {
+      await write()
+      const list = (await ok<{ list: VideoRecord[] }>('/video/list', { isDelete: 0, authStatus: 2 }, viewer)).list
+      expect(list.find((v) => v.id === id)?.title, what).toBe(shown)
+    }
+  })
+})
+
 describe('changing a video', () => {
   it.each<[string, (v: VideoRecord, ref: string) => Record<string, string | number>, number]>([
     ['saved unchanged: it stays passed', (v) => ({ id: v.id, title: v.title, videoUrl: v.videoUrl!, coverUrl: v.coverUrl! }), 2],
