@@ -75,18 +75,21 @@ export class ListCache {
   }
 }
 
-// Keyed by the dialect adapter, which a database and its transactions share.
-const caches = new WeakMap<object, ListCache>()
-
-export function listCacheOf(db: Db): ListCache {
-  const key = db.getExecutor().adapter
-  let c = caches.get(key)
-  if (!c) {
-    c = new ListCache()
-    caches.set(key, c)
+/** A cache for each database, found by the database or any of its transactions (they share its dialect adapter). */
+export function cachePerDatabase(): (db: Db) => ListCache {
+  const caches = new WeakMap<object, ListCache>()
+  return (db) => {
+    const key = db.getExecutor().adapter
+    let c = caches.get(key)
+    if (!c) {
+      c = new ListCache()
+      caches.set(key, c)
+    }
+    return c
   }
-  return c
 }
+
+export const listCacheOf = cachePerDatabase()
 
 /** Forgets the cached lists; the store's write functions call it, and so must any other write to products. */
 export function catalogueChanged(db: Db): void {

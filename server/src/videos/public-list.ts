@@ -1,7 +1,7 @@
 // The public video list as the endpoint answers it: one shared answer for every caller, kept a few seconds.
 import type { VideoRecord } from '@tillmoor/contract/videos'
 import type { Db } from '../database'
-import { ListCache } from '../catalogue/list-cache'
+import { cachePerDatabase } from '../catalogue/list-cache'
 import { SharedAnswer, shareAnswer } from '../http/envelope'
 import { listPublic, type ListedVideo } from './store'
 
@@ -16,17 +16,7 @@ export function toListed(v: ListedVideo): VideoRecord {
  * review, so adding one changes nothing there). A view counted in the meantime shows in the list's view count after
  * at most that time (the video itself is read fresh).
  */
-const caches = new WeakMap<object, ListCache>()
-
-function cacheOf(db: Db): ListCache {
-  const key = db.getExecutor().adapter
-  let c = caches.get(key)
-  if (!c) {
-    c = new ListCache()
-    caches.set(key, c)
-  }
-  return c
-}
+const cacheOf = cachePerDatabase()
 
 export function publicVideos(db: Db, now: number): Promise<SharedAnswer<{ list: VideoRecord[] }>> {
   return cacheOf(db).get('public', now, async () => shareAnswer({ list: (await listPublic(db)).map(toListed) }))
