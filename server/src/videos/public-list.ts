@@ -22,7 +22,7 @@ export function publicVideos(db: Db, now: number): Promise<SharedAnswer<{ list: 
   return cacheOf(db).get('public', now, async () => shareAnswer({ list: (await listPublic(db)).map(toListed) }))
 }
 
-/** Forgets the kept public list; called after every committed write to videos. */
+/** Forgets the kept public list; called once an edit, a deletion or a review decision has committed. */
 export function videosChanged(db: Db): void {
   cacheOf(db).forget()
 }
